@@ -1,0 +1,8 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-native/*', 'test-results/*', 'playwright-report/*', 'shop-server/node_modules/*'] },
+  { rules: { 'no-console': 'error' } },
+]);

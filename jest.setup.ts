@@ -1,0 +1,4 @@
+// The safe-area provider renders nothing under Jest unless its mock stands in.
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
