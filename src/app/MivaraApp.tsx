@@ -1,0 +1,71 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors } from '../ui/colors';
+import { MivaraShell } from './MivaraShell';
+import type { RootStackParamList } from './routes';
+import { mivaraTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.accent,
+    background: colors.pageBackground,
+    card: mivaraTheme.colors.surface,
+    text: mivaraTheme.colors.onSurface,
+    border: colors.panelBorder,
+  },
+};
+
+const pagePaths: { [name in keyof RootStackParamList]: string } = {
+  Shell: '',
+};
+
+// On the web every pushed page gets a history entry, so the browser's back button pops it.
+// Pages carry records in memory, not in the address, so the address only names the page
+// and a fresh load always starts on the shell.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: pagePaths },
+  getStateFromPath: () => undefined,
+  getPathFromState: (state) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    return `/${top ? pagePaths[top.name as keyof RootStackParamList] : ''}`;
+  },
+};
+
+export function MivaraApp() {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.pageBackground }}>
+      <PaperProvider theme={mivaraTheme}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Mivara' }}
+        >
+          <StatusBar style="dark" />
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.pageBackground },
+            }}
+          >
+            <Stack.Screen name="Shell" component={MivaraShell} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

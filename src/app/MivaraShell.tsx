@@ -1,0 +1,113 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+
+import { colors } from '../ui/colors';
+import { CartPage } from '../screens/account/CartPage';
+import { ProfilePage } from '../screens/account/ProfilePage';
+import { FlowerBoxListPage } from '../screens/storefront/FlowerBoxListPage';
+import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
+import type { TabParamList } from './routes';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface TabSpec {
+  name: keyof TabParamList;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  component: () => React.JSX.Element;
+}
+
+export const tabs: readonly TabSpec[] = [
+  {
+    name: 'Store',
+    label: '商店',
+    icon: 'storefront-outline',
+    selectedIcon: 'storefront',
+    component: MivaraHomePage,
+  },
+  {
+    name: 'Boxes',
+    label: '盲盒',
+    icon: 'flower-outline',
+    selectedIcon: 'flower',
+    component: FlowerBoxListPage,
+  },
+  {
+    name: 'Cart',
+    label: '购物车',
+    icon: 'shopping-outline',
+    selectedIcon: 'shopping',
+    component: CartPage,
+  },
+  {
+    name: 'Profile',
+    label: '我的',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    component: ProfilePage,
+  },
+];
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+function _MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={insets}
+      activeColor={colors.darkText}
+      style={{ backgroundColor: colors.card }}
+      getLabelText={({ route }) => tabs.find((tab) => tab.name === route.name)?.label}
+      getAccessibilityLabel={({ route }) => tabs.find((tab) => tab.name === route.name)?.label}
+      // The selected state as an aria attribute too, which the web reads.
+      renderTouchable={({ key, ...props }) => (
+        <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+      )}
+      renderIcon={({ route, focused, color }) => {
+        const tab = tabs.find((t) => t.name === route.name);
+        if (!tab) return null;
+        return (
+          <MaterialCommunityIcons
+            name={focused ? tab.selectedIcon : tab.icon}
+            size={24}
+            color={focused ? colors.accent : color}
+          />
+        );
+      }}
+      onTabPress={({ route, preventDefault }) => {
+        // Tapping the tab already shown changes nothing: no scroll, no reset, no reload.
+        if (state.routes[state.index]?.key === route.key) {
+          preventDefault();
+          return;
+        }
+        navigation.dispatch({
+          ...CommonActions.navigate(route.name, route.params),
+          target: state.key,
+        });
+      }}
+    />
+  );
+}
+
+/** The root page: four tabs created at start and kept alive behind the bottom bar. */
+export function MivaraShell() {
+  return (
+    <Tab.Navigator
+      tabBar={(props) => <_MivaraBottomBar {...props} />}
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        sceneStyle: { backgroundColor: colors.pageBackground },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen key={tab.name} name={tab.name} component={tab.component} />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,8 @@
+import { registerRootComponent } from 'expo';
+
+import { MivaraApp } from './MivaraApp';
+
+/** Starts the toolkit with the app as its root component. */
+export function main(): void {
+  registerRootComponent(MivaraApp);
+}

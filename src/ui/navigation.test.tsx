@@ -1,0 +1,128 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { popPage, pushForResult, pushPage, replacePage, usePageResult } from './navigation';
+
+type Pages = {
+  Home: undefined;
+  Picker: { choices: string[]; resultKey?: string };
+  Detail: { title: string };
+  Done: { title: string };
+};
+
+const Stack = createNativeStackNavigator<Pages>();
+const ref = createNavigationContainerRef<Pages>();
+const results: (string | undefined)[] = [];
+
+function Home() {
+  return (
+    <>
+      <Text>home</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={async () => {
+          results.push(
+            await pushForResult<string, Pages, 'Picker'>(ref, 'Picker', { choices: ['红', '白'] }),
+          );
+        }}
+      >
+        <Text>pick</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function Picker({ route }: { route: { params: Pages['Picker'] } }) {
+  const closeWith = usePageResult<string>(route.params.resultKey);
+  return (
+    <>
+      {route.params.choices.map((choice) => (
+        <Pressable key={choice} accessibilityRole="button" onPress={() => closeWith(choice)}>
+          <Text>{choice}</Text>
+        </Pressable>
+      ))}
+    </>
+  );
+}
+
+function Titled({ route }: { route: { params: { title: string } } }) {
+  return <Text>{route.params.title}</Text>;
+}
+
+function renderStack() {
+  return render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Picker" component={Picker} />
+        <Stack.Screen name="Detail" component={Titled} />
+        <Stack.Screen name="Done" component={Titled} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const routeNames = () => ref.getRootState()?.routes.map((r) => r.name);
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  results.length = 0;
+});
+
+describe('page navigation', () => {
+  test('push puts a page on top with its params, pop returns to the page below', async () => {
+    renderStack();
+    act(() => pushPage<Pages, 'Detail'>(ref, 'Detail', { title: '详情' }));
+    expect(routeNames()).toEqual(['Home', 'Detail']);
+    expect(await screen.findByText('详情')).toBeTruthy();
+    act(() => popPage(ref));
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  test('pop never removes the bottom page', () => {
+    renderStack();
+    act(() => popPage(ref));
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  test('replace swaps the top page so that back leads below it', async () => {
+    renderStack();
+    act(() => pushPage<Pages, 'Detail'>(ref, 'Detail', { title: '确认' }));
+    act(() => replacePage<Pages, 'Done'>(ref, 'Done', { title: '完成' }));
+    expect(routeNames()).toEqual(['Home', 'Done']);
+    act(() => popPage(ref));
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  test('a page opened for a result hands back the value it closes with', async () => {
+    renderStack();
+    fireEvent.press(screen.getByText('pick'));
+    fireEvent.press(await screen.findByText('白'));
+    await flush();
+    expect(results).toEqual(['白']);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  test('a page opened for a result hands back nothing when left by back', async () => {
+    renderStack();
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('红');
+    act(() => popPage(ref));
+    await flush();
+    expect(results).toEqual([undefined]);
+  });
+
+  test('each wait gets its own answer', async () => {
+    renderStack();
+    fireEvent.press(screen.getByText('pick'));
+    fireEvent.press(await screen.findByText('红'));
+    await flush();
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('白');
+    act(() => popPage(ref));
+    await flush();
+    expect(results).toEqual(['红', undefined]);
+  });
+});

@@ -1,0 +1,69 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useServiceLoad } from './useServiceLoad';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup() {
+  const answers: ReturnType<typeof deferred<string>>[] = [];
+  const load = jest.fn(() => {
+    const next = deferred<string>();
+    answers.push(next);
+    return next.promise;
+  });
+  const hook = renderHook(() => useServiceLoad(() => '内置', load));
+  return { answers, load, hook };
+}
+
+describe('useServiceLoad', () => {
+  test('shows the built-in value and the busy flag until the first answer lands', async () => {
+    const { answers, load, hook } = setup();
+    expect(hook.result.current.value).toBe('内置');
+    expect(hook.result.current.loading).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0].resolve('服务'));
+    expect(hook.result.current).toMatchObject({ value: '服务', loading: false });
+  });
+
+  test('overlapping refreshes: the first to finish clears the busy flag, the last answer stays', async () => {
+    const { answers, hook } = setup();
+    await act(async () => answers[0].resolve('第一'));
+    let second!: Promise<void>;
+    let third!: Promise<void>;
+    act(() => {
+      second = hook.result.current.refresh();
+      third = hook.result.current.refresh();
+    });
+    expect(hook.result.current.loading).toBe(true);
+    await act(async () => {
+      answers[2].resolve('第三');
+      await third;
+    });
+    expect(hook.result.current).toMatchObject({ value: '第三', loading: false });
+    await act(async () => {
+      answers[1].resolve('第二');
+      await second;
+    });
+    expect(hook.result.current.value).toBe('第二');
+  });
+
+  test('an answer that arrives after the screen closed is dropped', async () => {
+    const { answers, hook } = setup();
+    const seen = hook.result.current;
+    hook.unmount();
+    await act(async () => answers[0].resolve('迟到'));
+    expect(seen.value).toBe('内置');
+    expect(hook.result.current.value).toBe('内置');
+  });
+
+  test('a screen that does not ask on creation is idle', () => {
+    const load = jest.fn(() => Promise.resolve('x'));
+    const { result } = renderHook(() => useServiceLoad(() => 0, load, { loadOnCreate: false }));
+    expect(result.current.loading).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+  });
+});
