@@ -3,6 +3,15 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-native/*', 'test-results/*', 'playwright-report/*', 'shop-server/node_modules/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-native/*',
+      'test-results/*',
+      'playwright-report/*',
+      'shop-server/node_modules/*',
+    ],
+  },
   { rules: { 'no-console': 'error' } },
 ]);

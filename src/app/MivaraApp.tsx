@@ -6,9 +6,11 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { serviceBaseUrl } from '../service/settings';
 import { colors } from '../ui/colors';
 import { MivaraShell } from './MivaraShell';
 import type { RootStackParamList } from './routes';
@@ -46,7 +48,34 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** A build with a bad service address is refused at start, not quietly used. */
+function settingProblem(): string | null {
+  try {
+    serviceBaseUrl();
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+function _SettingProblem({ message }: { message: string }) {
+  return (
+    <View style={styles.problem} accessibilityRole="alert">
+      <Text variant="titleMedium">Mivara cannot start</Text>
+      <Text variant="bodyMedium">{message}</Text>
+    </View>
+  );
+}
+
 export function MivaraApp() {
+  const problem = settingProblem();
+  if (problem) {
+    return (
+      <PaperProvider theme={mivaraTheme}>
+        <_SettingProblem message={problem} />
+      </PaperProvider>
+    );
+  }
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.pageBackground }}>
       <PaperProvider theme={mivaraTheme}>
@@ -69,3 +98,7 @@ export function MivaraApp() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  problem: { flex: 1, padding: 24, gap: 12, justifyContent: 'center' },
+});

@@ -62,7 +62,9 @@ describe('useServiceLoad', () => {
 
   test('a screen that does not ask on creation is idle', () => {
     const load = jest.fn(() => Promise.resolve('x'));
-    const { result } = renderHook(() => useServiceLoad(() => 0, load, { loadOnCreate: false }));
+    const { result } = renderHook(() =>
+      useServiceLoad(() => '内置', load, { loadOnCreate: false }),
+    );
     expect(result.current.loading).toBe(false);
     expect(load).not.toHaveBeenCalled();
   });

@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Appearance, StyleSheet } from 'react-native';
+
+import { HomeData } from '../model/catalogue';
+import { MivaraApp } from './MivaraApp';
+
+const mockFetchHome = jest.fn<Promise<HomeData>, []>();
+jest.mock('../service/FlowerApiClient', () => ({
+  FlowerApiClient: jest.fn().mockImplementation(() => ({ fetchHome: mockFetchHome })),
+}));
+
+function servedCatalogue(): HomeData {
+  return HomeData.fromJson({
+    brand: { slogan: '春日限定' },
+    recommend_boxes: [{ id: 7n, category_id: 1n, name: '樱花盲盒', price: '59.00' }],
+  });
+}
+
+let answer: (home: HomeData) => void;
+beforeEach(() => {
+  mockFetchHome.mockReset();
+  mockFetchHome.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+});
+
+describe('MivaraApp', () => {
+  test('opens on the store tab with the built-in catalogue and the busy mark, then shows the answer', async () => {
+    render(<MivaraApp />);
+    expect(await screen.findByText('心动告白盲盒')).toBeTruthy();
+    expect(screen.getByText('晚安治愈盲盒')).toBeTruthy();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(mockFetchHome).toHaveBeenCalled();
+
+    await act(async () => answer(servedCatalogue()));
+    expect(screen.getByText('樱花盲盒')).toBeTruthy();
+    expect(screen.queryByText('心动告白盲盒')).toBeNull();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+  });
+
+  test('creates all four tabs at start and labels the bottom bar', async () => {
+    render(<MivaraApp />);
+    await screen.findByText('心动告白盲盒');
+    for (const label of ['商店', '盲盒', '购物车', '我的']) {
+      expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
+    }
+    // The hidden tab screens exist already: their titles are rendered behind the store tab.
+    expect(screen.getAllByText('购物车').length).toBe(2);
+    expect(screen.getAllByText('我的').length).toBe(2);
+  });
+
+  test('tapping the selected tab again does not reload it', async () => {
+    render(<MivaraApp />);
+    await screen.findByText('心动告白盲盒');
+    const calls = mockFetchHome.mock.calls.length;
+    fireEvent.press(screen.getAllByLabelText('商店')[0]);
+    await act(async () => {});
+    expect(mockFetchHome.mock.calls.length).toBe(calls);
+    expect(screen.getByText('心动告白盲盒')).toBeTruthy();
+  });
+
+  test('a dark system appearance changes nothing', async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    render(<MivaraApp />);
+    const slogan = await screen.findByText('每天拆一束会说话的花');
+    let node = slogan.parent;
+    let background: unknown;
+    while (node && background === undefined) {
+      background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      node = node.parent;
+    }
+    expect(background).toBe('#FFF8F8');
+  });
+});

@@ -1,0 +1,146 @@
+import { parse } from 'lossless-json';
+
+/** A decoded JSON value; whole numbers that fit in 64 bits are `bigint`, every other number is `number`. */
+export type JsonValue = bigint | number | string | boolean | null | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function fitsInt64(value: bigint): boolean {
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** Strict UTF-8: a malformed byte throws instead of becoming U+FFFD. A leading BOM is dropped. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+// JSON allows no leading zeros, so more than 19 digits can never fit in 64 bits
+const WHOLE_NUMBER = /^-?\d{1,19}$/;
+
+function readNumber(text: string): bigint | number {
+  if (WHOLE_NUMBER.test(text)) {
+    const whole = BigInt(text);
+    if (fitsInt64(whole)) return whole;
+  }
+  return Number(text);
+}
+
+/** Reads JSON text; throws on anything that is not exactly one JSON value. A repeated key keeps its last value. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber: readNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member `key` of `obj`, or null when `obj` has no own member of that name. */
+export function member(obj: JsonObject, key: string): JsonValue {
+  // inherited names such as "constructor" or "toString" must read as missing
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : null;
+}
+
+function floatText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  // String() already gives the shortest round-trip digits and switches to a signed
+  // exponent at 1e21 and below 1e-6; only a plain integral value lacks its ".0"
+  const text = String(value);
+  if (!Number.isFinite(value) || text.includes('.') || text.includes('e')) return text;
+  return `${text}.0`;
+}
+
+/** The text a record keeps for a JSON value: texts as they are, everything else written out. */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return floatText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+  }
+  if (Array.isArray(value)) return `[${value.map((item) => textForm(item)).join(', ')}]`;
+  const members = Object.keys(value).map((key) => `${key}: ${textForm(value[key])}`);
+  return `{${members.join(', ')}}`;
+}
+
+/** The member as text, or `fallback` when it is missing or null. */
+export function textOr(obj: JsonObject, key: string, fallback: string): string {
+  const value = member(obj, key);
+  return value === null ? fallback : textForm(value);
+}
+
+/** For a flag that defaults to no. */
+export function isExactlyTrue(value: JsonValue | undefined): boolean {
+  return value === true;
+}
+
+/** For a flag that defaults to yes. */
+export function isNotExactlyFalse(value: JsonValue | undefined): boolean {
+  return value !== false;
+}
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** The member when it is an object, null when it is missing or null; any other kind throws. */
+export function objectMember(obj: JsonObject, key: string): JsonObject | null {
+  const value = member(obj, key);
+  if (value === null || isJsonObject(value)) return value;
+  throw new TypeError(`"${key}" must be an object, not ${kindOf(value)}`);
+}
+
+/** The items of a list; null or missing reads as no items, any other kind throws. */
+export function listItems(value: JsonValue | undefined): readonly JsonValue[] {
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value)) return value;
+  throw new TypeError(`Expected a list, not ${kindOf(value)}`);
+}
+
+const WHOLE_TEXT = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/;
+
+function parseWholeText(text: string): bigint {
+  const match = WHOLE_TEXT.exec(text.trim());
+  if (match === null) return 0n;
+  const [, sign, hex, decimal] = match;
+  const digits = (hex ?? decimal).replace(/^0+(?=.)/, '');
+  // past these lengths the value cannot fit; stop before building a huge BigInt
+  if (digits.length > (hex === undefined ? 19 : 16)) return 0n;
+  const magnitude = BigInt(hex === undefined ? digits : `0x${digits}`);
+  const value = sign === '-' ? -magnitude : magnitude;
+  return fitsInt64(value) ? value : 0n;
+}
+
+/** A JSON value as a 64-bit whole number, 0 when it cannot be read; a non-finite number throws. */
+export function _asInt(value: JsonValue | undefined): bigint {
+  if (typeof value === 'bigint') return fitsInt64(value) ? value : 0n;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError(`Not a finite number: ${value}`);
+    const whole = BigInt(Math.trunc(value));
+    return fitsInt64(whole) ? whole : 0n;
+  }
+  return parseWholeText(textForm(value));
+}
+
+/** Reads every object item of a list with `fromJson`, skipping items of other kinds. */
+export function _listOf<T>(value: JsonValue | undefined, fromJson: (obj: JsonObject) => T): T[] {
+  const records: T[] = [];
+  for (const item of listItems(value)) {
+    if (isJsonObject(item)) records.push(fromJson(item));
+  }
+  return records;
+}

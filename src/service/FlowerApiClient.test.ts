@@ -1,0 +1,357 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { HomeData } from '../model/catalogue';
+import { member, parseJson, textForm, type JsonObject } from '../model/json';
+import { FlowerApiClient, type FlowerApiClientOptions } from './FlowerApiClient';
+
+type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+interface SeenRequest {
+  method: string | undefined;
+  url: string | undefined;
+  headers: http.IncomingHttpHeaders;
+}
+
+const SERVER_HOME = `{
+  "brand": {"name": "Mivara", "slogan": "服务器的口号", "subtitle": "服务器的副标题"},
+  "categories": [{"id": 0, "name": "全部", "icon": "all"}, {"id": 9, "name": "婚礼", "icon": "ring"}],
+  "service_tags": ["当日达"],
+  "recommend_boxes": [{"id": 901, "category_id": 9, "name": "婚礼盲盒", "price": "199.00", "stock": 3}]
+}`;
+const SERVER_CATALOGUE = HomeData.fromJson(parseJson(SERVER_HOME) as JsonObject);
+const ENVELOPE = `{"code": 0, "msg": "ok", "data": ${SERVER_HOME}}`;
+const BUILT_IN = HomeData.fallback();
+
+let handler: Handler = (_, response) => response.end();
+const seen: SeenRequest[] = [];
+const server = http.createServer((request, response) => {
+  seen.push({ method: request.method, url: request.url, headers: request.headers });
+  handler(request, response);
+});
+let baseUrl = '';
+let deadBaseUrl = '';
+
+function listen(target: http.Server): Promise<string> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+function close(target: http.Server): Promise<void> {
+  target.closeAllConnections();
+  return new Promise((resolve) => target.close(() => resolve()));
+}
+
+beforeAll(async () => {
+  baseUrl = await listen(server);
+  // a port that was just free and is closed again: nothing answers there
+  const dead = http.createServer();
+  deadBaseUrl = await listen(dead);
+  await close(dead);
+});
+
+afterAll(() => close(server));
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+function answer(status: number, body: string | Buffer = ''): Handler {
+  return (_, response) => {
+    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(body);
+  };
+}
+
+/** Sends the headers at once, then `body` in pieces `everyMs` apart; then blanks forever when `forever`. */
+function drip(body: Buffer, everyMs: number, { pieceSize = 1, forever = false } = {}): Handler {
+  return (_, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.flushHeaders();
+    let offset = 0;
+    const timer = setInterval(() => {
+      if (offset < body.length) {
+        response.write(body.subarray(offset, offset + pieceSize));
+        offset += pieceSize;
+      } else if (forever) {
+        response.write(' ');
+      } else {
+        clearInterval(timer);
+        response.end();
+      }
+    }, everyMs);
+    response.on('close', () => clearInterval(timer));
+  };
+}
+
+const withBadByte = Buffer.concat([
+  Buffer.from('{"data": {"brand": {"slogan": "'),
+  Buffer.from([0xff]),
+  Buffer.from(`"}}, "more": ${SERVER_HOME}}`),
+]);
+
+function client(options: FlowerApiClientOptions = {}, url = baseUrl): FlowerApiClient {
+  return new FlowerApiClient(url, { connectTimeoutMs: 1000, totalTimeoutMs: 2000, ...options });
+}
+
+describe('fetchHome against a real server', () => {
+  test.each<[string, Handler]>([
+    ['200 with the envelope', answer(200, ENVELOPE)],
+    [
+      '200 with other envelope members that look like an error',
+      answer(200, `{"code": 500, "msg": "服务繁忙", "error": true, "data": ${SERVER_HOME}}`),
+    ],
+    ['200 with a byte order mark before the envelope', answer(200, `\uFEFF${ENVELOPE}`)],
+    // pieces of 7 bytes split the three-byte characters between reads
+    ['200 with the body in small pieces', drip(Buffer.from(ENVELOPE), 1, { pieceSize: 7 })],
+  ])('reads the service catalogue: %s', async (_, serve) => {
+    handler = serve;
+    await expect(client().fetchHome()).resolves.toEqual(SERVER_CATALOGUE);
+  });
+
+  test('an empty data object is a catalogue of defaults, not the built-in one', async () => {
+    handler = answer(200, '{"data": {}}');
+    const home = await client().fetchHome();
+    expect(home).toEqual(HomeData.fromJson({}));
+    expect(home.brand.subtitle).toBe('鲜花盲盒 · 同城配送');
+  });
+
+  test.each<[string, Handler]>([
+    ['200 with an empty object', answer(200, '{}')],
+    ['200 with data null', answer(200, '{"data": null, "code": 0}')],
+    ['200 with data a list', answer(200, '{"data": []}')],
+    ['200 with data a text', answer(200, '{"data": "ok"}')],
+    ['200 with data a number', answer(200, '{"data": 1}')],
+    ['200 with data true', answer(200, '{"data": true}')],
+    ['200 with the body []', answer(200, '[]')],
+    ['200 with the body null', answer(200, 'null')],
+    ['200 with a text body', answer(200, '"ok"')],
+    ['200 with an empty body', answer(200, '')],
+    ['200 with a body that is not JSON', answer(200, '<html>服务维护中</html>')],
+    ['200 with a cut-off envelope', answer(200, ENVELOPE.slice(0, -1))],
+    ['200 with a malformed UTF-8 byte', answer(200, withBadByte)],
+    ['200 with service_tags a text', answer(200, '{"data": {"service_tags": "顺丰冷链"}}')],
+    [
+      '200 with a box id that is not finite',
+      answer(200, '{"data": {"recommend_boxes": [{"id": 1e999}]}}'),
+    ],
+    ['201 with the envelope', answer(201, ENVELOPE)],
+    ['204', answer(204)],
+    ['404 with the envelope', answer(404, ENVELOPE)],
+    ['500 with the envelope', answer(500, ENVELOPE)],
+    ['302 without a location', answer(302, ENVELOPE)],
+  ])('yields the built-in catalogue: %s', async (_, serve) => {
+    handler = serve;
+    await expect(client().fetchHome()).resolves.toEqual(BUILT_IN);
+  });
+
+  test('a server that never answers is given up on when no response has started in time', async () => {
+    handler = () => {};
+    const started = Date.now();
+    await expect(client({ connectTimeoutMs: 100 }).fetchHome()).resolves.toEqual(BUILT_IN);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  test('a body that never ends is cut by the total limit', async () => {
+    handler = drip(Buffer.from(ENVELOPE), 5, { pieceSize: 50, forever: true });
+    const started = Date.now();
+    const home = await client({ connectTimeoutMs: 100, totalTimeoutMs: 400 }).fetchHome();
+    expect(home).toEqual(BUILT_IN);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  test('a body that takes longer than the connection limit is still read', async () => {
+    handler = drip(Buffer.from('{"data": {"service_tags": ["慢"]}}'), 10);
+    const home = await client({ connectTimeoutMs: 50, totalTimeoutMs: 3000 }).fetchHome();
+    expect(home.serviceTags).toEqual(['慢']);
+  });
+
+  test('a response that starts late but within the connection limit is read', async () => {
+    handler = (_, response) => {
+      setTimeout(() => answer(200, ENVELOPE)(_, response), 100);
+    };
+    await expect(client({ connectTimeoutMs: 1000 }).fetchHome()).resolves.toEqual(SERVER_CATALOGUE);
+  });
+
+  test('a port where nothing listens yields the built-in catalogue', async () => {
+    await expect(client({}, deadBaseUrl).fetchHome()).resolves.toEqual(BUILT_IN);
+  });
+
+  test('sends one GET for /home/index with no headers of its own', async () => {
+    handler = answer(200, ENVELOPE);
+    // the headers the platform fetch sends by itself for the same kind of request
+    await (await fetch(`${baseUrl}/baseline`, { cache: 'no-store' })).arrayBuffer();
+    await client().fetchHome();
+
+    expect(seen.map(({ method, url }) => [method, url])).toEqual([
+      ['GET', '/baseline'],
+      ['GET', '/home/index'],
+    ]);
+    const [baseline, request] = seen.map(({ headers }) => headers);
+    expect(Object.keys(request).sort()).toEqual(Object.keys(baseline).sort());
+    for (const name of ['content-type', 'authorization', 'cookie', 'x-requested-with']) {
+      expect(request).not.toHaveProperty(name);
+    }
+  });
+
+  test('appends the path to a base URL with a path prefix', async () => {
+    handler = answer(200, ENVELOPE);
+    await expect(client({}, `${baseUrl}/shop/api`).fetchHome()).resolves.toEqual(SERVER_CATALOGUE);
+    expect(seen.map(({ url }) => url)).toEqual(['/shop/api/home/index']);
+  });
+
+  test('calls overlap independently', async () => {
+    handler = (request, response) => {
+      if (request.url === '/slow/home/index') {
+        setTimeout(() => answer(200, ENVELOPE)(request, response), 150);
+      } else {
+        answer(500)(request, response);
+      }
+    };
+    const slow = client({}, `${baseUrl}/slow`).fetchHome();
+    const failing = client({}, `${baseUrl}/failing`).fetchHome();
+    await expect(failing).resolves.toEqual(BUILT_IN);
+    await expect(slow).resolves.toEqual(SERVER_CATALOGUE);
+  });
+});
+
+/** Opens the protected routines for the tests. */
+class ProbeClient extends FlowerApiClient {
+  getJson(url: URL): Promise<JsonObject> {
+    return this._getJson(url);
+  }
+
+  read(onData: (data: JsonObject) => string, noData: () => string = () => 'no data') {
+    return this._read('/probe', onData, noData, () => 'failure');
+  }
+}
+
+describe('the operation pattern', () => {
+  const probe = () => new ProbeClient(baseUrl, { connectTimeoutMs: 1000, totalTimeoutMs: 2000 });
+  const readName = (data: JsonObject) => `read ${textForm(member(data, 'name'))}`;
+
+  test.each<[string, Handler, string]>([
+    ['data is an object', answer(200, '{"data": {"name": "花"}}'), 'read 花'],
+    ['data is an empty object', answer(200, '{"data": {}}'), 'read null'],
+    ['data is missing', answer(200, '{"name": "花"}'), 'no data'],
+    ['data is null', answer(200, '{"data": null}'), 'no data'],
+    ['data is a list', answer(200, '{"data": [{"name": "花"}]}'), 'failure'],
+    ['data is a text', answer(200, '{"data": "花"}'), 'failure'],
+    ['data is false', answer(200, '{"data": false}'), 'failure'],
+    ['the status is 500', answer(500, '{"data": {"name": "花"}}'), 'failure'],
+    ['the status is 201', answer(201, '{"data": {"name": "花"}}'), 'failure'],
+    ['the top level is a list', answer(200, '[{"data": {"name": "花"}}]'), 'failure'],
+  ])('%s', async (_, serve, expected) => {
+    handler = serve;
+    await expect(probe().read(readName)).resolves.toBe(expected);
+  });
+
+  test('a reader that fails gives the failure result', async () => {
+    handler = answer(200, '{"data": {}}');
+    const failingReader = () => {
+      throw new TypeError('unreadable');
+    };
+    await expect(probe().read(failingReader)).resolves.toBe('failure');
+  });
+
+  test('data is only ever an own member of the answer', async () => {
+    handler = answer(200, '{"__proto__": {"data": {"name": "花"}}}');
+    await expect(probe().read(readName)).resolves.toBe('no data');
+  });
+
+  test.each<[number, string]>([
+    [201, ENVELOPE],
+    [204, ''],
+    [500, ENVELOPE],
+  ])('_getJson fails on status %p with "Unexpected status code"', async (status, body) => {
+    handler = answer(status, body);
+    await expect(probe().getJson(new URL(`${baseUrl}/probe`))).rejects.toThrow(
+      'Unexpected status code',
+    );
+  });
+
+  test('_getJson yields the whole answer object', async () => {
+    handler = answer(200, '{"code": 7, "data": null}');
+    await expect(probe().getJson(new URL(`${baseUrl}/probe`))).resolves.toEqual({
+      code: 7n,
+      data: null,
+    });
+  });
+});
+
+describe('fetchHome with an injected fetch', () => {
+  function recordingFetch(response: () => Promise<Response>) {
+    const calls: [RequestInfo | URL, RequestInit | undefined][] = [];
+    const fake = ((input: RequestInfo | URL, init?: RequestInit) => {
+      calls.push([input, init]);
+      return response();
+    }) as typeof fetch;
+    return { fake, calls };
+  }
+
+  test('asks for a plain GET outside the HTTP cache, without cookies or headers', async () => {
+    const { fake, calls } = recordingFetch(async () => new Response(ENVELOPE, { status: 200 }));
+    await expect(
+      new FlowerApiClient('https://shop.mivara.app', { fetch: fake }).fetchHome(),
+    ).resolves.toEqual(SERVER_CATALOGUE);
+
+    expect(calls).toHaveLength(1);
+    const [input, init] = calls[0];
+    expect(String(input)).toBe('https://shop.mivara.app/home/index');
+    expect(init).toEqual({
+      method: 'GET',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  test.each<[string, () => Promise<Response>]>([
+    [
+      'fetch throws before it returns',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+    ['fetch rejects with something that is not an Error', () => Promise.reject('offline')],
+    [
+      'reading the body fails',
+      async () =>
+        ({
+          status: 200,
+          arrayBuffer: () => Promise.reject(new Error('connection reset')),
+        }) as unknown as Response,
+    ],
+  ])('yields the built-in catalogue when %s', async (_, response) => {
+    const { fake } = recordingFetch(response);
+    await expect(
+      new FlowerApiClient('https://shop.mivara.app', { fetch: fake }).fetchHome(),
+    ).resolves.toEqual(BUILT_IN);
+  });
+
+  test.each(['', 'shop.mivara.app', 'http://[', 'https://shop.mivara.app:99999'])(
+    'a base URL %p that cannot form a URL yields the built-in catalogue without a request',
+    async (badBaseUrl) => {
+      const { fake, calls } = recordingFetch(async () => new Response(ENVELOPE));
+      await expect(new FlowerApiClient(badBaseUrl, { fetch: fake }).fetchHome()).resolves.toEqual(
+        BUILT_IN,
+      );
+      expect(calls).toHaveLength(0);
+    },
+  );
+
+  test('the connection limit aborts a fetch that never settles on its own', async () => {
+    const fake = ((_: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      })) as typeof fetch;
+    const home = new FlowerApiClient('https://shop.mivara.app', {
+      fetch: fake,
+      connectTimeoutMs: 20,
+    }).fetchHome();
+    await expect(home).resolves.toEqual(BUILT_IN);
+  });
+});

@@ -1,0 +1,58 @@
+const DEFAULT_SERVICE_BASE_URL = 'https://shop.mivara.app';
+const DEFAULT_SERVICE_EMAIL = 'service@mivara.app';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function refuse(text: string, reason: string): never {
+  throw new Error(`EXPO_PUBLIC_SHOP_BASE_URL ${JSON.stringify(text)} is refused: ${reason}`);
+}
+
+/**
+ * Checks a service base URL and returns it normalised without a trailing slash.
+ * Accepted: an https:// URL with a host, optional port and optional path prefix, or http:// on
+ * a loopback host for a service on the developer's machine. Throws an Error saying what is wrong.
+ */
+export function checkServiceBaseUrl(text: string): string {
+  const trimmed = text.trim();
+  // the URL parser would silently drop tabs and newlines inside the text
+  if (/\s/.test(trimmed)) refuse(text, 'it contains white space');
+  // the URL parser also reads "https:host" and "https:///host"; insist on a visible host
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i.test(trimmed)) {
+    refuse(text, 'it must look like https://host, with a host after "//"');
+  }
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return refuse(text, 'it is not a valid URL');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    refuse(text, `the scheme must be https: (not ${url.protocol})`);
+  }
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    refuse(text, 'plain http: is only allowed for 127.0.0.1, localhost or [::1]; use https:');
+  }
+  if (url.username !== '' || url.password !== '') {
+    refuse(text, 'it must not carry a user name or password');
+  }
+  // each operation appends its own path and query
+  if (trimmed.includes('?') || trimmed.includes('#')) {
+    refuse(text, 'it must not have a query (?) or a fragment (#)');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The shop service base URL of this build; a bad value throws with the reason. */
+export function serviceBaseUrl(): string {
+  // read as one literal expression: Expo inlines it at build time
+  const configured = process.env.EXPO_PUBLIC_SHOP_BASE_URL;
+  if (configured === undefined || configured.trim() === '') return DEFAULT_SERVICE_BASE_URL;
+  return checkServiceBaseUrl(configured);
+}
+
+/** The customer-service e-mail address that the built-in customer-service settings show. */
+export function serviceEmail(): string {
+  const configured = process.env.EXPO_PUBLIC_SERVICE_EMAIL;
+  if (configured === undefined || configured.trim() === '') return DEFAULT_SERVICE_EMAIL;
+  return configured.trim();
+}
