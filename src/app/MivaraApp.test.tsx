@@ -16,52 +16,56 @@ function servedCatalogue(): HomeData {
   });
 }
 
-let answer: (home: HomeData) => void;
+let pending: ((home: HomeData) => void)[] = [];
+const answerAll = (home: HomeData) => pending.splice(0).forEach((resolve) => resolve(home));
 beforeEach(() => {
+  pending = [];
   mockFetchHome.mockReset();
-  mockFetchHome.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  mockFetchHome.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
 });
 
 describe('MivaraApp', () => {
   test('opens on the store tab with the built-in catalogue and the busy mark, then shows the answer', async () => {
     render(<MivaraApp />);
-    expect(await screen.findByText('心动告白盲盒')).toBeTruthy();
-    expect(screen.getByText('晚安治愈盲盒')).toBeTruthy();
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
-    expect(mockFetchHome).toHaveBeenCalled();
+    expect((await screen.findAllByText('心动告白盲盒')).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('晚安治愈盲盒').length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('加载中').length).toBeGreaterThan(0);
+    // The store tab and the hidden blind-box tab each ask for the catalogue at start.
+    expect(mockFetchHome).toHaveBeenCalledTimes(2);
 
-    await act(async () => answer(servedCatalogue()));
-    expect(screen.getByText('樱花盲盒')).toBeTruthy();
+    await act(async () => answerAll(servedCatalogue()));
+    expect(screen.getAllByText('樱花盲盒').length).toBeGreaterThan(0);
     expect(screen.queryByText('心动告白盲盒')).toBeNull();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
   test('creates all four tabs at start and labels the bottom bar', async () => {
     render(<MivaraApp />);
-    await screen.findByText('心动告白盲盒');
+    await screen.findAllByText('心动告白盲盒');
     for (const label of ['商店', '盲盒', '购物车', '我的']) {
       expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
     }
-    // The hidden tab screens exist already: their titles are rendered behind the store tab.
+    // The hidden tab screens exist already: they are rendered behind the store tab.
+    expect(screen.getByTestId('boxes-scroll', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByText('购物车').length).toBe(2);
     expect(screen.getAllByText('我的').length).toBe(2);
   });
 
   test('tapping the selected tab again does not reload it', async () => {
     render(<MivaraApp />);
-    await screen.findByText('心动告白盲盒');
+    await screen.findAllByText('心动告白盲盒');
     const calls = mockFetchHome.mock.calls.length;
     fireEvent.press(screen.getAllByLabelText('商店')[0]);
     await act(async () => {});
     expect(mockFetchHome.mock.calls.length).toBe(calls);
-    expect(screen.getByText('心动告白盲盒')).toBeTruthy();
+    expect(screen.getAllByText('心动告白盲盒').length).toBeGreaterThan(0);
   });
 
   test('a dark system appearance changes nothing', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     render(<MivaraApp />);
-    const slogan = await screen.findByText('每天拆一束会说话的花');
-    let node = slogan.parent;
+    await screen.findByText('每天拆一束会说话的花');
+    let node = screen.getByTestId('store-scroll').parent;
     let background: unknown;
     while (node && background === undefined) {
       background = StyleSheet.flatten(node.props.style)?.backgroundColor;

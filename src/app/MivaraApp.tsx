@@ -6,17 +6,21 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serviceBaseUrl } from '../service/settings';
 import { colors } from '../ui/colors';
+import { FlowerBoxDetailPage } from '../screens/storefront/FlowerBoxDetailPage';
 import { MivaraShell } from './MivaraShell';
 import type { RootStackParamList } from './routes';
 import { mivaraTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pages are handed records and the opener's client, which live in memory only.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -33,6 +37,7 @@ const navigationTheme: Theme = {
 
 const pagePaths: { [name in keyof RootStackParamList]: string } = {
   Shell: '',
+  BoxDetail: 'box',
 };
 
 // On the web every pushed page gets a history entry, so the browser's back button pops it.
@@ -92,6 +97,7 @@ export function MivaraApp() {
             }}
           >
             <Stack.Screen name="Shell" component={MivaraShell} />
+            <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -1,5 +1,23 @@
+import { FlowerAddress } from '../model/address';
+import { BoxDetailData } from '../model/boxDetail';
 import { HomeData } from '../model/catalogue';
-import { decodeUtf8, isJsonObject, member, parseJson, type JsonObject } from '../model/json';
+import {
+  _listOf,
+  decodeUtf8,
+  isExactlyTrue,
+  isJsonObject,
+  member,
+  objectMember,
+  parseJson,
+  textOr,
+  type JsonObject,
+} from '../model/json';
+import { FlowerOrder } from '../model/order';
+import {
+  AccountCancelCheck,
+  CustomerServiceConfig,
+  FlowerInitConfig,
+} from '../model/serviceConfig';
 
 export { _asInt, _listOf } from '../model/json';
 
@@ -11,6 +29,32 @@ export interface FlowerApiClientOptions {
   /** Longest time for the whole call, reading the body included. */
   totalTimeoutMs?: number;
 }
+
+// an unpaired surrogate would make encodeURIComponent throw
+const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/** A text as one query value, UTF-8 percent-encoded; never throws. */
+function queryValue(text: string): string {
+  const wellFormed = text.replace(SURROGATE, (unit) => (unit.length === 2 ? unit : '\uFFFD'));
+  return encodeURIComponent(wellFormed);
+}
+
+const nothing = () => null;
+const noItems = () => [];
+const no = () => false;
+
+/** The member `key` of `data` read as a record when it is an object; null when missing or null. */
+function recordMember<T>(
+  key: string,
+  fromJson: (obj: JsonObject) => T,
+): (data: JsonObject) => T | null {
+  return (data) => {
+    const obj = objectMember(data, key);
+    return obj === null ? null : fromJson(obj);
+  };
+}
+
+const readOrder = recordMember('order', FlowerOrder.fromJson);
 
 class HttpError extends Error {
   constructor(readonly status: number) {
@@ -36,6 +80,96 @@ export class FlowerApiClient {
 
   fetchHome(): Promise<HomeData> {
     return this._read('/home/index', HomeData.fromJson, HomeData.fallback, HomeData.fallback);
+  }
+
+  fetchBoxDetail(boxId: bigint): Promise<BoxDetailData | null> {
+    return this._read(`/goods/detail?box_id=${boxId}`, BoxDetailData.fromJson, nothing, nothing);
+  }
+
+  fetchAddresses(): Promise<FlowerAddress[]> {
+    const readList = (data: JsonObject) => _listOf(member(data, 'list'), FlowerAddress.fromJson);
+    return this._read('/address/list', readList, noItems, noItems);
+  }
+
+  /** Adds `address` as the default one; its `id` and `isDefault` are not sent. */
+  saveAddress(address: FlowerAddress): Promise<FlowerAddress | null> {
+    const query = [
+      `receiver_name=${queryValue(address.receiverName)}`,
+      `receiver_mobile=${queryValue(address.receiverMobile)}`,
+      `province=${queryValue(address.province)}`,
+      `city=${queryValue(address.city)}`,
+      `district=${queryValue(address.district)}`,
+      `detail=${queryValue(address.detail)}`,
+      'is_default=1',
+    ].join('&');
+    const readAddress = recordMember('address', FlowerAddress.fromJson);
+    return this._read(`/address/save?${query}`, readAddress, nothing, nothing);
+  }
+
+  /** True only when the service confirms the deletion. */
+  deleteAddress(addressId: bigint): Promise<boolean> {
+    const confirmed = (data: JsonObject) => isExactlyTrue(member(data, 'deleted'));
+    return this._read(`/address/delete?address_id=${addressId}`, confirmed, no, no);
+  }
+
+  /** True only when the service confirms the new default. */
+  setDefaultAddress(addressId: bigint): Promise<boolean> {
+    const confirmed = (data: JsonObject) => isExactlyTrue(member(data, 'is_default'));
+    return this._read(`/address/default?address_id=${addressId}`, confirmed, no, no);
+  }
+
+  fetchCustomerServiceConfig(): Promise<CustomerServiceConfig | null> {
+    return this._read('/customer_service/config', CustomerServiceConfig.fromJson, nothing, nothing);
+  }
+
+  fetchInitConfig(): Promise<FlowerInitConfig | null> {
+    return this._read('/setting/init', FlowerInitConfig.fromJson, nothing, nothing);
+  }
+
+  /** The state of the user's cancellation application; empty when there is none or on failure. */
+  fetchAccountCancelStatus(): Promise<string> {
+    const statusText = (data: JsonObject) => textOr(data, 'status_text', '');
+    return this._read(
+      '/user/cancel/status',
+      statusText,
+      () => '',
+      () => '',
+    );
+  }
+
+  fetchAccountCancelCheck(): Promise<AccountCancelCheck | null> {
+    return this._read('/user/cancel/check', AccountCancelCheck.fromJson, nothing, nothing);
+  }
+
+  /** What the service says about the application, or null when it did not go through. */
+  applyAccountCancel(): Promise<string | null> {
+    const submitted = '注销申请已提交';
+    const effectiveText = (data: JsonObject) => textOr(data, 'effective_text', submitted);
+    return this._read(
+      '/user/cancel/apply?reason=app_user_request',
+      effectiveText,
+      () => submitted,
+      nothing,
+    );
+  }
+
+  createOrder(boxId: bigint, quantity: bigint, addressId: bigint): Promise<FlowerOrder | null> {
+    const query = `box_id=${boxId}&quantity=${quantity}&address_id=${addressId}`;
+    return this._read(`/order/create?${query}`, readOrder, nothing, nothing);
+  }
+
+  fetchOrders(): Promise<FlowerOrder[]> {
+    const readList = (data: JsonObject) => _listOf(member(data, 'list'), FlowerOrder.fromJson);
+    return this._read('/order/list', readList, noItems, noItems);
+  }
+
+  fetchOrderDetail(orderSn: string): Promise<FlowerOrder | null> {
+    return this._read(`/order/detail?order_sn=${orderSn}`, readOrder, nothing, nothing);
+  }
+
+  /** The order as the service has it after cancelling; it is not checked to be cancelled. */
+  cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
+    return this._read(`/order/cancel?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
   }
 
   /**

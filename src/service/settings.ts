@@ -1,5 +1,7 @@
+// the e-mail default belongs to the customer-service records, which may not import this layer
+export { serviceEmail } from '../model/serviceConfig';
+
 const DEFAULT_SERVICE_BASE_URL = 'https://shop.mivara.app';
-const DEFAULT_SERVICE_EMAIL = 'service@mivara.app';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -48,11 +50,4 @@ export function serviceBaseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_SHOP_BASE_URL;
   if (configured === undefined || configured.trim() === '') return DEFAULT_SERVICE_BASE_URL;
   return checkServiceBaseUrl(configured);
-}
-
-/** The customer-service e-mail address that the built-in customer-service settings show. */
-export function serviceEmail(): string {
-  const configured = process.env.EXPO_PUBLIC_SERVICE_EMAIL;
-  if (configured === undefined || configured.trim() === '') return DEFAULT_SERVICE_EMAIL;
-  return configured.trim();
 }

@@ -12,4 +12,8 @@ export const colors = {
   heroPink: '#FFD9E6',
   heroYellow: '#FFF3C4',
   heroGreen: '#D9F2DF',
+  cream: '#FFF4E6',
+  palePink: '#FFE4EE',
+  green: '#2E8B57',
+  paleGrey: '#B9A9AE',
 } as const;

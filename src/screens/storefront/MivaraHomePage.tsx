@@ -1,93 +1,199 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HomeData, type FlowerBox } from '../../model/catalogue';
+import type { RootStackParamList } from '../../app/routes';
+import { HomeData, type BrandInfo, type FlowerBox } from '../../model/catalogue';
 import { FlowerApiClient } from '../../service/FlowerApiClient';
 import { serviceBaseUrl } from '../../service/settings';
+import { AppText } from '../../ui/AppText';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
+import { pushPage } from '../../ui/navigation';
+import { RefreshableList } from '../../ui/RefreshableList';
+import { SectionTitle } from '../../ui/SectionTitle';
 import { useServiceLoad } from '../../ui/useServiceLoad';
+import { CategoryRail } from './CategoryRail';
+import { FlowerBoxCard } from './FlowerBoxCard';
+import { _visibleBoxes } from './visibleBoxes';
 
 function _TopBar({ loading }: { loading: boolean }) {
   return (
     <View style={styles.topBar}>
       <View style={styles.brand}>
-        <Text variant="headlineSmall" style={styles.brandName}>
+        <AppText variant="headlineMedium" style={styles.brandName}>
           Mivara
-        </Text>
-        <Text variant="bodySmall" style={styles.secondary}>
+        </AppText>
+        <AppText variant="bodySmall" style={styles.secondary}>
           鲜花盲盒
-        </Text>
+        </AppText>
       </View>
       <IconButton
         mode="contained-tonal"
         icon={loading ? () => <BusyMark size={18} /> : 'bell-outline'}
-        accessibilityLabel="通知"
+        accessibilityLabel="消息通知"
         onPress={() => {}}
       />
     </View>
   );
 }
 
-function _BoxRow({ box }: { box: FlowerBox }) {
+function _HeroPanel({ brand }: { brand: BrandInfo }) {
   return (
-    <View style={styles.box} accessibilityLabel={box.name}>
-      <Text variant="titleMedium" style={styles.boxName}>
-        {box.name}
-      </Text>
-      <Text variant="bodyMedium" style={styles.secondary}>
-        {box.summary}
-      </Text>
-      <Text variant="titleMedium" style={styles.price}>
-        ¥{box.price}
-      </Text>
+    <View style={styles.heroShadow}>
+      <LinearGradient
+        colors={[colors.heroPink, colors.heroYellow, colors.heroGreen]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.hero}
+      >
+        <View style={styles.disc} pointerEvents="none">
+          <MaterialCommunityIcons name="flower" size={84} color={colors.accent} />
+        </View>
+        <AppText variant="headlineSmall" style={styles.slogan} numberOfLines={2}>
+          {brand.slogan}
+        </AppText>
+        <AppText variant="bodyMedium" style={styles.subtitle} numberOfLines={2}>
+          {brand.subtitle}
+        </AppText>
+        <View style={styles.heroSpacer} />
+        <Button
+          mode="contained"
+          icon="wallet-giftcard"
+          style={styles.heroButton}
+          accessibilityLabel="拆今日盲盒"
+          onPress={() => {}}
+        >
+          拆今日盲盒
+        </Button>
+      </LinearGradient>
     </View>
   );
 }
 
-/** The store tab: the day's catalogue, built-in first, replaced by the service's answer. */
-export function MivaraHomePage() {
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const { value: _home, loading: _loading } = useServiceLoad(HomeData.fallback, () =>
-    _api.fetchHome(),
+function _ServiceTags({ tags }: { tags: readonly string[] }) {
+  return (
+    <View style={styles.tags}>
+      {tags.map((tag, index) => (
+        <View key={index} style={styles.tag}>
+          <MaterialCommunityIcons name="check-decagram" size={14} color={colors.tagIcon} />
+          <AppText variant="labelMedium" style={styles.tagText}>
+            {tag}
+          </AppText>
+        </View>
+      ))}
+    </View>
   );
+}
+
+/** The store tab: brand, categories, service promises and the day's boxes. */
+export function MivaraHomePage() {
+  const navigation = useNavigation();
+  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
+  const fetchHome = useCallback(() => _api.fetchHome(), [_api]);
+  const {
+    value: _home,
+    loading: _loading,
+    refresh: _refresh,
+  } = useServiceLoad(HomeData.fallback, fetchHome);
+  const [_selectedCategoryId, setSelectedCategoryId] = useState(0n);
+
+  const _openBox = useCallback(
+    (box: FlowerBox) =>
+      pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box, api: _api }),
+    [navigation, _api],
+  );
+
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} testID="store-scroll">
-        <_TopBar loading={_loading} />
-        <Text variant="titleLarge" style={styles.slogan}>
-          {_home.brand.slogan}
-        </Text>
-        <Text variant="bodyMedium" style={styles.secondary}>
-          {_home.brand.subtitle}
-        </Text>
-        {_home.recommendBoxes.map((box) => (
-          <_BoxRow key={String(box.id)} box={box} />
-        ))}
-      </ScrollView>
+      <RefreshableList
+        testID="store-scroll"
+        data={_visibleBoxes(_home, _selectedCategoryId)}
+        keyExtractor={(box, index) => `${index}-${box.id}`}
+        onRefresh={_refresh}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <View style={styles.padded}>
+              <_TopBar loading={_loading} />
+              <_HeroPanel brand={_home.brand} />
+            </View>
+            <CategoryRail
+              categories={_home.categories}
+              selectedId={_selectedCategoryId}
+              onSelected={setSelectedCategoryId}
+            />
+            <View style={styles.padded}>
+              <_ServiceTags tags={_home.serviceTags} />
+              <SectionTitle title="今日推荐" />
+            </View>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <View style={styles.padded}>
+            <FlowerBoxCard box={item} onTap={() => _openBox(item)} />
+          </View>
+        )}
+        ItemSeparatorComponent={_Gap}
+        contentContainerStyle={styles.content}
+      />
     </SafeAreaView>
   );
 }
 
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16, gap: 12 },
-  topBar: { flexDirection: 'row', alignItems: 'center' },
+  content: { paddingBottom: 24 },
+  header: { gap: 16, paddingBottom: 12 },
+  padded: { paddingHorizontal: 16, gap: 16 },
+  gap: { height: 12 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingTop: 8 },
   brand: { flex: 1 },
   brandName: { fontWeight: '800', color: colors.darkText },
   secondary: { color: colors.secondaryText },
-  slogan: { fontWeight: '700', color: colors.darkText, marginTop: 8 },
-  box: {
+  heroShadow: {
+    borderRadius: 28,
     backgroundColor: colors.card,
-    borderRadius: 20,
-    padding: 16,
-    minHeight: 220,
-    gap: 8,
-    borderWidth: 1,
-    borderColor: colors.panelBorder,
+    shadowColor: colors.accent,
+    shadowOpacity: 0.22,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
   },
-  boxName: { fontWeight: '700', color: colors.darkText },
-  price: { color: colors.accent, fontWeight: '800' },
+  hero: { height: 200, borderRadius: 28, padding: 20, overflow: 'hidden' },
+  disc: {
+    position: 'absolute',
+    right: -18,
+    bottom: -22,
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  slogan: { fontWeight: '800', color: colors.darkText },
+  subtitle: { color: colors.secondaryText, maxWidth: '62%', marginTop: 6 },
+  heroSpacer: { flex: 1 },
+  heroButton: { alignSelf: 'flex-start' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.tagBorder,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  tagText: { color: colors.darkText },
 });

@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from './AppText';
+import { colors } from './colors';
+
+/** A label with its amount at the right edge; the emphasised row carries the total to pay. */
+export function AmountRow({
+  label,
+  value,
+  emphasized,
+}: {
+  label: string;
+  value: string;
+  emphasized: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <AppText variant="bodyLarge" style={styles.label}>
+        {label}
+      </AppText>
+      <AppText
+        variant={emphasized ? 'titleLarge' : 'bodyLarge'}
+        style={emphasized ? styles.total : styles.value}
+      >
+        {value}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 12 },
+  label: { flex: 1, color: colors.darkText },
+  value: { color: colors.darkText, fontWeight: '600' },
+  total: { color: colors.accent, fontWeight: '900' },
+});

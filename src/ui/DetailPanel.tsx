@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText, InheritedTextStyle } from './AppText';
+import { colors } from './colors';
+
+const bodyText = { color: colors.panelBodyText, fontSize: 14, lineHeight: 22 } as const;
+
+/** A white titled card; unstyled texts inside take the panel's body style. */
+export function DetailPanel({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <View style={styles.panel}>
+      <AppText variant="titleMedium" style={styles.title} accessibilityRole="header">
+        {title}
+      </AppText>
+      <InheritedTextStyle.Provider value={bodyText}>
+        <View style={styles.body}>{children}</View>
+      </InheritedTextStyle.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.card,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.panelBorder,
+    padding: 16,
+    gap: 10,
+    alignItems: 'stretch',
+  },
+  title: { fontWeight: '700', color: colors.darkText },
+  body: { alignItems: 'flex-start', gap: 6 },
+});

@@ -1,0 +1,60 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppText } from './AppText';
+import { colors } from './colors';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A centred note for a list with nothing in it; the button exists only with both its inputs. */
+export function EmptyState({
+  title,
+  subtitle,
+  icon,
+  actionText,
+  onAction,
+}: {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  actionText?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <View style={styles.box}>
+      <MaterialCommunityIcons name={icon} size={64} color={colors.accent} />
+      <AppText variant="titleMedium" style={styles.title}>
+        {title}
+      </AppText>
+      <AppText variant="bodyMedium" style={styles.subtitle}>
+        {subtitle}
+      </AppText>
+      {actionText !== undefined && onAction !== undefined ? (
+        <Button
+          mode="contained"
+          onPress={onAction}
+          style={styles.action}
+          accessibilityLabel={actionText}
+        >
+          {actionText}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 48,
+    gap: 8,
+  },
+  title: { fontWeight: '700', color: colors.darkText, marginTop: 8, textAlign: 'center' },
+  subtitle: { color: colors.secondaryText, textAlign: 'center' },
+  action: { marginTop: 16 },
+});

@@ -1,0 +1,195 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { colors } from './colors';
+
+export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing'> & {
+  /** Runs on a pull from the top; the indicator stays until it completes. */
+  onRefresh: () => Promise<void>;
+};
+
+/** Distance the finger must travel past the top before letting go starts a refresh. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 110;
+const INDICATOR = 40;
+
+/** Keeps a pull's indicator up until its own refresh has completed. */
+function usePullRefresh(onRefresh: () => Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [onRefresh]);
+  return { refreshing, run };
+}
+
+function NativeRefreshableList<T>({
+  onRefresh,
+  contentContainerStyle,
+  ...list
+}: RefreshableListProps<T>) {
+  const { refreshing, run } = usePullRefresh(onRefresh);
+  return (
+    <FlatList
+      {...list}
+      // content shorter than the screen must still be pullable
+      alwaysBounceVertical
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={run}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+          progressBackgroundColor={colors.card}
+        />
+      }
+    />
+  );
+}
+
+/**
+ * The browser has no pull-to-refresh for an inner scroller: follow the finger while the list
+ * is at its top, and refresh when it is let go far enough down.
+ */
+export function WebRefreshableList<T>({
+  onRefresh,
+  contentContainerStyle,
+  onScroll,
+  style,
+  ...list
+}: RefreshableListProps<T>) {
+  const { refreshing, run } = usePullRefresh(onRefresh);
+  const [pull, setPull] = useState(0);
+  const pullRef = useRef(0);
+  const scrollTop = useRef(0);
+  const startY = useRef<number | null>(null);
+
+  const setPullDistance = (distance: number) => {
+    pullRef.current = distance;
+    setPull(distance);
+  };
+
+  const onTouchStart = (e: GestureResponderEvent) => {
+    startY.current = scrollTop.current <= 0 && !refreshing ? e.nativeEvent.pageY : null;
+  };
+  const onTouchMove = (e: GestureResponderEvent) => {
+    if (startY.current === null) return;
+    const dragged = e.nativeEvent.pageY - startY.current;
+    if (scrollTop.current > 0) {
+      startY.current = null;
+      setPullDistance(0);
+      return;
+    }
+    // the indicator follows at half the finger's speed, like the platform's
+    setPullDistance(Math.max(0, Math.min(MAX_PULL, dragged / 2)));
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    const far = pullRef.current >= PULL_THRESHOLD / 2;
+    setPullDistance(0);
+    if (far) void run();
+  };
+
+  const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = e.nativeEvent.contentOffset.y;
+    onScroll?.(e);
+  };
+
+  const shown = refreshing || pull > 0;
+  const offset = refreshing ? 16 : pull - INDICATOR;
+  return (
+    <View
+      style={[styles.grow, style]}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      <FlatList
+        {...list}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        // keep the browser's own overscroll (and page reload) out of the gesture
+        style={[styles.grow, styles.contained]}
+        contentContainerStyle={[styles.grow, contentContainerStyle]}
+      />
+      {shown ? (
+        <View
+          pointerEvents="none"
+          style={[styles.indicator, { transform: [{ translateY: offset }] }]}
+          accessibilityRole="progressbar"
+          accessibilityLabel={refreshing ? '正在刷新' : '下拉刷新'}
+        >
+          {refreshing ? (
+            <ActivityIndicator size={20} color={colors.accent} />
+          ) : (
+            <MaterialCommunityIcons
+              name="refresh"
+              size={22}
+              color={colors.accent}
+              style={{
+                opacity: Math.min(1, pull / (PULL_THRESHOLD / 2)),
+                transform: [{ rotate: `${(pull / MAX_PULL) * 300}deg` }],
+              }}
+            />
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A lazily built list that refreshes when pulled down, on phones and in the browser. */
+export function RefreshableList<T>(props: RefreshableListProps<T>) {
+  return Platform.OS === 'web' ? (
+    <WebRefreshableList {...props} />
+  ) : (
+    <NativeRefreshableList {...props} />
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  contained: Platform.select({ web: { overscrollBehaviorY: 'contain' } as object, default: {} }),
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: INDICATOR,
+    height: INDICATOR,
+    borderRadius: INDICATOR / 2,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: colors.darkText,
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

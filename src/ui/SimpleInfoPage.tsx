@@ -1,0 +1,40 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppText } from './AppText';
+import { colors } from './colors';
+import { DetailPanel } from './DetailPanel';
+import type { IconName } from './EmptyState';
+import { PageTopBar } from './PageTopBar';
+
+/** A page of text lines in one titled panel; it has no controls of its own. */
+export function SimpleInfoPage({
+  title,
+  icon,
+  lines,
+  loading,
+}: {
+  title: string;
+  icon: IconName;
+  lines: readonly string[];
+  loading?: boolean;
+}) {
+  return (
+    <View style={styles.page}>
+      <PageTopBar title={title} loading={loading} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <DetailPanel title={title}>
+          <MaterialCommunityIcons name={icon} size={44} color={colors.accent} />
+          {lines.map((line, index) => (
+            <AppText key={index}>{line}</AppText>
+          ))}
+        </DetailPanel>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 16 },
+});
