@@ -33,7 +33,7 @@ export interface FlowerApiClientOptions {
 // an unpaired surrogate would make encodeURIComponent throw
 const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
-/** A text as one query value, UTF-8 percent-encoded; never throws. */
+/** A query value, percent-encoded as UTF-8 so that & = # stay inside it; never throws. */
 function queryValue(text: string): string {
   const wellFormed = text.replace(SURROGATE, (unit) => (unit.length === 2 ? unit : '\uFFFD'));
   return encodeURIComponent(wellFormed);
@@ -42,6 +42,7 @@ function queryValue(text: string): string {
 const nothing = () => null;
 const noItems = () => [];
 const no = () => false;
+const noText = () => '';
 
 /** The member `key` of `data` read as a record when it is an object; null when missing or null. */
 function recordMember<T>(
@@ -129,12 +130,7 @@ export class FlowerApiClient {
   /** The state of the user's cancellation application; empty when there is none or on failure. */
   fetchAccountCancelStatus(): Promise<string> {
     const statusText = (data: JsonObject) => textOr(data, 'status_text', '');
-    return this._read(
-      '/user/cancel/status',
-      statusText,
-      () => '',
-      () => '',
-    );
+    return this._read('/user/cancel/status', statusText, noText, noText);
   }
 
   fetchAccountCancelCheck(): Promise<AccountCancelCheck | null> {
@@ -153,6 +149,7 @@ export class FlowerApiClient {
     );
   }
 
+  /** Places a cash-on-delivery order of `quantity` boxes, delivered to the address `addressId`. */
   createOrder(boxId: bigint, quantity: bigint, addressId: bigint): Promise<FlowerOrder | null> {
     const query = `box_id=${boxId}&quantity=${quantity}&address_id=${addressId}`;
     return this._read(`/order/create?${query}`, readOrder, nothing, nothing);
@@ -164,7 +161,7 @@ export class FlowerApiClient {
   }
 
   fetchOrderDetail(orderSn: string): Promise<FlowerOrder | null> {
-    return this._read(`/order/detail?order_sn=${orderSn}`, readOrder, nothing, nothing);
+    return this._read(`/order/detail?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
   }
 
   /** The order as the service has it after cancelling; it is not checked to be cancelled. */

@@ -105,6 +105,7 @@ export function CategoryRail({
       style={styles.rail}
       contentContainerStyle={styles.railContent}
       accessibilityRole="tablist"
+      testID="category-rail"
     >
       {categories.map((category, index) => (
         <CategoryChip

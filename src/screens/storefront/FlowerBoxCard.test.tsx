@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FlowerBox, HomeData } from '../../model/catalogue';
+import { FlowerBoxCard } from './FlowerBoxCard';
+
+function renderCard(box: FlowerBox) {
+  const onTap = jest.fn();
+  render(
+    <PaperProvider>
+      <FlowerBoxCard box={box} onTap={onTap} />
+    </PaperProvider>,
+  );
+  return onTap;
+}
+
+describe('FlowerBoxCard', () => {
+  test('shows name, tag, summary, surprise, price and sales, but not the market price or stock', () => {
+    renderCard(HomeData.fallback().recommendBoxes[0]);
+    for (const text of [
+      '心动告白盲盒',
+      '高人气',
+      '适合告白、纪念日和想认真说一句想你。',
+      '12%概率升级隐藏款',
+      '¥99.00',
+      '已售238',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(/129/)).toBeNull();
+    expect(screen.queryByText(/88/)).toBeNull();
+  });
+
+  test.each([
+    [{ price: '99' }, '¥99'],
+    [{ price: 99.5 }, '¥99.5'],
+    [{ sale_count: 0n }, '已售0'],
+  ])('box %p shows %p', (json, text) => {
+    renderCard(FlowerBox.fromJson({ id: 1n, name: '小盒', ...json }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('tapping the card opens it; the add-to-cart button does not', () => {
+    const onTap = renderCard(HomeData.fallback().recommendBoxes[1]);
+    fireEvent.press(screen.getByLabelText('加入购物车'));
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('晚安治愈盲盒'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('the name is kept to one line so the tag pill stays whole', () => {
+    renderCard(FlowerBox.fromJson({ name: '超长名字'.repeat(10), tag: '' }));
+    expect(screen.getByText('超长名字'.repeat(10))).toHaveProp('numberOfLines', 1);
+  });
+});
