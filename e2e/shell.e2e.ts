@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { drag } from './gestures';
 import { startScriptedService } from './scriptedService';
 
 const errorWords = /错误|失败|error|exception|network/i;
@@ -21,7 +22,7 @@ test.describe('with the service unreachable', () => {
     await page.goto('/');
 
     for (const name of ['心动告白盲盒', '晚安治愈盲盒', '生日幸运盲盒']) {
-      await expect(page.getByText(name, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('store-scroll').getByText(name, { exact: true })).toBeVisible();
     }
     for (const label of ['商店', '盲盒', '购物车', '我的']) {
       await expect(page.getByRole('tab', { name: label })).toBeVisible();
@@ -31,8 +32,7 @@ test.describe('with the service unreachable', () => {
     await expect(page.getByLabel('加载中')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/shell-store.png' });
 
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 5000);
+    await drag(page, 195, 700, -450);
     await expect.poll(() => storeScrollTop(page)).toBeGreaterThan(50);
     const scrolled = await storeScrollTop(page);
 
@@ -73,9 +73,10 @@ test.describe('with a local service', () => {
     );
     try {
       await page.goto('/');
-      await expect(page.getByText('樱花季限定盲盒', { exact: true })).toBeVisible();
-      await expect(page.getByText('春天的第一束花', { exact: true })).toBeVisible();
-      await expect(page.getByText('心动告白盲盒', { exact: true })).toHaveCount(0);
+      const store = page.getByTestId('store-scroll');
+      await expect(store.getByText('樱花季限定盲盒', { exact: true })).toBeVisible();
+      await expect(store.getByText('春天的第一束花', { exact: true })).toBeVisible();
+      await expect(store.getByText('心动告白盲盒', { exact: true })).toHaveCount(0);
       expect(service.requests.filter((r) => r === '/home/index').length).toBeGreaterThanOrEqual(1);
       await page.screenshot({ path: 'test-results/shell-served.png' });
     } finally {

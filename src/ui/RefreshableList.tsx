@@ -25,6 +25,12 @@ export const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
 const INDICATOR = 40;
 
+// The browser hands over its own TouchEvent, whose position sits on the touch points.
+function fingerY(e: GestureResponderEvent): number {
+  const event = e.nativeEvent as { pageY?: number; touches?: ArrayLike<{ pageY: number }> };
+  return event.touches?.[0]?.pageY ?? event.pageY ?? 0;
+}
+
 /** Keeps a pull's indicator up until its own refresh has completed. */
 function usePullRefresh(onRefresh: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
@@ -94,11 +100,11 @@ export function WebRefreshableList<T>({
   };
 
   const onTouchStart = (e: GestureResponderEvent) => {
-    startY.current = scrollTop.current <= 0 && !refreshing ? e.nativeEvent.pageY : null;
+    startY.current = scrollTop.current <= 0 && !refreshing ? fingerY(e) : null;
   };
   const onTouchMove = (e: GestureResponderEvent) => {
     if (startY.current === null) return;
-    const dragged = e.nativeEvent.pageY - startY.current;
+    const dragged = fingerY(e) - startY.current;
     if (scrollTop.current > 0) {
       startY.current = null;
       setPullDistance(0);
@@ -124,7 +130,7 @@ export function WebRefreshableList<T>({
   const offset = refreshing ? 16 : pull - INDICATOR;
   return (
     <View
-      style={[styles.grow, style]}
+      style={[styles.fill, style]}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -135,7 +141,7 @@ export function WebRefreshableList<T>({
         onScroll={handleScroll}
         scrollEventThrottle={16}
         // keep the browser's own overscroll (and page reload) out of the gesture
-        style={[styles.grow, styles.contained]}
+        style={[styles.fill, styles.contained]}
         contentContainerStyle={[styles.grow, contentContainerStyle]}
       />
       {shown ? (
@@ -174,6 +180,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   grow: { flexGrow: 1 },
   contained: Platform.select({ web: { overscrollBehaviorY: 'contain' } as object, default: {} }),
   indicator: {

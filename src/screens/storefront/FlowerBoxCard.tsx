@@ -33,6 +33,7 @@ export const FlowerBoxCard = memo(function FlowerBoxCard({
         onPress={onTap}
         accessibilityRole="button"
         accessibilityLabel={box.name}
+        testID="box-card"
         style={styles.touch}
         borderless
       >
