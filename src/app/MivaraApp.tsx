@@ -12,6 +12,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serviceBaseUrl } from '../service/settings';
 import { colors } from '../ui/colors';
+import { AboutPage } from '../screens/account/AboutPage';
+import { AccountCancelPage } from '../screens/account/AccountCancelPage';
+import { AccountSecurityPage } from '../screens/account/AccountSecurityPage';
+import { CustomerServicePage } from '../screens/account/CustomerServicePage';
+import { UpdateInfoPage } from '../screens/account/UpdateInfoPage';
+import { AddressListPage } from '../screens/account/AddressListPage';
+import { CheckoutPage } from '../screens/ordering/CheckoutPage';
+import { OrderDetailPage } from '../screens/ordering/OrderDetailPage';
+import { OrderListPage } from '../screens/ordering/OrderListPage';
 import { FlowerBoxDetailPage } from '../screens/storefront/FlowerBoxDetailPage';
 import { MivaraShell } from './MivaraShell';
 import type { RootStackParamList } from './routes';
@@ -38,6 +47,15 @@ const navigationTheme: Theme = {
 const pagePaths: { [name in keyof RootStackParamList]: string } = {
   Shell: '',
   BoxDetail: 'box',
+  Checkout: 'checkout',
+  AddressList: 'addresses',
+  OrderList: 'orders',
+  OrderDetail: 'order',
+  CustomerService: 'service',
+  About: 'about',
+  UpdateInfo: 'updates',
+  AccountSecurity: 'security',
+  AccountCancel: 'account-cancel',
 };
 
 // On the web every pushed page gets a history entry, so the browser's back button pops it.
@@ -98,6 +116,17 @@ export function MivaraApp() {
           >
             <Stack.Screen name="Shell" component={MivaraShell} />
             <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
+            {/* ordering pages */}
+            <Stack.Screen name="Checkout" component={CheckoutPage} />
+            <Stack.Screen name="AddressList" component={AddressListPage} />
+            <Stack.Screen name="OrderList" component={OrderListPage} />
+            <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+            {/* account pages */}
+            <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
+            <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
+            <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+            <Stack.Screen name="About" component={AboutPage} />
+            <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

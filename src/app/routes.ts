@@ -1,7 +1,9 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { FlowerBox } from '../model/catalogue';
+import type { FlowerOrder } from '../model/order';
 import type { FlowerApiClient } from '../service/FlowerApiClient';
+import type { ResultParams } from '../ui/navigation';
 
 /** The four tabs of the shell, in the order of the bottom bar. */
 export type TabParamList = {
@@ -15,4 +17,14 @@ export type TabParamList = {
 export type RootStackParamList = {
   Shell: NavigatorScreenParams<TabParamList> | undefined;
   BoxDetail: { box: FlowerBox; api: FlowerApiClient };
+  Checkout: { box: FlowerBox; api: FlowerApiClient };
+  /** Opened for a result by checkout: closes with the tapped address. */
+  AddressList: ResultParams | undefined;
+  OrderList: undefined;
+  OrderDetail: { order: FlowerOrder; title: string };
+  CustomerService: undefined;
+  About: undefined;
+  UpdateInfo: undefined;
+  AccountSecurity: undefined;
+  AccountCancel: undefined;
 };

@@ -69,3 +69,26 @@ describe('useServiceLoad', () => {
     expect(load).not.toHaveBeenCalled();
   });
 });
+
+describe('useServiceLoad answers and reloads', () => {
+  test('an undefined answer keeps the value shown and still clears the busy flag', async () => {
+    const load = jest.fn(() => Promise.resolve<string | undefined>(undefined));
+    const { result } = renderHook(() => useServiceLoad(() => '内置', load));
+    await act(async () => {});
+    expect(result.current).toMatchObject({ value: '内置', loading: false });
+  });
+
+  test('reload applies its answer without bringing the busy flag back', async () => {
+    const answers = ['第一', '第二'];
+    const load = jest.fn(() => Promise.resolve(answers.shift()));
+    const { result } = renderHook(() => useServiceLoad(() => '内置', load));
+    await act(async () => {});
+    let pending!: Promise<void>;
+    act(() => {
+      pending = result.current.reload();
+    });
+    expect(result.current.loading).toBe(false);
+    await act(async () => pending);
+    expect(result.current.value).toBe('第二');
+  });
+});

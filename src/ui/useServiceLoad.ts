@@ -3,23 +3,28 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 export interface ServiceLoad<T> {
   /** The value shown: the built-in one until an answer has been applied. */
   value: T;
-  /** True while a request started by `refresh` is under way. */
+  /** True from creation (or a `refresh`) until an answer has landed. */
   loading: boolean;
-  /** Asks again; completes once the answer has been applied (or dropped). */
+  /** Asks again and shows the busy flag; completes once the answer has been applied. */
   refresh: () => Promise<void>;
+  /** Asks again without bringing the busy flag back. */
+  reload: () => Promise<void>;
   /** Puts a value in place without asking, e.g. the answer of an action. */
   setValue: (value: T) => void;
+  /** Whether the screen still exists: answers of actions check it before they apply. */
+  isMounted: () => boolean;
 }
 
 /**
  * The pattern of every screen that shows service data: start from the built-in value,
  * ask once when created, apply an answer only while the screen still exists.
+ * `load` yields the value to show, or undefined to keep the one shown.
  * Requests may overlap: each one clears the busy flag when its own answer lands,
  * and the answer applied last stays.
  */
 export function useServiceLoad<T>(
   builtIn: () => T,
-  load: () => Promise<T>,
+  load: () => Promise<T | undefined>,
   options: { loadOnCreate?: boolean } = {},
 ): ServiceLoad<T> {
   const loadOnCreate = options.loadOnCreate ?? true;
@@ -32,10 +37,10 @@ export function useServiceLoad<T>(
     loadRef.current = load;
   });
 
-  const apply = useCallback(async (pending: Promise<T>) => {
+  const apply = useCallback(async (pending: Promise<T | undefined>) => {
     const answer = await pending;
     if (!mounted.current) return;
-    setValue(() => answer);
+    if (answer !== undefined) setValue(() => answer);
     setLoading(false);
   }, []);
 
@@ -43,6 +48,8 @@ export function useServiceLoad<T>(
     setLoading(true);
     return apply(loadRef.current());
   }, [apply]);
+
+  const reload = useCallback(() => apply(loadRef.current()), [apply]);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,5 +62,6 @@ export function useServiceLoad<T>(
   }, []);
 
   const put = useCallback((next: T) => setValue(() => next), []);
-  return { value, loading, refresh, setValue: put };
+  const isMounted = useCallback(() => mounted.current, []);
+  return { value, loading, refresh, reload, setValue: put, isMounted };
 }

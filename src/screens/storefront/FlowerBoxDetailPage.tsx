@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
@@ -12,6 +13,7 @@ import { AppText } from '../../ui/AppText';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { pushPage } from '../../ui/navigation';
 import { PageTopBar } from '../../ui/PageTopBar';
 import { useSnackBar } from '../../ui/SnackBar';
 import { useServiceLoad } from '../../ui/useServiceLoad';
@@ -22,6 +24,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'BoxDetail'>;
 /** One box: the flowers it may hold, delivery terms and tips, and the two actions. */
 export function FlowerBoxDetailPage({ route }: Props) {
   const { box, api } = route.params;
+  const navigation = useNavigation();
   const builtIn = useCallback(() => BoxDetailData.fallback(box), [box]);
   const load = useCallback(
     async () => (await api.fetchBoxDetail(box.id)) ?? BoxDetailData.fallback(box),
@@ -32,8 +35,9 @@ export function FlowerBoxDetailPage({ route }: Props) {
   const shown = _detail.box;
 
   const _addToCart = () => snackBar.show('已为你保留这束盲盒，首版可直接货到付款下单', 4000);
-  // Checkout opens from here once ordering is in place; until then the button opens nothing.
-  const _openCheckout = () => {};
+  // checkout takes the box shown now; a later answer changes only this page
+  const _openCheckout = () =>
+    pushPage<RootStackParamList, 'Checkout'>(navigation, 'Checkout', { box: _detail.box, api });
 
   return (
     <View style={styles.page}>

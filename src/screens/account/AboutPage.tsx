@@ -1,0 +1,26 @@
+import { useCallback, useState } from 'react';
+
+import { FlowerInitConfig } from '../../model/serviceConfig';
+import { FlowerApiClient } from '../../service/FlowerApiClient';
+import { serviceBaseUrl } from '../../service/settings';
+import { SimpleInfoPage } from '../../ui/SimpleInfoPage';
+import { useServiceLoad } from '../../ui/useServiceLoad';
+
+function _lines(config: FlowerInitConfig): string[] {
+  return [
+    `${config.appName}是一款鲜花盲盒 APP。`,
+    `版本：${config.appVersion}`,
+    `备案信息：${config.icp}`,
+    `APP备案信息：${config.appRecord}`,
+    `隐私政策：${config.privacyPolicy}`,
+    `用户协议：${config.userAgreement}`,
+  ];
+}
+
+/** "关于我们": the app's name, version and compliance texts. */
+export function AboutPage() {
+  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
+  const _load = useCallback(async () => (await _api.fetchInitConfig()) ?? undefined, [_api]);
+  const { value: _config } = useServiceLoad(FlowerInitConfig.fallback, _load);
+  return <SimpleInfoPage title="关于我们" icon="flower" lines={_lines(_config)} />;
+}

@@ -1,0 +1,182 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../app/routes';
+import { parseJson, type JsonObject } from '../../model/json';
+import { CustomerServiceConfig, FlowerInitConfig } from '../../model/serviceConfig';
+import { serviceEmail } from '../../service/settings';
+import { pushPage } from '../../ui/navigation';
+import { AboutPage } from './AboutPage';
+import { CustomerServicePage } from './CustomerServicePage';
+
+const mockFetchCustomerServiceConfig = jest.fn<Promise<CustomerServiceConfig | null>, []>();
+const mockFetchInitConfig = jest.fn<Promise<FlowerInitConfig | null>, []>();
+jest.mock('../../service/FlowerApiClient', () => ({
+  FlowerApiClient: jest.fn().mockImplementation(() => ({
+    fetchCustomerServiceConfig: mockFetchCustomerServiceConfig,
+    fetchInitConfig: mockFetchInitConfig,
+  })),
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const ref = createNavigationContainerRef<RootStackParamList>();
+
+let answer: (value: unknown) => void;
+const pendingAnswer = () => new Promise<never>((resolve) => (answer = resolve as never));
+beforeEach(() => {
+  mockFetchCustomerServiceConfig.mockReset().mockImplementation(pendingAnswer);
+  mockFetchInitConfig.mockReset().mockImplementation(pendingAnswer);
+});
+
+function open(page: 'CustomerService' | 'About') {
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Shell" component={() => <Text>我的</Text>} />
+          <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+          <Stack.Screen name="About" component={AboutPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  act(() => pushPage<RootStackParamList, typeof page>(ref, page, undefined));
+}
+
+// icon glyphs sit in the private-use planes; the page's texts are everything else
+const isGlyph = (text: string) => /^[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]+$/u.test(text);
+
+/** The panel's lines: the texts after the panel heading, which repeats the page title. */
+function shownLines(title: string): string[] {
+  const texts = screen
+    .getAllByText(/./)
+    .map((node) => [node.props.children].flat().join(''))
+    .filter((text) => !isGlyph(text));
+  return texts.slice(texts.lastIndexOf(title) + 1);
+}
+
+const read = (text: string) => parseJson(text) as JsonObject;
+
+const BUILT_IN_SERVICE = [
+  `客服邮箱：${serviceEmail()}`,
+  '服务时间：09:00-21:00',
+  '鲜花损坏、错发、配送超时和取消订单请通过客服邮箱联系处理。',
+  '鲜花属于鲜活易腐商品，默认不支持七日无理由退货。',
+  '签收时如发现花材损坏、错发、严重不符，请保留照片并通过客服邮箱联系处理。',
+];
+
+const BUILT_IN_ABOUT = [
+  'Mivara是一款鲜花盲盒 APP。',
+  '版本：1.0.0',
+  '备案信息：备案信息待补充',
+  'APP备案信息：APP备案信息待补充',
+  '隐私政策：/register/protocol',
+  '用户协议：/register/protocol',
+];
+
+describe('CustomerServicePage', () => {
+  test('opens at once with the five built-in lines, no busy mark, and asks once', async () => {
+    open('CustomerService');
+    await screen.findByText(BUILT_IN_SERVICE[0]);
+    expect(shownLines('客服中心')).toEqual(BUILT_IN_SERVICE);
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(mockFetchCustomerServiceConfig).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, string, string[]]>([
+    [
+      'an empty after_sale',
+      '{"email": "help@flowers.cn", "work_time": "10:00-18:00", "notice": "请留言", "after_sale": []}',
+      ['客服邮箱：help@flowers.cn', '服务时间：10:00-18:00', '请留言'],
+    ],
+    [
+      'no notice',
+      '{"work_time": 9, "after_sale": ["当天处理"]}',
+      [
+        `客服邮箱：${serviceEmail()}`,
+        '服务时间：9',
+        '鲜花配送、订单取消和售后问题请通过客服邮箱联系处理。',
+        '当天处理',
+      ],
+    ],
+  ])('an answer with %s replaces the lines', async (_case, json, lines) => {
+    open('CustomerService');
+    await screen.findByText(BUILT_IN_SERVICE[0]);
+    await act(async () => answer(CustomerServiceConfig.fromJson(read(json))));
+    expect(shownLines('客服中心')).toEqual(lines);
+  });
+
+  test('no value keeps the built-in lines, with no message', async () => {
+    open('CustomerService');
+    await screen.findByText(BUILT_IN_SERVICE[0]);
+    await act(async () => answer(null));
+    expect(shownLines('客服中心')).toEqual(BUILT_IN_SERVICE);
+  });
+
+  test('an answer after the page closed is dropped', async () => {
+    open('CustomerService');
+    await screen.findByText(BUILT_IN_SERVICE[0]);
+    act(() => ref.goBack());
+    await act(async () => answer(CustomerServiceConfig.fromJson({ email: 'late@flowers.cn' })));
+    expect(screen.queryByText('客服邮箱：late@flowers.cn')).toBeNull();
+    expect(screen.getByText('我的')).toBeTruthy();
+  });
+});
+
+describe('AboutPage', () => {
+  test('opens at once with the six built-in lines and no busy mark', async () => {
+    open('About');
+    await screen.findByText(BUILT_IN_ABOUT[0]);
+    expect(shownLines('关于我们')).toEqual(BUILT_IN_ABOUT);
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(mockFetchInitConfig).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, string, string[]]>([
+    [
+      'every text',
+      '{"app": {"name": "花盒", "version": "2.3.0"}, "compliance": {"icp": "沪ICP备1号", "app_record": "沪APP备2号", "privacy_policy": "/p", "user_agreement": "/u"}}',
+      [
+        '花盒是一款鲜花盲盒 APP。',
+        '版本：2.3.0',
+        '备案信息：沪ICP备1号',
+        'APP备案信息：沪APP备2号',
+        '隐私政策：/p',
+        '用户协议：/u',
+      ],
+    ],
+    [
+      'no app',
+      '{"compliance": {"icp": "沪ICP备1号", "app_record": "沪APP备2号", "privacy_policy": "/p", "user_agreement": "/u"}}',
+      [
+        'Mivara是一款鲜花盲盒 APP。',
+        '版本：1.0.0',
+        '备案信息：沪ICP备1号',
+        'APP备案信息：沪APP备2号',
+        '隐私政策：/p',
+        '用户协议：/u',
+      ],
+    ],
+  ])('an answer with %s replaces the lines', async (_case, json, lines) => {
+    open('About');
+    await screen.findByText(BUILT_IN_ABOUT[0]);
+    await act(async () => answer(FlowerInitConfig.fromJson(read(json))));
+    expect(shownLines('关于我们')).toEqual(lines);
+  });
+
+  test('no value keeps the built-in lines; a late answer is dropped', async () => {
+    open('About');
+    await screen.findByText(BUILT_IN_ABOUT[0]);
+    await act(async () => answer(null));
+    expect(shownLines('关于我们')).toEqual(BUILT_IN_ABOUT);
+    act(() => ref.goBack());
+    open('About');
+    await screen.findByText(BUILT_IN_ABOUT[0]);
+    act(() => ref.goBack());
+    await act(async () => answer(FlowerInitConfig.fromJson({ app: { name: '迟到' } })));
+    expect(screen.queryByText('迟到是一款鲜花盲盒 APP。')).toBeNull();
+  });
+});

@@ -1,0 +1,27 @@
+import { useCallback, useState } from 'react';
+
+import { CustomerServiceConfig } from '../../model/serviceConfig';
+import { FlowerApiClient } from '../../service/FlowerApiClient';
+import { serviceBaseUrl } from '../../service/settings';
+import { SimpleInfoPage } from '../../ui/SimpleInfoPage';
+import { useServiceLoad } from '../../ui/useServiceLoad';
+
+function _lines(config: CustomerServiceConfig): string[] {
+  return [
+    `客服邮箱：${config.email}`,
+    `服务时间：${config.workTime}`,
+    config.notice,
+    ...config.afterSale,
+  ];
+}
+
+/** "客服中心": how to reach customer service and the after-sale rules. */
+export function CustomerServicePage() {
+  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
+  const _load = useCallback(
+    async () => (await _api.fetchCustomerServiceConfig()) ?? undefined,
+    [_api],
+  );
+  const { value: _config } = useServiceLoad(CustomerServiceConfig.fallback, _load);
+  return <SimpleInfoPage title="客服中心" icon="face-agent" lines={_lines(_config)} />;
+}

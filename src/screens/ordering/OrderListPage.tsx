@@ -1,0 +1,102 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../app/routes';
+import { FlowerOrder } from '../../model/order';
+import { FlowerApiClient } from '../../service/FlowerApiClient';
+import { serviceBaseUrl } from '../../service/settings';
+import { AppText } from '../../ui/AppText';
+import { colors } from '../../ui/colors';
+import { pushPage } from '../../ui/navigation';
+import { PageTopBar } from '../../ui/PageTopBar';
+import { RefreshableList } from '../../ui/RefreshableList';
+import { useServiceLoad } from '../../ui/useServiceLoad';
+
+const builtInOrders = () => [FlowerOrder.fallback()];
+
+function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
+  return (
+    <View style={styles.card}>
+      <TouchableRipple
+        onPress={onTap}
+        borderless
+        style={styles.touch}
+        accessibilityRole="button"
+        accessibilityLabel={`${order.box.name} ${order.statusText} ¥${order.payAmount}`}
+        testID="order-row"
+      >
+        <View style={styles.row}>
+          <MaterialIcons name="receipt-long" size={28} color={colors.accent} />
+          <View style={styles.lines}>
+            <AppText variant="titleSmall" style={styles.name} numberOfLines={1}>
+              {order.box.name}
+            </AppText>
+            <AppText variant="bodySmall" style={styles.state}>
+              {`${order.statusText} · ${order.paymentText}`}
+            </AppText>
+          </View>
+          <AppText variant="titleMedium" style={styles.amount}>
+            ¥{order.payAmount}
+          </AppText>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** "我的订单": one row per order, the built-in order whenever there is none to show. */
+export function OrderListPage() {
+  const navigation = useNavigation();
+  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
+  const fetchOrders = useCallback(async () => {
+    const list = await _api.fetchOrders();
+    return list.length > 0 ? list : builtInOrders();
+  }, [_api]);
+  const orders = useServiceLoad(builtInOrders, fetchOrders);
+
+  return (
+    <View style={styles.page}>
+      <PageTopBar title="我的订单" loading={orders.loading} />
+      <RefreshableList
+        testID="orders-scroll"
+        data={orders.value}
+        keyExtractor={(order, index) => `${index}-${order.orderSn}`}
+        // the busy mark belongs to the first answer; a pull shows only the refresh indicator
+        onRefresh={orders.reload}
+        renderItem={({ item }) => (
+          <OrderRow
+            order={item}
+            onTap={() =>
+              pushPage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
+                order: item,
+                title: '订单详情',
+              })
+            }
+          />
+        )}
+        ItemSeparatorComponent={_Gap}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 16 },
+  gap: { height: 10 },
+  card: { backgroundColor: colors.card, borderRadius: 18, overflow: 'hidden' },
+  touch: { borderRadius: 18 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  lines: { flex: 1, gap: 4 },
+  name: { fontWeight: '700', color: colors.darkText },
+  state: { color: colors.secondaryText },
+  amount: { color: colors.accent, fontWeight: '800' },
+});
