@@ -1,0 +1,122 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../app/routes';
+import { FlowerOrder } from '../../model/order';
+import { pushPage } from '../../ui/navigation';
+import { OrderDetailPage } from './OrderDetailPage';
+
+type Pending<T> = { promise: Promise<T>; resolve: (value: T) => void };
+function deferred<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const mockApi = {
+  fetchOrderDetail: jest.fn(),
+  cancelOrder: jest.fn(),
+};
+jest.mock('../../service/FlowerApiClient', () => ({
+  FlowerApiClient: jest.fn().mockImplementation(() => mockApi),
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const ref = createNavigationContainerRef<RootStackParamList>();
+const order = (json: object) => FlowerOrder.fromJson({ order_sn: 'MV7', ...json });
+
+function setup(shown: FlowerOrder) {
+  const detail = deferred<FlowerOrder | null>();
+  const cancel = deferred<FlowerOrder | null>();
+  mockApi.fetchOrderDetail.mockImplementation(() => detail.promise);
+  mockApi.cancelOrder.mockImplementation(() => cancel.promise);
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Shell">{() => <Text>列表</Text>}</Stack.Screen>
+          <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+          <Stack.Screen name="CustomerService">{() => <Text>客服页</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  act(() =>
+    pushPage<RootStackParamList, 'OrderDetail'>(ref, 'OrderDetail', {
+      order: shown,
+      title: '订单详情',
+    }),
+  );
+  return { detail, cancel };
+}
+
+const cancelButton = () => screen.getByLabelText(/^取消(订单|中)$/);
+const disabled = (flag: boolean) => expect.objectContaining({ disabled: flag });
+
+describe('OrderDetailPage', () => {
+  test('shows the built-in order at once', async () => {
+    setup(FlowerOrder.fallback());
+    expect(await screen.findByText('待确认')).toBeTruthy();
+    expect(screen.getByText('订单号：MV202606080001\n货到付款，送达后由配送员收款。')).toBeTruthy();
+    expect(screen.getByText('心动告白盲盒 x1')).toBeTruthy();
+    expect(screen.getByText('¥99.00')).toBeTruthy();
+    expect(
+      screen.getByText('Mivara用户 13800000000\n上海市上海市浦东新区世纪大道 100 号'),
+    ).toBeTruthy();
+    expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
+    expect(mockApi.fetchOrderDetail).toHaveBeenCalledWith('MV202606080001');
+  });
+
+  test('the cancel button through its states, ending with the confirmed order', async () => {
+    const { cancel } = setup(order({ can_cancel: true }));
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    expect(mockApi.cancelOrder).toHaveBeenCalledWith('MV7');
+    expect(cancelButton()).toHaveProp('accessibilityLabel', '取消中');
+    expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
+    await act(async () => cancel.resolve(order({ status_text: '已取消', can_cancel: false })));
+    expect(screen.getByText('已取消')).toBeTruthy();
+    expect(cancelButton()).toHaveProp('accessibilityLabel', '取消订单');
+    expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
+  });
+
+  test('a failed cancellation keeps the order, says so and enables the button again', async () => {
+    const { cancel } = setup(order({ can_cancel: true }));
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    await act(async () => cancel.resolve(null));
+    expect(screen.getByText('待确认')).toBeTruthy();
+    expect(screen.queryByText('已取消')).toBeNull();
+    expect(await screen.findByText('取消失败，请稍后重试')).toBeTruthy();
+    expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
+  });
+
+  test('an order that cannot be cancelled has the button disabled from the start', async () => {
+    setup(order({ can_cancel: false }));
+    expect(await screen.findByLabelText('取消订单')).toHaveProp(
+      'accessibilityState',
+      disabled(true),
+    );
+  });
+
+  test('a detail answer after the cancellation replaces the shown order', async () => {
+    const { detail, cancel } = setup(order({ can_cancel: true }));
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    await act(async () => cancel.resolve(order({ status_text: '已取消', can_cancel: false })));
+    await act(async () => detail.resolve(order({ status_text: '配送中', can_cancel: true })));
+    expect(screen.getByText('配送中')).toBeTruthy();
+    expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
+  });
+
+  test('answers after the page closed change nothing; 联系客服 opens customer service', async () => {
+    const { cancel } = setup(order({ can_cancel: true }));
+    fireEvent.press(await screen.findByLabelText('联系客服'));
+    expect(await screen.findByText('客服页')).toBeTruthy();
+    act(() => ref.goBack());
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    act(() => ref.goBack());
+    await act(async () => cancel.resolve(order({ status_text: '已取消' })));
+    expect(screen.getByText('列表')).toBeTruthy();
+  });
+});
