@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, InheritedTextStyle } from './AppText';
@@ -13,9 +13,12 @@ export function DetailPanel({ title, children }: { title: string; children?: Rea
       <AppText variant="titleMedium" style={styles.title} accessibilityRole="header">
         {title}
       </AppText>
-      <InheritedTextStyle.Provider value={bodyText}>
-        <View style={styles.body}>{children}</View>
-      </InheritedTextStyle.Provider>
+      {/* an empty body would still take the gap under the title */}
+      {Children.toArray(children).length > 0 ? (
+        <InheritedTextStyle.Provider value={bodyText}>
+          <View style={styles.body}>{children}</View>
+        </InheritedTextStyle.Provider>
+      ) : null}
     </View>
   );
 }

@@ -51,6 +51,12 @@ describe('DetailPanel', () => {
     expect(styleOf('配送说明').fontWeight).toBe('700');
   });
 
+  test('a panel with nothing inside holds only its title, with no room kept for a body', () => {
+    inPaper(<DetailPanel title="暂不可注销">{[]}</DetailPanel>);
+    const root = screen.toJSON() as { children: { children: unknown[] }[] };
+    expect(root.children[0].children).toHaveLength(1);
+  });
+
   test('texts outside a panel are untouched', () => {
     inPaper(<AppText>外面</AppText>);
     expect(styleOf('外面').color).not.toBe(colors.panelBodyText);

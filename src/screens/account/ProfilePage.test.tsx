@@ -11,7 +11,13 @@ import { UpdateInfoPage } from './UpdateInfoPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
-const stubbed = ['OrderList', 'AddressList', 'AccountSecurity', 'CustomerService', 'About'] as const;
+const stubbed = [
+  'OrderList',
+  'AddressList',
+  'AccountSecurity',
+  'CustomerService',
+  'About',
+] as const;
 
 function renderTab(tab: () => React.JSX.Element) {
   render(

@@ -23,6 +23,7 @@ jest.mock('../../service/FlowerApiClient', () => ({
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
+const ProfileStub = () => <Text>我的</Text>;
 
 let answer: (value: unknown) => void;
 const pendingAnswer = () => new Promise<never>((resolve) => (answer = resolve as never));
@@ -36,7 +37,7 @@ function open(page: 'CustomerService' | 'About') {
     <PaperProvider>
       <NavigationContainer ref={ref}>
         <Stack.Navigator>
-          <Stack.Screen name="Shell" component={() => <Text>我的</Text>} />
+          <Stack.Screen name="Shell" component={ProfileStub} />
           <Stack.Screen name="CustomerService" component={CustomerServicePage} />
           <Stack.Screen name="About" component={AboutPage} />
         </Stack.Navigator>
@@ -77,15 +78,50 @@ const BUILT_IN_ABOUT = [
   '用户协议：/register/protocol',
 ];
 
-describe('CustomerServicePage', () => {
-  test('opens at once with the five built-in lines, no busy mark, and asks once', async () => {
-    open('CustomerService');
-    await screen.findByText(BUILT_IN_SERVICE[0]);
-    expect(shownLines('客服中心')).toEqual(BUILT_IN_SERVICE);
+describe.each([
+  {
+    page: 'CustomerService' as const,
+    title: '客服中心',
+    builtIn: BUILT_IN_SERVICE,
+    fetch: mockFetchCustomerServiceConfig,
+    late: () => CustomerServiceConfig.fromJson({ email: 'late@flowers.cn' }),
+    lateLine: '客服邮箱：late@flowers.cn',
+  },
+  {
+    page: 'About' as const,
+    title: '关于我们',
+    builtIn: BUILT_IN_ABOUT,
+    fetch: mockFetchInitConfig,
+    late: () => FlowerInitConfig.fromJson({ app: { name: '迟到' } }),
+    lateLine: '迟到是一款鲜花盲盒 APP。',
+  },
+])('the $title page', ({ page, title, builtIn, fetch, late, lateLine }) => {
+  test('opens at once with the built-in lines and no busy mark, and asks once', async () => {
+    open(page);
+    await screen.findByText(builtIn[0]);
+    expect(shownLines(title)).toEqual(builtIn);
     expect(screen.queryByLabelText('加载中')).toBeNull();
-    expect(mockFetchCustomerServiceConfig).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  test('no value keeps the built-in lines, with no message', async () => {
+    open(page);
+    await screen.findByText(builtIn[0]);
+    await act(async () => answer(null));
+    expect(shownLines(title)).toEqual(builtIn);
+  });
+
+  test('an answer after the page closed is dropped', async () => {
+    open(page);
+    await screen.findByText(builtIn[0]);
+    act(() => ref.goBack());
+    await act(async () => answer(late()));
+    expect(screen.queryByText(lateLine)).toBeNull();
+    expect(screen.getByText('我的')).toBeTruthy();
+  });
+});
+
+describe('CustomerServicePage answers', () => {
   test.each<[string, string, string[]]>([
     [
       'an empty after_sale',
@@ -108,33 +144,9 @@ describe('CustomerServicePage', () => {
     await act(async () => answer(CustomerServiceConfig.fromJson(read(json))));
     expect(shownLines('客服中心')).toEqual(lines);
   });
-
-  test('no value keeps the built-in lines, with no message', async () => {
-    open('CustomerService');
-    await screen.findByText(BUILT_IN_SERVICE[0]);
-    await act(async () => answer(null));
-    expect(shownLines('客服中心')).toEqual(BUILT_IN_SERVICE);
-  });
-
-  test('an answer after the page closed is dropped', async () => {
-    open('CustomerService');
-    await screen.findByText(BUILT_IN_SERVICE[0]);
-    act(() => ref.goBack());
-    await act(async () => answer(CustomerServiceConfig.fromJson({ email: 'late@flowers.cn' })));
-    expect(screen.queryByText('客服邮箱：late@flowers.cn')).toBeNull();
-    expect(screen.getByText('我的')).toBeTruthy();
-  });
 });
 
-describe('AboutPage', () => {
-  test('opens at once with the six built-in lines and no busy mark', async () => {
-    open('About');
-    await screen.findByText(BUILT_IN_ABOUT[0]);
-    expect(shownLines('关于我们')).toEqual(BUILT_IN_ABOUT);
-    expect(screen.queryByLabelText('加载中')).toBeNull();
-    expect(mockFetchInitConfig).toHaveBeenCalledTimes(1);
-  });
-
+describe('AboutPage answers', () => {
   test.each<[string, string, string[]]>([
     [
       'every text',
@@ -165,18 +177,5 @@ describe('AboutPage', () => {
     await screen.findByText(BUILT_IN_ABOUT[0]);
     await act(async () => answer(FlowerInitConfig.fromJson(read(json))));
     expect(shownLines('关于我们')).toEqual(lines);
-  });
-
-  test('no value keeps the built-in lines; a late answer is dropped', async () => {
-    open('About');
-    await screen.findByText(BUILT_IN_ABOUT[0]);
-    await act(async () => answer(null));
-    expect(shownLines('关于我们')).toEqual(BUILT_IN_ABOUT);
-    act(() => ref.goBack());
-    open('About');
-    await screen.findByText(BUILT_IN_ABOUT[0]);
-    act(() => ref.goBack());
-    await act(async () => answer(FlowerInitConfig.fromJson({ app: { name: '迟到' } })));
-    expect(screen.queryByText('迟到是一款鲜花盲盒 APP。')).toBeNull();
   });
 });
