@@ -7,7 +7,11 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/model/**/*.test.ts', '<rootDir>/src/service/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/model/**/*.test.ts',
+        '<rootDir>/src/service/**/*.test.ts',
+        '<rootDir>/shop-server/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo/virtual/env
       transformIgnorePatterns: [`node_modules/(?!(${[...esm, 'expo/virtual'].join('|')})/)`],

@@ -22,7 +22,7 @@ describe('checkServiceBaseUrl', () => {
 
   test.each([
     ['plain http on another host', 'http://shop.mivara.app', /only allowed for 127\.0\.0\.1/],
-    ['plain http on a LAN address', 'http://192.168.1.10:8080', /only allowed/],
+    ['plain http on a public address', 'http://8.8.8.8', /only allowed/],
     ['plain http on another loopback address', 'http://127.0.0.2', /only allowed/],
     ['ftp', 'ftp://shop.mivara.app', /scheme must be https/],
     ['javascript', 'javascript:alert(1)', /look like https:\/\/host/],
@@ -44,6 +44,52 @@ describe('checkServiceBaseUrl', () => {
     ['an empty text', '', /look like https:\/\/host/],
   ])('refuses %s', (_, text, reason) => {
     expect(() => checkServiceBaseUrl(text)).toThrow(reason);
+  });
+
+  describe('plain http on a private network, for a phone on the same Wi-Fi', () => {
+    const saved = process.env.NODE_ENV;
+    afterEach(() => {
+      process.env.NODE_ENV = saved;
+    });
+
+    const privateAddresses = [
+      ['http://10.0.0.8:8787', 'http://10.0.0.8:8787'],
+      ['http://10.255.255.254/', 'http://10.255.255.254'],
+      ['http://172.16.0.1:8787', 'http://172.16.0.1:8787'],
+      ['http://172.31.255.1', 'http://172.31.255.1'],
+      ['http://192.168.1.10:8080/', 'http://192.168.1.10:8080'],
+      // the URL parser reads other IPv4 spellings as the same address
+      ['http://0xC0.0xA8.1.10:8787', 'http://192.168.1.10:8787'],
+    ];
+
+    test.each(privateAddresses)('development builds accept %p as %p', (text, expected) => {
+      process.env.NODE_ENV = 'development';
+      expect(checkServiceBaseUrl(text)).toBe(expected);
+    });
+
+    test.each(privateAddresses)('production builds refuse %p', (text) => {
+      process.env.NODE_ENV = 'production';
+      expect(() => checkServiceBaseUrl(text)).toThrow(/only allowed for 127\.0\.0\.1/);
+    });
+
+    test.each([
+      ['just below 172.16/12', 'http://172.15.255.255'],
+      ['just above 172.16/12', 'http://172.32.0.1'],
+      ['next to 192.168/16', 'http://192.169.0.1'],
+      ['next to 10/8', 'http://11.0.0.1'],
+      ['link-local', 'http://169.254.1.1'],
+      ['a name on the network', 'http://flower-shop.local:8787'],
+      ['a host name that starts like a private address', 'http://192.168.1.10.example.com'],
+      ['an IPv6 address', 'http://[fd00::1]:8787'],
+    ])('development builds still refuse %s', (_, text) => {
+      process.env.NODE_ENV = 'development';
+      expect(() => checkServiceBaseUrl(text)).toThrow(/only allowed/);
+    });
+
+    test('production builds keep plain http on loopback for the local service', () => {
+      process.env.NODE_ENV = 'production';
+      expect(checkServiceBaseUrl('http://127.0.0.1:8787')).toBe('http://127.0.0.1:8787');
+    });
   });
 
   test('names the setting and the refused value in its message', () => {

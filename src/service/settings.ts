@@ -5,6 +5,25 @@ const DEFAULT_SERVICE_BASE_URL = 'https://shop.mivara.app';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** 10/8, 172.16/12 and 192.168/16, where a phone reaches a shop service on the same Wi-Fi. */
+function isPrivateNetworkAddress(hostname: string): boolean {
+  // the URL parser has already written any IPv4 form as four decimal parts
+  const parts = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
+  if (parts === null) return false;
+  const [first, second] = [Number(parts[1]), Number(parts[2])];
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
+
+function plainHttpAllowed(hostname: string): boolean {
+  if (LOOPBACK_HOSTS.has(hostname)) return true;
+  // read as one literal expression: Expo writes "production" into exported bundles
+  return process.env.NODE_ENV !== 'production' && isPrivateNetworkAddress(hostname);
+}
+
 function refuse(text: string, reason: string): never {
   throw new Error(`EXPO_PUBLIC_SHOP_BASE_URL ${JSON.stringify(text)} is refused: ${reason}`);
 }
@@ -12,7 +31,8 @@ function refuse(text: string, reason: string): never {
 /**
  * Checks a service base URL and returns it normalised without a trailing slash.
  * Accepted: an https:// URL with a host, optional port and optional path prefix, or http:// on
- * a loopback host for a service on the developer's machine. Throws an Error saying what is wrong.
+ * a loopback host for a service on the developer's machine, and outside production builds also
+ * on a private-network address for a phone on the same Wi-Fi. Throws an Error saying what is wrong.
  */
 export function checkServiceBaseUrl(text: string): string {
   const trimmed = text.trim();
@@ -31,8 +51,12 @@ export function checkServiceBaseUrl(text: string): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     refuse(text, `the scheme must be https: (not ${url.protocol})`);
   }
-  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
-    refuse(text, 'plain http: is only allowed for 127.0.0.1, localhost or [::1]; use https:');
+  if (url.protocol === 'http:' && !plainHttpAllowed(url.hostname)) {
+    refuse(
+      text,
+      'plain http: is only allowed for 127.0.0.1, localhost or [::1], and in development builds ' +
+        'for private-network addresses (10/8, 172.16/12, 192.168/16); use https:',
+    );
   }
   if (url.username !== '' || url.password !== '') {
     refuse(text, 'it must not carry a user name or password');

@@ -1,0 +1,273 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  APP_INFO,
+  BOXES,
+  BRAND,
+  CATEGORIES,
+  CUSTOMER_SERVICE,
+  DEFAULT_ADDRESS,
+  SERVICE_TAGS,
+} from './seed';
+
+export type Db = Database.Database;
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Db): void;
+}
+
+const SCHEMA = `
+CREATE TABLE brand (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  name TEXT NOT NULL,
+  slogan TEXT NOT NULL,
+  subtitle TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  position INTEGER NOT NULL UNIQUE
+) STRICT;
+
+CREATE TABLE service_tags (
+  position INTEGER PRIMARY KEY,
+  text TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE boxes (
+  id INTEGER PRIMARY KEY CHECK (id > 0),
+  category_id INTEGER NOT NULL REFERENCES categories (id),
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  market_price_cents INTEGER NOT NULL CHECK (market_price_cents >= 0),
+  tag TEXT NOT NULL,
+  sale_count INTEGER NOT NULL CHECK (sale_count >= 0),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  summary TEXT NOT NULL,
+  surprise_rate TEXT NOT NULL,
+  position INTEGER NOT NULL UNIQUE
+) STRICT;
+
+CREATE TABLE box_flowers (
+  box_id INTEGER NOT NULL REFERENCES boxes (id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  meaning TEXT NOT NULL,
+  PRIMARY KEY (box_id, position)
+) STRICT;
+
+CREATE TABLE box_delivery (
+  box_id INTEGER PRIMARY KEY REFERENCES boxes (id),
+  city TEXT NOT NULL,
+  time_range TEXT NOT NULL,
+  fee_text TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE box_tips (
+  box_id INTEGER NOT NULL REFERENCES boxes (id),
+  position INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (box_id, position)
+) STRICT;
+
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  receiver_name TEXT NOT NULL,
+  receiver_mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  is_default INTEGER NOT NULL CHECK (is_default IN (0, 1))
+) STRICT;
+
+-- at most one default address, whatever the code does
+CREATE UNIQUE INDEX addresses_one_default ON addresses (is_default) WHERE is_default = 1;
+
+-- one counter per shop day gives the sequence part of order numbers
+CREATE TABLE order_days (
+  day TEXT PRIMARY KEY,
+  last_sequence INTEGER NOT NULL
+) STRICT;
+
+-- the address is copied in: deleting or changing an address book entry leaves orders as placed
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_sn TEXT NOT NULL UNIQUE,
+  box_id INTEGER NOT NULL REFERENCES boxes (id),
+  quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
+  unit_price_cents INTEGER NOT NULL,
+  goods_cents INTEGER NOT NULL,
+  delivery_fee_cents INTEGER NOT NULL,
+  pay_cents INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending_confirm', 'cancelled')),
+  payment_method TEXT NOT NULL,
+  address_id INTEGER NOT NULL,
+  receiver_name TEXT NOT NULL,
+  receiver_mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  cancelled_at TEXT
+) STRICT;
+
+CREATE INDEX orders_by_status ON orders (status);
+
+CREATE TABLE customer_service (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  email TEXT NOT NULL,
+  work_time TEXT NOT NULL,
+  notice TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE after_sale_notes (
+  position INTEGER PRIMARY KEY,
+  text TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE app_info (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  name TEXT NOT NULL,
+  version TEXT NOT NULL,
+  icp TEXT NOT NULL,
+  app_record TEXT NOT NULL,
+  privacy_policy TEXT NOT NULL,
+  user_agreement TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE account_cancel_applications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reason TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+) STRICT;
+`;
+
+function seed(db: Db): void {
+  db.prepare('INSERT INTO brand (id, name, slogan, subtitle) VALUES (1, ?, ?, ?)').run(
+    BRAND.name,
+    BRAND.slogan,
+    BRAND.subtitle,
+  );
+  const category = db.prepare(
+    'INSERT INTO categories (id, name, icon, position) VALUES (?, ?, ?, ?)',
+  );
+  CATEGORIES.forEach((c, position) => category.run(c.id, c.name, c.icon, position));
+  const tag = db.prepare('INSERT INTO service_tags (position, text) VALUES (?, ?)');
+  SERVICE_TAGS.forEach((text, position) => tag.run(position, text));
+
+  const box = db.prepare(
+    `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag, sale_count,
+       stock, summary, surprise_rate, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const flower = db.prepare(
+    'INSERT INTO box_flowers (box_id, position, name, meaning) VALUES (?, ?, ?, ?)',
+  );
+  const delivery = db.prepare(
+    'INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)',
+  );
+  const tip = db.prepare('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
+  BOXES.forEach((b, position) => {
+    box.run(
+      b.id,
+      b.categoryId,
+      b.name,
+      b.price,
+      b.marketPrice,
+      b.tag,
+      b.saleCount,
+      b.stock,
+      b.summary,
+      b.surpriseRate,
+      position,
+    );
+    b.flowers.forEach(([name, meaning], i) => flower.run(b.id, i, name, meaning));
+    delivery.run(b.id, b.delivery.city, b.delivery.timeRange, b.delivery.feeText);
+    b.tips.forEach((text, i) => tip.run(b.id, i, text));
+  });
+
+  const a = DEFAULT_ADDRESS;
+  db.prepare(
+    `INSERT INTO addresses (id, receiver_name, receiver_mobile, province, city, district, detail,
+       is_default) VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+  ).run(a.id, a.receiverName, a.receiverMobile, a.province, a.city, a.district, a.detail);
+
+  const cs = CUSTOMER_SERVICE;
+  db.prepare('INSERT INTO customer_service (id, email, work_time, notice) VALUES (1, ?, ?, ?)').run(
+    cs.email,
+    cs.workTime,
+    cs.notice,
+  );
+  const note = db.prepare('INSERT INTO after_sale_notes (position, text) VALUES (?, ?)');
+  cs.afterSale.forEach((text, position) => note.run(position, text));
+
+  const info = APP_INFO;
+  db.prepare(
+    `INSERT INTO app_info (id, name, version, icp, app_record, privacy_policy, user_agreement)
+       VALUES (1, ?, ?, ?, ?, ?, ?)`,
+  ).run(info.name, info.version, info.icp, info.appRecord, info.privacyPolicy, info.userAgreement);
+}
+
+/** Applied in order, each once; a released migration is never edited, only followed by a new one. */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'schema', up: (db) => db.exec(SCHEMA) },
+  { version: 2, name: 'seed catalogue', up: seed },
+];
+
+export function schemaVersion(db: Db): number {
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
+  return row.version ?? 0;
+}
+
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} must have version ${i + 1}`);
+  });
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  ) STRICT`);
+  const current = schemaVersion(db);
+  if (current > migrations.length) {
+    throw new Error(
+      `the database is at schema version ${current}, newer than this service knows (${migrations.length})`,
+    );
+  }
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const m of migrations.slice(current)) {
+    db.transaction(() => {
+      m.up(db);
+      record.run(m.version, m.name, new Date().toISOString());
+    }).immediate();
+  }
+}
+
+/** Opens (creating it and its folder when needed) and migrates the shop database. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // an acknowledged order survives a power cut, not only a crash of the process
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,526 @@
+import { shopTime } from './clock';
+import type { Db } from './database';
+import { moneyText, orderAmounts, type Cents } from './money';
+import { badRequest, quote, ShopError } from './query';
+
+// Answer shapes, member for member as the app reads them.
+
+export interface BoxJson {
+  id: number;
+  category_id: number;
+  name: string;
+  price: string;
+  market_price: string;
+  tag: string;
+  sale_count: number;
+  stock: number;
+  summary: string;
+  surprise_rate: string;
+}
+
+export interface AddressJson {
+  id: number;
+  receiver_name: string;
+  receiver_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  is_default: boolean;
+}
+
+export type OrderStatus = 'pending_confirm' | 'cancelled';
+
+export interface OrderJson {
+  order_sn: string;
+  status: OrderStatus;
+  status_text: string;
+  payment_method: string;
+  payment_text: string;
+  box: BoxJson;
+  quantity: number;
+  goods_amount: string;
+  delivery_fee: string;
+  pay_amount: string;
+  address: AddressJson;
+  created_at: string;
+  cancelled_at: string | null;
+  can_cancel: boolean;
+}
+
+export interface AddressFields {
+  receiverName: string;
+  receiverMobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+}
+
+const STATUS_TEXT: Record<OrderStatus, string> = {
+  pending_confirm: '待确认',
+  cancelled: '已取消',
+};
+
+const CASH_ON_DELIVERY = 'cash_on_delivery';
+const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款' };
+
+export const MAX_QUANTITY = 99;
+
+interface BoxRow {
+  id: number;
+  category_id: number;
+  name: string;
+  price_cents: Cents;
+  market_price_cents: Cents;
+  tag: string;
+  sale_count: number;
+  stock: number;
+  summary: string;
+  surprise_rate: string;
+}
+
+interface AddressRow {
+  id: number;
+  receiver_name: string;
+  receiver_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  is_default: number;
+}
+
+interface OrderRow {
+  order_sn: string;
+  quantity: number;
+  goods_cents: Cents;
+  delivery_fee_cents: Cents;
+  pay_cents: Cents;
+  status: OrderStatus;
+  payment_method: string;
+  created_at: string;
+  cancelled_at: string | null;
+  address_id: number;
+  receiver_name: string;
+  receiver_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  address_is_default: number;
+  box_id: number;
+  box_category_id: number;
+  box_name: string;
+  box_price_cents: Cents;
+  box_market_price_cents: Cents;
+  box_tag: string;
+  box_sale_count: number;
+  box_stock: number;
+  box_summary: string;
+  box_surprise_rate: string;
+}
+
+const BOX_COLUMNS = `id, category_id, name, price_cents, market_price_cents, tag, sale_count, stock,
+  summary, surprise_rate`;
+
+const ADDRESS_COLUMNS =
+  'id, receiver_name, receiver_mobile, province, city, district, detail, is_default';
+
+const ORDER_SELECT = `
+  SELECT o.order_sn, o.quantity, o.goods_cents, o.delivery_fee_cents, o.pay_cents, o.status,
+    o.payment_method, o.created_at, o.cancelled_at, o.address_id, o.receiver_name,
+    o.receiver_mobile, o.province, o.city, o.district, o.detail,
+    COALESCE(a.is_default, 0) AS address_is_default,
+    b.id AS box_id, b.category_id AS box_category_id, b.name AS box_name,
+    b.price_cents AS box_price_cents, b.market_price_cents AS box_market_price_cents,
+    b.tag AS box_tag, b.sale_count AS box_sale_count, b.stock AS box_stock,
+    b.summary AS box_summary, b.surprise_rate AS box_surprise_rate
+  FROM orders o
+  JOIN boxes b ON b.id = o.box_id
+  LEFT JOIN addresses a ON a.id = o.address_id`;
+
+function boxJson(row: BoxRow): BoxJson {
+  return {
+    id: row.id,
+    category_id: row.category_id,
+    name: row.name,
+    price: moneyText(row.price_cents),
+    market_price: moneyText(row.market_price_cents),
+    tag: row.tag,
+    sale_count: row.sale_count,
+    stock: row.stock,
+    summary: row.summary,
+    surprise_rate: row.surprise_rate,
+  };
+}
+
+function addressJson(row: AddressRow): AddressJson {
+  return {
+    id: row.id,
+    receiver_name: row.receiver_name,
+    receiver_mobile: row.receiver_mobile,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    detail: row.detail,
+    is_default: row.is_default === 1,
+  };
+}
+
+function orderJson(row: OrderRow): OrderJson {
+  return {
+    order_sn: row.order_sn,
+    status: row.status,
+    status_text: STATUS_TEXT[row.status],
+    payment_method: row.payment_method,
+    payment_text: PAYMENT_TEXT[row.payment_method] ?? row.payment_method,
+    box: boxJson({
+      id: row.box_id,
+      category_id: row.box_category_id,
+      name: row.box_name,
+      price_cents: row.box_price_cents,
+      market_price_cents: row.box_market_price_cents,
+      tag: row.box_tag,
+      sale_count: row.box_sale_count,
+      stock: row.box_stock,
+      summary: row.box_summary,
+      surprise_rate: row.box_surprise_rate,
+    }),
+    quantity: row.quantity,
+    goods_amount: moneyText(row.goods_cents),
+    delivery_fee: moneyText(row.delivery_fee_cents),
+    pay_amount: moneyText(row.pay_cents),
+    address: addressJson({
+      id: row.address_id,
+      receiver_name: row.receiver_name,
+      receiver_mobile: row.receiver_mobile,
+      province: row.province,
+      city: row.city,
+      district: row.district,
+      detail: row.detail,
+      is_default: row.address_is_default,
+    }),
+    created_at: row.created_at,
+    cancelled_at: row.cancelled_at,
+    can_cancel: row.status === 'pending_confirm',
+  };
+}
+
+/** Order numbers: "MV", the shop day as yyyyMMdd, then that day's sequence, at least 4 digits. */
+export function orderNumber(day: string, sequence: number): string {
+  return `MV${day}${String(sequence).padStart(4, '0')}`;
+}
+
+const RETENTION_NOTES = [
+  '进行中的货到付款订单会阻断注销。',
+  '已完成订单、售后、风控等依法或业务必要数据会按要求保留或匿名化。',
+];
+
+function prepare(db: Db) {
+  return {
+    brand: db.prepare('SELECT name, slogan, subtitle FROM brand WHERE id = 1'),
+    categories: db.prepare('SELECT id, name, icon FROM categories ORDER BY position'),
+    serviceTags: db.prepare('SELECT text FROM service_tags ORDER BY position').pluck(),
+    boxes: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes ORDER BY position`),
+    box: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ?`),
+    flowers: db.prepare('SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position'),
+    delivery: db.prepare('SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?'),
+    tips: db.prepare('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position').pluck(),
+    takeStock: db.prepare(
+      `UPDATE boxes SET stock = stock - ?, sale_count = sale_count + ?
+       WHERE id = ? AND stock >= ?`,
+    ),
+    returnStock: db.prepare(
+      'UPDATE boxes SET stock = stock + ?, sale_count = MAX(sale_count - ?, 0) WHERE id = ?',
+    ),
+    addresses: db.prepare(
+      `SELECT ${ADDRESS_COLUMNS} FROM addresses ORDER BY is_default DESC, id DESC`,
+    ),
+    address: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ?`),
+    hasDefault: db.prepare('SELECT 1 FROM addresses WHERE is_default = 1').pluck(),
+    clearDefault: db.prepare('UPDATE addresses SET is_default = 0 WHERE is_default = 1'),
+    makeDefault: db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?'),
+    insertAddress: db.prepare(
+      `INSERT INTO addresses (receiver_name, receiver_mobile, province, city, district, detail,
+         is_default) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ADDRESS_COLUMNS}`,
+    ),
+    deleteAddress: db.prepare('DELETE FROM addresses WHERE id = ?'),
+    nextSequence: db
+      .prepare(
+        `INSERT INTO order_days (day, last_sequence) VALUES (?, 1)
+         ON CONFLICT (day) DO UPDATE SET last_sequence = last_sequence + 1
+         RETURNING last_sequence`,
+      )
+      .pluck(),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
+         delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
+         receiver_mobile, province, city, district, detail, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
+    orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC`),
+    orderForCancel: db.prepare('SELECT box_id, quantity, status FROM orders WHERE order_sn = ?'),
+    cancelOrder: db.prepare(
+      `UPDATE orders SET status = 'cancelled', cancelled_at = ?
+       WHERE order_sn = ? AND status = 'pending_confirm'`,
+    ),
+    pendingCashOrders: db
+      .prepare(
+        "SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm' AND payment_method = ?",
+      )
+      .pluck(),
+    customerService: db.prepare('SELECT email, work_time, notice FROM customer_service'),
+    afterSale: db.prepare('SELECT text FROM after_sale_notes ORDER BY position').pluck(),
+    appInfo: db.prepare(
+      'SELECT name, version, icp, app_record, privacy_policy, user_agreement FROM app_info',
+    ),
+    cancelApplication: db.prepare(
+      'SELECT reason, applied_at FROM account_cancel_applications ORDER BY id DESC LIMIT 1',
+    ),
+    insertCancelApplication: db.prepare(
+      'INSERT INTO account_cancel_applications (reason, applied_at) VALUES (?, ?)',
+    ),
+  };
+}
+
+/** Everything the shop keeps, as the endpoints need it; one shopper, one database. */
+export class ShopStore {
+  private readonly s: ReturnType<typeof prepare>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.s = prepare(db);
+  }
+
+  home() {
+    const brand = this.s.brand.get() as { name: string; slogan: string; subtitle: string };
+    return {
+      brand,
+      categories: this.s.categories.all() as { id: number; name: string; icon: string }[],
+      service_tags: this.s.serviceTags.all() as string[],
+      recommend_boxes: (this.s.boxes.all() as BoxRow[]).map(boxJson),
+    };
+  }
+
+  boxDetail(boxId: number) {
+    const row = this.s.box.get(boxId) as BoxRow | undefined;
+    if (row === undefined) throw new ShopError(404, `there is no box ${boxId}`);
+    const delivery = this.s.delivery.get(boxId) as
+      { city: string; time_range: string; fee_text: string } | undefined;
+    return {
+      box: boxJson(row),
+      included_flowers: this.s.flowers.all(boxId) as { name: string; meaning: string }[],
+      delivery: delivery ?? { city: '', time_range: '', fee_text: '' },
+      tips: this.s.tips.all(boxId) as string[],
+    };
+  }
+
+  addresses(): AddressJson[] {
+    return (this.s.addresses.all() as AddressRow[]).map(addressJson);
+  }
+
+  private addressRow(addressId: number): AddressRow {
+    const row = this.s.address.get(addressId) as AddressRow | undefined;
+    if (row === undefined) throw badRequest(`there is no address ${addressId}`);
+    return row;
+  }
+
+  /** Adds an address; the first one, or one asked to be, becomes the only default. */
+  saveAddress(fields: AddressFields, asDefault: boolean): AddressJson {
+    return this.db
+      .transaction(() => {
+        const isDefault = asDefault || this.s.hasDefault.get() === undefined;
+        if (isDefault) this.s.clearDefault.run();
+        const row = this.s.insertAddress.get(
+          fields.receiverName,
+          fields.receiverMobile,
+          fields.province,
+          fields.city,
+          fields.district,
+          fields.detail,
+          isDefault ? 1 : 0,
+        ) as AddressRow;
+        return addressJson(row);
+      })
+      .immediate();
+  }
+
+  /** Orders placed to the address keep their own copy of it. */
+  deleteAddress(addressId: number): void {
+    if (this.s.deleteAddress.run(addressId).changes === 0) {
+      throw badRequest(`there is no address ${addressId}`);
+    }
+  }
+
+  setDefaultAddress(addressId: number): AddressJson {
+    return this.db
+      .transaction(() => {
+        this.addressRow(addressId);
+        this.s.clearDefault.run();
+        this.s.makeDefault.run(addressId);
+        return addressJson(this.addressRow(addressId));
+      })
+      .immediate();
+  }
+
+  /** Takes the stock and numbers the order in one transaction. */
+  createOrder(boxId: number, quantity: number, addressId: number): OrderJson {
+    return this.db
+      .transaction(() => {
+        const box = this.s.box.get(boxId) as BoxRow | undefined;
+        if (box === undefined) throw badRequest(`there is no box ${boxId}`);
+        const address = this.addressRow(addressId);
+        if (this.s.takeStock.run(quantity, quantity, boxId, quantity).changes === 0) {
+          throw new ShopError(
+            409,
+            `out of stock: box ${boxId} has ${box.stock} left, ${quantity} asked for`,
+          );
+        }
+        const time = shopTime(this.now());
+        const sn = orderNumber(time.day, this.s.nextSequence.get(time.day) as number);
+        const amounts = orderAmounts(box.price_cents, quantity);
+        this.s.insertOrder.run(
+          sn,
+          boxId,
+          quantity,
+          box.price_cents,
+          amounts.goods,
+          amounts.deliveryFee,
+          amounts.pay,
+          CASH_ON_DELIVERY,
+          address.id,
+          address.receiver_name,
+          address.receiver_mobile,
+          address.province,
+          address.city,
+          address.district,
+          address.detail,
+          time.text,
+        );
+        return this.order(sn);
+      })
+      .immediate();
+  }
+
+  order(orderSn: string): OrderJson {
+    const row = this.s.order.get(orderSn) as OrderRow | undefined;
+    if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+    return orderJson(row);
+  }
+
+  /** Newest first. */
+  orders(): OrderJson[] {
+    return (this.s.orders.all() as OrderRow[]).map(orderJson);
+  }
+
+  /** Cancels a pending order and puts its boxes back; any other order is answered as it is. */
+  cancelOrder(orderSn: string): OrderJson {
+    return this.db
+      .transaction(() => {
+        const row = this.s.orderForCancel.get(orderSn) as
+          { box_id: number; quantity: number; status: OrderStatus } | undefined;
+        if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+        const cancelledAt = shopTime(this.now()).text;
+        if (this.s.cancelOrder.run(cancelledAt, orderSn).changes === 1) {
+          this.s.returnStock.run(row.quantity, row.quantity, row.box_id);
+        }
+        return this.order(orderSn);
+      })
+      .immediate();
+  }
+
+  customerService() {
+    const row = this.s.customerService.get() as {
+      email: string;
+      work_time: string;
+      notice: string;
+    };
+    return { ...row, after_sale: this.s.afterSale.all() as string[] };
+  }
+
+  initConfig() {
+    const row = this.s.appInfo.get() as {
+      name: string;
+      version: string;
+      icp: string;
+      app_record: string;
+      privacy_policy: string;
+      user_agreement: string;
+    };
+    return {
+      app: { name: row.name, version: row.version },
+      compliance: {
+        icp: row.icp,
+        app_record: row.app_record,
+        privacy_policy: row.privacy_policy,
+        user_agreement: row.user_agreement,
+      },
+    };
+  }
+
+  private cancelApplication() {
+    return this.s.cancelApplication.get() as { reason: string; applied_at: string } | undefined;
+  }
+
+  private pendingCashOrders(): number {
+    return this.s.pendingCashOrders.get(CASH_ON_DELIVERY) as number;
+  }
+
+  accountCancelStatus() {
+    const application = this.cancelApplication();
+    if (application === undefined) {
+      // the app hides its status panel for an empty text
+      return { status: 'none', status_text: '', applied_at: null };
+    }
+    return {
+      status: 'reviewing',
+      status_text: `注销申请审核中（提交于 ${application.applied_at}）`,
+      applied_at: application.applied_at,
+    };
+  }
+
+  /** The account may go only when nothing is owed on delivery and no application is open. */
+  accountCancelCheck() {
+    const pending = this.pendingCashOrders();
+    const application = this.cancelApplication();
+    const blockers: string[] = [];
+    if (pending > 0) {
+      blockers.push(`你有 ${pending} 笔待确认的货到付款订单，请签收或取消后再注销账号。`);
+    }
+    if (application !== undefined) {
+      blockers.push(`注销申请已于 ${application.applied_at} 提交，正在审核中。`);
+    }
+    return {
+      can_cancel: blockers.length === 0,
+      retention_notes: [...blockers, ...RETENTION_NOTES],
+      verify_required: true,
+      pending_order_count: pending,
+    };
+  }
+
+  /** Records the application once; asking again answers the open one. */
+  applyAccountCancel(reason: string) {
+    return this.db
+      .transaction(() => {
+        const open = this.cancelApplication();
+        if (open !== undefined) {
+          return {
+            ...this.accountCancelStatus(),
+            effective_text: `注销申请已于 ${open.applied_at} 提交，正在审核中，无需重复提交。`,
+          };
+        }
+        this.s.insertCancelApplication.run(reason, shopTime(this.now()).text);
+        const pending = this.pendingCashOrders();
+        const effective =
+          pending > 0
+            ? `注销申请已提交。你还有 ${pending} 笔待确认的货到付款订单，签收或取消后注销才会生效。`
+            : '注销申请已提交，审核通过后账号将在15个工作日内注销。';
+        return { ...this.accountCancelStatus(), effective_text: effective };
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,121 @@
+import type { JsonObject } from '../../src/model/json';
+import { get, getData, startShop, type RunningShop } from './helpers';
+
+let running: RunningShop;
+beforeAll(async () => {
+  running = await startShop();
+});
+afterAll(() => running.close());
+
+const SAVE =
+  '/address/save?receiver_name=a&receiver_mobile=1&province=p&city=c&district=d&detail=x';
+const long = 'x'.repeat(201);
+
+describe('refused requests answer a JSON reason and change nothing', () => {
+  test.each([
+    ['/goods/detail', 400, 'box_id is required'],
+    [
+      '/goods/detail?box_id=',
+      400,
+      'box_id must be a whole number from 1 to 9007199254740991, not ""',
+    ],
+    ['/goods/detail?box_id=abc', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=-1', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=0', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=101.0', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=1e2', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=%20101', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=99999999999999999', 400, 'box_id must be a whole number'],
+    ['/goods/detail?box_id=101&box_id=102', 400, 'box_id is given more than once'],
+    [
+      '/goods/detail?box_id=%E4%B8',
+      400,
+      'the query part "%E4%B8" is not valid percent-encoded UTF-8',
+    ],
+    ['/goods/detail?box_id=999', 404, 'there is no box 999'],
+    ['/order/create?quantity=1&address_id=1', 400, 'box_id is required'],
+    ['/order/create?box_id=101&address_id=1', 400, 'quantity is required'],
+    ['/order/create?box_id=101&quantity=1', 400, 'address_id is required'],
+    [
+      '/order/create?box_id=101&quantity=0&address_id=1',
+      400,
+      'quantity must be a whole number from 1 to 99, not "0"',
+    ],
+    [
+      '/order/create?box_id=101&quantity=100&address_id=1',
+      400,
+      'quantity must be a whole number from 1 to 99',
+    ],
+    ['/order/create?box_id=101&quantity=-1&address_id=1', 400, 'quantity must be a whole number'],
+    ['/order/create?box_id=101&quantity=two&address_id=1', 400, 'quantity must be a whole number'],
+    ['/order/create?box_id=101&quantity=1&address_id=999', 400, 'there is no address 999'],
+    ['/order/create?box_id=101&quantity=1&address_id=x', 400, 'address_id must be a whole number'],
+    ['/order/create?box_id=999&quantity=1&address_id=1', 400, 'there is no box 999'],
+    ['/order/detail', 400, 'order_sn is required'],
+    ['/order/detail?order_sn=MV000', 404, 'there is no order "MV000"'],
+    ['/order/cancel?order_sn=MV000', 404, 'there is no order "MV000"'],
+    ['/order/cancel?order_sn=', 400, 'order_sn must not be empty'],
+    ['/address/delete', 400, 'address_id is required'],
+    ['/address/delete?address_id=999', 400, 'there is no address 999'],
+    ['/address/default?address_id=999', 400, 'there is no address 999'],
+    ['/address/default?address_id=first', 400, 'address_id must be a whole number'],
+    [SAVE.replace('receiver_name=a&', ''), 400, 'receiver_name is required'],
+    [SAVE.replace('detail=x', 'detail=%20%20'), 400, 'detail must not be empty'],
+    [SAVE.replace('city=c', `city=${long}`), 400, 'city must be at most 200 characters long'],
+    [`${SAVE}&is_default=yes`, 400, 'is_default must be 1 or 0'],
+    ['/user/cancel/apply', 400, 'reason is required'],
+    ['/nope', 404, 'there is no endpoint /nope'],
+    ['/home/index/', 404, 'there is no endpoint /home/index/'],
+    ['/HOME/INDEX', 404, 'there is no endpoint /HOME/INDEX'],
+  ])('%s → %p %s', async (pathAndQuery, status, message) => {
+    const before = await getData(running.baseUrl, '/home/index');
+    const answer = await get(running.baseUrl, pathAndQuery);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.json).toEqual({ code: BigInt(status), message: expect.any(String) });
+    expect((answer.json as JsonObject).message).toContain(message);
+    await expect(getData(running.baseUrl, '/home/index')).resolves.toEqual(before);
+    await expect(getData(running.baseUrl, '/order/list')).resolves.toEqual({ list: [] });
+  });
+
+  test('a path the router cannot read is refused in the same form', async () => {
+    const answer = await get(running.baseUrl, '/%zz');
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.json).toEqual({ code: 400n, message: expect.any(String) });
+  });
+});
+
+describe('only GET is served', () => {
+  const placing = '/order/create?box_id=101&quantity=1&address_id=1';
+
+  test.each(['POST', 'PUT', 'DELETE', 'PATCH'])('%s is refused with 405', async (method) => {
+    const answer = await get(running.baseUrl, placing, method);
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe('GET');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.json).toEqual({ code: 405n, message: `${method} is not allowed here; use GET` });
+  });
+
+  test('HEAD is refused too and places no order', async () => {
+    const answer = await get(running.baseUrl, placing, 'HEAD');
+    expect([answer.status, answer.headers.get('allow')]).toEqual([405, 'GET']);
+    await expect(getData(running.baseUrl, '/order/list')).resolves.toEqual({ list: [] });
+  });
+
+  test('a CORS preflight of an endpoint is answered, of anything else not', async () => {
+    const preflight = await get(running.baseUrl, '/home/index', 'OPTIONS');
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET');
+    expect((await get(running.baseUrl, '/nope', 'OPTIONS')).status).toBe(404);
+  });
+
+  test('answers are never cached and carry CORS for the web build', async () => {
+    const answer = await get(running.baseUrl, '/home/index');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.json).toMatchObject({ code: 0n, message: 'ok' });
+  });
+});

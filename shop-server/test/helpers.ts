@@ -1,0 +1,61 @@
+import * as fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { parseJson, type JsonObject, type JsonValue } from '../../src/model/json';
+import { FlowerApiClient } from '../../src/service/FlowerApiClient';
+import { buildShop, type Shop, type ShopOptions } from '../src/shop';
+
+export interface RunningShop {
+  shop: Shop;
+  baseUrl: string;
+  client: FlowerApiClient;
+  close(): Promise<void>;
+}
+
+/** A shop on a free loopback port, with a fresh in-memory database unless told otherwise. */
+export async function startShop(options: Partial<ShopOptions> = {}): Promise<RunningShop> {
+  const shop = await buildShop({ db: ':memory:', ...options });
+  await shop.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = shop.app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  return { shop, baseUrl, client: new FlowerApiClient(baseUrl), close: () => shop.close() };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body read as the app reads it: whole numbers are bigint, other numbers number. */
+  json: JsonValue;
+}
+
+export async function get(
+  baseUrl: string,
+  pathAndQuery: string,
+  method = 'GET',
+): Promise<RawAnswer> {
+  const response = await fetch(baseUrl + pathAndQuery, { method });
+  const text = await response.text();
+  const json = text === '' ? null : parseJson(text);
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+/** The `data` object of a 200 answer; fails the test on any other answer. */
+export async function getData(baseUrl: string, pathAndQuery: string): Promise<JsonObject> {
+  const answer = await get(baseUrl, pathAndQuery);
+  expect({ status: answer.status, code: (answer.json as JsonObject).code }).toEqual({
+    status: 200,
+    code: 0n,
+  });
+  return (answer.json as JsonObject).data as JsonObject;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivara-shop-'));
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

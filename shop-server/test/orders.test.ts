@@ -1,0 +1,236 @@
+import { FlowerAddress } from '../../src/model/address';
+import type { JsonObject } from '../../src/model/json';
+import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
+
+// 2026-06-08 10:00:00 in the shop's city
+const MORNING = new Date('2026-06-08T02:00:00Z');
+
+describe('placing and cancelling an order, as the app sees it', () => {
+  let running: RunningShop;
+  let clock = MORNING;
+  beforeEach(async () => {
+    clock = MORNING;
+    running = await startShop({ now: () => clock });
+  });
+  afterEach(() => running.close());
+
+  async function stockOf(boxId: bigint): Promise<bigint | undefined> {
+    return (await running.client.fetchBoxDetail(boxId))?.box.stock;
+  }
+
+  test('an order carries its box, amounts, address and state, and takes the stock', async () => {
+    const before = (await running.client.fetchBoxDetail(101n))!.box;
+    const order = await running.client.createOrder(101n, 2n, 1n);
+    expect(order).toMatchObject({
+      orderSn: 'MV202606080001',
+      statusText: '待确认',
+      paymentMethod: 'cash_on_delivery',
+      paymentText: '货到付款',
+      quantity: 2n,
+      goodsAmount: '198.00',
+      deliveryFee: '0.00',
+      payAmount: '198.00',
+      address: FlowerAddress.fallback(),
+      createdAt: '2026-06-08 10:00:00',
+      canCancel: true,
+    });
+    expect(order?.box).toMatchObject({ id: 101n, name: before.name, price: before.price });
+    expect(order?.box.stock).toBe(before.stock - 2n);
+    await expect(stockOf(101n)).resolves.toBe(before.stock - 2n);
+  });
+
+  test('the list shows the newest order first and the detail shows each as listed', async () => {
+    const first = await running.client.createOrder(101n, 1n, 1n);
+    const second = await running.client.createOrder(103n, 1n, 1n);
+    const list = await running.client.fetchOrders();
+    expect(list.map((o) => o.orderSn)).toEqual([second!.orderSn, first!.orderSn]);
+    for (const listed of list) {
+      await expect(running.client.fetchOrderDetail(listed.orderSn)).resolves.toEqual(listed);
+    }
+  });
+
+  test('cancelling marks the order cancelled, restores the stock, and is done only once', async () => {
+    const stock = await stockOf(102n);
+    const order = await running.client.createOrder(102n, 3n, 1n);
+    await expect(stockOf(102n)).resolves.toBe(stock! - 3n);
+
+    const cancelled = await running.client.cancelOrder(order!.orderSn);
+    const copy = order!.copyWith();
+    expect(cancelled).toMatchObject({
+      orderSn: copy.orderSn,
+      statusText: '已取消',
+      canCancel: false,
+      quantity: copy.quantity,
+      goodsAmount: copy.goodsAmount,
+      deliveryFee: copy.deliveryFee,
+      payAmount: copy.payAmount,
+      address: copy.address,
+      createdAt: copy.createdAt,
+    });
+    await expect(stockOf(102n)).resolves.toBe(stock);
+
+    await expect(running.client.cancelOrder(order!.orderSn)).resolves.toEqual(cancelled);
+    await expect(stockOf(102n)).resolves.toBe(stock);
+    await expect(running.client.fetchOrderDetail(order!.orderSn)).resolves.toEqual(cancelled);
+  });
+
+  test('the answer members have the kinds the app reads', async () => {
+    const data = await getData(running.baseUrl, '/order/create?box_id=110&quantity=1&address_id=1');
+    const order = data.order as JsonObject;
+    expect(order).toMatchObject({
+      order_sn: expect.any(String),
+      status: 'pending_confirm',
+      quantity: 1n,
+      goods_amount: '59.00',
+      delivery_fee: '8.00',
+      pay_amount: '67.00',
+      can_cancel: true,
+      box: expect.objectContaining({ id: 110n, stock: expect.any(BigInt), price: '59.00' }),
+      address: expect.objectContaining({ id: 1n, is_default: true }),
+    });
+    const cancelled = await getData(running.baseUrl, `/order/cancel?order_sn=${order.order_sn}`);
+    expect(cancelled.order).toMatchObject({ status: 'cancelled', can_cancel: false });
+  });
+
+  test.each([
+    // box, unit price, quantity, goods, fee, pay
+    [110n, '59.00', 1n, '59.00', '8.00', '67.00'],
+    [102n, '79.00', 1n, '79.00', '8.00', '87.00'],
+    [111n, '88.00', 1n, '88.00', '8.00', '96.00'],
+    [101n, '99.00', 1n, '99.00', '0.00', '99.00'],
+    [102n, '79.00', 2n, '158.00', '0.00', '158.00'],
+    [108n, '69.00', 3n, '207.00', '0.00', '207.00'],
+    [112n, '299.00', 20n, '5980.00', '0.00', '5980.00'],
+  ])(
+    'box %p at %s × %p: goods %s, delivery %s, pay %s',
+    async (boxId, price, quantity, goods, fee, pay) => {
+      const order = await running.client.createOrder(boxId, quantity, 1n);
+      expect(order?.box.price).toBe(price);
+      expect([order?.goodsAmount, order?.deliveryFee, order?.payAmount]).toEqual([goods, fee, pay]);
+    },
+  );
+
+  test('order numbers count up through the day and start again the next day', async () => {
+    const numbers: string[] = [];
+    for (const instant of [
+      '2026-06-08T02:00:00Z',
+      '2026-06-08T15:59:59Z',
+      '2026-06-08T16:00:00Z',
+      '2026-06-09T03:00:00Z',
+    ]) {
+      clock = new Date(instant);
+      numbers.push((await running.client.createOrder(110n, 1n, 1n))!.orderSn);
+    }
+    expect(numbers).toEqual([
+      'MV202606080001',
+      'MV202606080002',
+      'MV202606090001',
+      'MV202606090002',
+    ]);
+  });
+
+  test('asking for more than is left is refused and takes nothing', async () => {
+    const stock = (await stockOf(112n))!;
+    const answer = await get(
+      running.baseUrl,
+      `/order/create?box_id=112&quantity=${stock + 1n}&address_id=1`,
+    );
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({
+      code: 409n,
+      message: `out of stock: box 112 has ${stock} left, ${stock + 1n} asked for`,
+    });
+    await expect(running.client.createOrder(112n, stock + 1n, 1n)).resolves.toBeNull();
+    await expect(stockOf(112n)).resolves.toBe(stock);
+    await expect(running.client.fetchOrders()).resolves.toEqual([]);
+
+    await running.client.createOrder(112n, stock, 1n);
+    await expect(stockOf(112n)).resolves.toBe(0n);
+    expect(
+      (await get(running.baseUrl, '/order/create?box_id=112&quantity=1&address_id=1')).status,
+    ).toBe(409);
+  });
+
+  test('an order goes to the address it names and keeps it when the book changes', async () => {
+    const other = await running.client.saveAddress(
+      FlowerAddress.fromJson({
+        receiver_name: '周末',
+        receiver_mobile: '13700001111',
+        province: '江苏省',
+        city: '苏州市',
+        district: '姑苏区',
+        detail: '平江路 12 号',
+      }),
+    );
+    const toOther = await running.client.createOrder(101n, 1n, other!.id);
+    const toSeeded = await running.client.createOrder(101n, 1n, 1n);
+    expect(toOther?.address).toEqual(other);
+    expect(toSeeded?.address.fullText).toBe('上海市上海市浦东新区世纪大道 100 号');
+
+    await running.client.deleteAddress(other!.id);
+    const kept = await running.client.fetchOrderDetail(toOther!.orderSn);
+    expect(kept?.address).toMatchObject({
+      id: other!.id,
+      receiverName: '周末',
+      detail: '平江路 12 号',
+    });
+  });
+
+  test('an order number is looked up whole, characters special in a query included', async () => {
+    await running.client.createOrder(101n, 1n, 1n);
+    await expect(running.client.fetchOrderDetail('MV202606080001&x=1')).resolves.toBeNull();
+    const answer = await get(running.baseUrl, '/order/detail?order_sn=MV202606080001%26x%3D1');
+    expect(answer.json).toEqual({ code: 404n, message: 'there is no order "MV202606080001&x=1"' });
+    await expect(running.client.fetchOrderDetail('MV202606080001')).resolves.not.toBeNull();
+  });
+});
+
+describe('many shoppers at once', () => {
+  let running: RunningShop;
+  let dir: string;
+  beforeAll(async () => {
+    dir = tempDir();
+    running = await startShop({ db: `${dir}/shop.db` });
+    running.shop.db.prepare('UPDATE boxes SET stock = ? WHERE id = ?').run(100, 110);
+  });
+  afterAll(async () => {
+    await running.close();
+    removeDir(dir);
+  });
+
+  test('200 orders for 100 boxes: exactly 100 placed, each numbered once, stock 0', async () => {
+    const before = (await running.client.fetchBoxDetail(110n))!.box;
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        get(running.baseUrl, '/order/create?box_id=110&quantity=1&address_id=1'),
+      ),
+    );
+    const placed = answers.filter((a) => a.status === 200);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(placed).toHaveLength(100);
+    expect(new Set(refused.map((a) => `${a.status} ${(a.json as JsonObject).message}`))).toEqual(
+      new Set(['409 out of stock: box 110 has 0 left, 1 asked for']),
+    );
+    const numbers = placed.map(
+      (a) => ((a.json as JsonObject).data as { order: JsonObject }).order.order_sn,
+    );
+    expect(new Set(numbers).size).toBe(100);
+
+    const after = (await running.client.fetchBoxDetail(110n))!.box;
+    expect([after.stock, after.saleCount - before.saleCount]).toEqual([0n, 100n]);
+    const listed = await running.client.fetchOrders();
+    expect(listed.map((o) => o.orderSn).sort()).toEqual([...numbers].sort());
+  });
+
+  test('cancelling one order many times at once restores its stock once', async () => {
+    running.shop.db.prepare('UPDATE boxes SET stock = ? WHERE id = ?').run(10, 111);
+    const order = await running.client.createOrder(111n, 4n, 1n);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => running.client.cancelOrder(order!.orderSn)),
+    );
+    expect(answers.every((a) => a?.statusText === '已取消' && !a.canCancel)).toBe(true);
+    await expect(running.client.fetchBoxDetail(111n)).resolves.toMatchObject({
+      box: expect.objectContaining({ stock: 10n }),
+    });
+  });
+});

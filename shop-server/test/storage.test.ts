@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { migrate, MIGRATIONS, openDatabase, schemaVersion, type Migration } from '../src/database';
+import { buildShop } from '../src/shop';
+import { get, getData, removeDir, startShop, tempDir } from './helpers';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => removeDir(dir));
+
+describe('database file and migrations', () => {
+  test('a first start makes the folder and file, migrates in WAL mode and seeds once', async () => {
+    const file = path.join(dir, 'nested', 'deeper', 'shop.db');
+    const first = await startShop({ db: file });
+    expect(fs.existsSync(file)).toBe(true);
+    expect(first.shop.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(schemaVersion(first.shop.db)).toBe(MIGRATIONS.length);
+    const order = await first.client.createOrder(101n, 2n, 1n);
+    await first.close();
+
+    const again = await startShop({ db: file });
+    const boxes = again.shop.db.prepare('SELECT COUNT(*) FROM boxes').pluck().get();
+    expect(boxes).toBe(12);
+    await expect(again.client.fetchOrders()).resolves.toEqual([order]);
+    await expect(again.client.fetchBoxDetail(101n)).resolves.toMatchObject({
+      box: expect.objectContaining({ stock: 86n }),
+    });
+    await again.close();
+  });
+
+  test('only the migrations not yet applied run, each in order', () => {
+    const db = new Database(':memory:');
+    const ran: string[] = [];
+    const step = (version: number): Migration => ({
+      version,
+      name: `step ${version}`,
+      up: (target) => {
+        ran.push(`step ${version}`);
+        target.prepare(`CREATE TABLE t${version} (x INTEGER)`).run();
+      },
+    });
+    migrate(db, [step(1), step(2)]);
+    migrate(db, [step(1), step(2), step(3)]);
+    expect(ran).toEqual(['step 1', 'step 2', 'step 3']);
+    expect(db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
+      { version: 1, name: 'step 1' },
+      { version: 2, name: 'step 2' },
+      { version: 3, name: 'step 3' },
+    ]);
+    db.close();
+  });
+
+  test('a failing migration leaves the database as it was', () => {
+    const db = new Database(':memory:');
+    const broken: Migration = {
+      version: 1,
+      name: 'broken',
+      up: (target) => {
+        target.prepare('CREATE TABLE half (x INTEGER)').run();
+        throw new Error('stop here');
+      },
+    };
+    expect(() => migrate(db, [broken])).toThrow('stop here');
+    expect(schemaVersion(db)).toBe(0);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all()).toEqual([]);
+    db.close();
+  });
+
+  test.each([
+    ['a gap', [2], 'must have version 1'],
+    ['a repeat', [1, 1], 'must have version 2'],
+  ])('a migration list with %s is refused', (_, versions, message) => {
+    const db = new Database(':memory:');
+    const list = versions.map((version) => ({ version, name: `v${version}`, up: () => {} }));
+    expect(() => migrate(db, list)).toThrow(message);
+    db.close();
+  });
+
+  test('a database from a newer service is not opened', async () => {
+    const file = path.join(dir, 'shop.db');
+    openDatabase(file).close();
+    const db = new Database(file);
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      MIGRATIONS.length + 1,
+      'from the future',
+      '2030-01-01T00:00:00Z',
+    );
+    db.close();
+    await expect(buildShop({ db: file })).rejects.toThrow(
+      `the database is at schema version ${MIGRATIONS.length + 1}, newer than this service knows`,
+    );
+  });
+});
+
+describe('the command-line service', () => {
+  const root = path.resolve(__dirname, '..', '..');
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const main = path.join(root, 'shop-server', 'src', 'main.ts');
+
+  interface Started {
+    child: ChildProcess;
+    baseUrl: string;
+    stdout: () => string;
+    exited: Promise<number | null>;
+  }
+
+  const started: { child: ChildProcess; exited: Promise<number | null> }[] = [];
+
+  // whatever a test left running is killed before its database folder goes
+  afterEach(async () => {
+    for (const { child, exited } of started.splice(0)) {
+      if (child.exitCode === null && child.signalCode === null) hardKill(child);
+      await exited;
+    }
+  });
+
+  function hardKill(child: ChildProcess): void {
+    process.kill(-child.pid!, 'SIGKILL');
+  }
+
+  function start(db: string): Promise<Started> {
+    // its own process group: tsx runs the service in a child, and a kill must reach both
+    const child = spawn(tsx, [main], {
+      env: { ...process.env, SHOP_DB: db, SHOP_PORT: '0', SHOP_HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let stdout = '';
+    let stderr = '';
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    started.push({ child, exited });
+    return new Promise((resolve, reject) => {
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.stdout!.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const found = /^shop service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
+        if (found) resolve({ child, baseUrl: found[1], stdout: () => stdout, exited });
+      });
+      exited.then((code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
+    });
+  }
+
+  test('orders acknowledged before a hard kill are all there after a restart', async () => {
+    const db = path.join(dir, 'data', 'shop.db');
+    const first = await start(db);
+    const numbers: string[] = [];
+    for (const quantity of [1, 2, 3, 4, 5]) {
+      const data = await getData(
+        first.baseUrl,
+        `/order/create?box_id=102&quantity=${quantity}&address_id=1`,
+      );
+      numbers.push((data.order as { order_sn: string }).order_sn);
+    }
+    hardKill(first.child);
+    await first.exited;
+
+    const second = await start(db);
+    const { list } = (await getData(second.baseUrl, '/order/list')) as {
+      list: { order_sn: string }[];
+    };
+    expect(list.map((o) => o.order_sn)).toEqual([...numbers].reverse());
+    const detail = await getData(second.baseUrl, '/goods/detail?box_id=102');
+    expect((detail.box as { stock: bigint }).stock).toBe(64n - 15n);
+  }, 30_000);
+
+  test('SIGTERM stops it cleanly, and it prints nothing but its start-up line', async () => {
+    const running = await start(path.join(dir, 'shop.db'));
+    await get(running.baseUrl, '/home/index');
+    await get(running.baseUrl, '/order/detail?order_sn=unknown');
+    running.child.kill('SIGTERM');
+    await expect(running.exited).resolves.toBe(0);
+    expect(running.stdout()).toBe(`shop service listening on ${running.baseUrl}\n`);
+  }, 30_000);
+});

@@ -1,0 +1,80 @@
+import * as path from 'node:path';
+
+import { shopTime } from '../src/clock';
+import { DEFAULT_DB_FILE, readSettings } from '../src/config';
+import { moneyText, orderAmounts } from '../src/money';
+import { orderNumber } from '../src/store';
+
+describe('settings', () => {
+  test('the defaults serve on loopback port 8787 from a file under shop-server/data', () => {
+    expect(readSettings({})).toEqual({ host: '127.0.0.1', port: 8787, db: DEFAULT_DB_FILE });
+    expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
+  });
+
+  test.each([
+    [{ SHOP_HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ SHOP_HOST: '  ' }, { host: '127.0.0.1' }],
+    [{ SHOP_PORT: '0' }, { port: 0 }],
+    [{ SHOP_PORT: ' 65535 ' }, { port: 65535 }],
+    [{ SHOP_PORT: '' }, { port: 8787 }],
+    [{ SHOP_DB: ':memory:' }, { db: ':memory:' }],
+    [{ SHOP_DB: '/tmp/其他.db' }, { db: '/tmp/其他.db' }],
+  ])('%p gives %p', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  test.each(['65536', '-1', '80a', '8.5', '0x50'])('SHOP_PORT %p is refused', (port) => {
+    expect(() => readSettings({ SHOP_PORT: port })).toThrow(
+      `SHOP_PORT "${port}" must be a whole number from 0 to 65535`,
+    );
+  });
+});
+
+describe('money in whole cents', () => {
+  test.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [80, '0.80'],
+    [800, '8.00'],
+    [9900, '99.00'],
+    [1277100, '12771.00'],
+  ])('%p cents read %p', (cents, text) => {
+    expect(moneyText(cents)).toBe(text);
+  });
+
+  test.each([-1, 0.5, Number.NaN, 2 ** 53])('%p is not an amount', (cents) => {
+    expect(() => moneyText(cents)).toThrow(RangeError);
+  });
+
+  test.each([
+    // unit price, quantity, goods, delivery fee, pay
+    [9899, 1, 9899, 800, 10699],
+    [9900, 1, 9900, 0, 9900],
+    [4950, 2, 9900, 0, 9900],
+    [3300, 2, 6600, 800, 7400],
+    [12900, 99, 1277100, 0, 1277100],
+  ])('%p × %p: goods %p, fee %p, pay %p', (unit, quantity, goods, deliveryFee, pay) => {
+    expect(orderAmounts(unit, quantity)).toEqual({ goods, deliveryFee, pay });
+  });
+});
+
+describe('shop calendar and order numbers', () => {
+  test.each([
+    ['2026-06-08T02:00:00Z', '20260608', '2026-06-08 10:00:00'],
+    ['2026-06-07T16:00:00Z', '20260608', '2026-06-08 00:00:00'],
+    ['2026-06-07T15:59:59.999Z', '20260607', '2026-06-07 23:59:59'],
+    ['2026-12-31T16:00:01Z', '20270101', '2027-01-01 00:00:01'],
+    ['2028-02-28T16:30:00Z', '20280229', '2028-02-29 00:30:00'],
+  ])('%s is %s, %s in the shop', (instant, day, text) => {
+    expect(shopTime(new Date(instant))).toEqual({ day, text });
+  });
+
+  test.each([
+    [1, 'MV202606080001'],
+    [42, 'MV202606080042'],
+    [9999, 'MV202606089999'],
+    [10000, 'MV2026060810000'],
+  ])('sequence %p gives %s', (sequence, number) => {
+    expect(orderNumber('20260608', sequence)).toBe(number);
+  });
+});
