@@ -1,0 +1,53 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SERVICE_BASE_URL, SERVICE_PORT } from './ports';
+
+export interface RunningShop {
+  baseUrl: string;
+  /** A GET of the shop service's own, answering its `data`. */
+  get(pathAndQuery: string): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+/** Starts the real shop service on the port the end-to-end build talks to, on a fresh database. */
+export async function startShop(): Promise<RunningShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivara-shop-'));
+  const child: ChildProcess = spawn(
+    join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+    [join(__dirname, '..', 'shop-server', 'src', 'main.ts')],
+    {
+      env: { ...process.env, SHOP_PORT: String(SERVICE_PORT), SHOP_DB: join(dir, 'shop.db') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the shop service did not start')), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the shop service exited with ${code}`)));
+  });
+  return {
+    baseUrl: SERVICE_BASE_URL,
+    async get(pathAndQuery) {
+      const answer = (await (await fetch(SERVICE_BASE_URL + pathAndQuery)).json()) as {
+        data: unknown;
+      };
+      return answer.data;
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      // tsx runs the service in a child of its own: end the whole group
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
