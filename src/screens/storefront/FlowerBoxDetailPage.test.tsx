@@ -25,7 +25,7 @@ function setup() {
     <PaperProvider>
       <NavigationContainer ref={ref}>
         <Stack.Navigator>
-          <Stack.Screen name="Shell" component={() => <Text>货架</Text>} />
+          <Stack.Screen name="Shell">{() => <Text>货架</Text>}</Stack.Screen>
           <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
         </Stack.Navigator>
       </NavigationContainer>
