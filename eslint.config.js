@@ -8,6 +8,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-bench/*',
+      'bench/.scratch/*',
       'dist-native/*',
       'test-results/*',
       'playwright-report/*',
