@@ -70,17 +70,6 @@ async function loadRenderer(scratch) {
   return createRequire(import.meta.url)(outfile);
 }
 
-// Taps that land before the app has taken the page over are held and handed to it once it has
-// (see takeOverPage in src/app/main.ts): the page looks ready, so nothing pressed may be lost.
-const holdEarlyTaps = [
-  '(function(){var held=[];',
-  'function hold(e){held.push(e.target);e.preventDefault();e.stopPropagation()}',
-  "document.addEventListener('click',hold,true);",
-  'globalThis.__MIVARA_TAKEN_OVER__=function(){',
-  "document.removeEventListener('click',hold,true);",
-  'held.forEach(function(t){if(t.isConnected)t.click()})}})()',
-].join('');
-
 /** The bundle's script, asked for once the page and its icon fonts are on screen. */
 function startAfterLoad(src) {
   const load = `var s=document.createElement('script');s.src=${JSON.stringify(src)};document.body.appendChild(s)`;
@@ -114,8 +103,7 @@ async function prerender() {
       // tells Expo's start-up to take over the markup instead of drawing it anew
       .replace(
         '</head>',
-        () =>
-          `${page.head}<script>globalThis.__EXPO_ROUTER_HYDRATE__=true;${holdEarlyTaps}</script></head>`,
+        () => `${page.head}<script>globalThis.__EXPO_ROUTER_HYDRATE__=true</script></head>`,
       )
       .replace(root, () => `<div id="root">${page.html}</div>`)
       // the page is complete without the script

@@ -28,6 +28,4 @@ async function takeOverPage(): Promise<void> {
     await nextTask();
   }
   startTransition(() => registerRootComponent(MivaraApp));
-  // the page rendered at build time holds taps made before now (scripts/exportWeb.mjs)
-  (globalThis as { __MIVARA_TAKEN_OVER__?: () => void }).__MIVARA_TAKEN_OVER__?.();
 }
