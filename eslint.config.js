@@ -8,7 +8,6 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-bench/*',
-      'bench/.scratch/*',
       'dist-native/*',
       'test-results/*',
       'playwright-report/*',
