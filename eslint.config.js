@@ -7,7 +7,6 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
-      'dist-bench/*',
       'dist-native/*',
       'test-results/*',
       'playwright-report/*',

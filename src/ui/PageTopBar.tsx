@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BusyMark } from './BusyMark';
@@ -11,9 +11,7 @@ export function PageTopBar({ title, loading = false }: { title: string; loading?
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
-      {/* Paper's own back action draws its arrow outside the app's icon setting, as an unnamed image */}
-      <Appbar.Action
-        icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
+      <Appbar.BackAction
         onPress={() => popPage(navigation)}
         accessibilityLabel="返回"
         color={colors.darkText}

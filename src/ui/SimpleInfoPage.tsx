@@ -22,10 +22,9 @@ export function SimpleInfoPage({
   return (
     <View style={styles.page}>
       <PageTopBar title={title} loading={loading} />
-      {/* focusable: the page holds no control, and a keyboard must still scroll it */}
-      <ScrollView contentContainerStyle={styles.content} focusable>
+      <ScrollView contentContainerStyle={styles.content}>
         <DetailPanel title={title}>
-          <MaterialCommunityIcons name={icon} size={44} color={colors.accent} aria-hidden />
+          <MaterialCommunityIcons name={icon} size={44} color={colors.accent} />
           {lines.map((line, index) => (
             <AppText key={index}>{line}</AppText>
           ))}

@@ -98,6 +98,5 @@ const styles = StyleSheet.create({
   lines: { flex: 1, gap: 4 },
   name: { fontWeight: '700', color: colors.darkText },
   state: { color: colors.secondaryText },
-  // below the large-text size the accent itself reads too faintly on white
-  amount: { color: colors.accentDeep, fontWeight: '800' },
+  amount: { color: colors.accent, fontWeight: '800' },
 });

@@ -43,15 +43,14 @@ export function FlowerBoxDetailPage({ route }: Props) {
     <View style={styles.page}>
       <PageTopBar title="盲盒详情" />
       <View style={styles.body}>
-        {/* focusable: the page holds no control, and a keyboard must still scroll it */}
-        <ScrollView contentContainerStyle={styles.content} testID="detail-scroll" focusable>
+        <ScrollView contentContainerStyle={styles.content} testID="detail-scroll">
           <LinearGradient
             colors={[colors.heroPink, colors.cream]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.picture}
           >
-            <MaterialCommunityIcons name="flower" size={96} color={colors.card} aria-hidden />
+            <MaterialCommunityIcons name="flower" size={96} color={colors.card} />
             {_loading ? (
               <View style={styles.pictureBusy}>
                 <BusyMark />
@@ -147,9 +146,9 @@ const styles = StyleSheet.create({
   summary: { color: colors.panelBodyText, lineHeight: 22 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   price: { color: colors.accent, fontWeight: '900' },
-  marketPrice: { color: colors.mutedGrey, textDecorationLine: 'line-through' },
+  marketPrice: { color: colors.paleGrey, textDecorationLine: 'line-through' },
   spacer: { flex: 1 },
-  stock: { color: colors.secondaryTextOnPage },
+  stock: { color: colors.secondaryText },
   flowers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   flower: {
     backgroundColor: colors.card,
