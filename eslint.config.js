@@ -7,6 +7,8 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-bench/*',
+      'bench/.scratch/*',
       'dist-native/*',
       'test-results/*',
       'playwright-report/*',

@@ -1,6 +1,6 @@
 // Two projects: the data layer runs under plain Node (real fetch, real sockets),
 // the screens under the Expo preset.
-const esm = ['lossless-json', '@material/.*'];
+const esm = ['@material/.*'];
 
 module.exports = {
   projects: [

@@ -8,10 +8,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { serviceBaseUrl } from '../service/settings';
 import { colors } from '../ui/colors';
+import { PaperIcon } from '../ui/PaperIcon';
 import { AboutPage } from '../screens/account/AboutPage';
 import { AccountCancelPage } from '../screens/account/AccountCancelPage';
 import { AccountSecurityPage } from '../screens/account/AccountSecurityPage';
@@ -27,6 +32,7 @@ import type { RootStackParamList } from './routes';
 import { mivaraTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const paperSettings = { icon: PaperIcon };
 
 // Pages are handed records and the opener's client, which live in memory only.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -71,6 +77,22 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// The web knows no insets before its first measurement: start from none, so that the first
+// frame (and the page rendered ahead of time) already holds the app. The page's size is taken as
+// the provider measures it, so that its measurement changes nothing and redraws nothing.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  frame:
+    typeof document === 'undefined'
+      ? { x: 0, y: 0, width: 0, height: 0 }
+      : {
+          x: 0,
+          y: 0,
+          width: document.documentElement.offsetWidth,
+          height: document.documentElement.offsetHeight,
+        },
+};
+
 /** A build with a bad service address is refused at start, not quietly used. */
 function settingProblem(): string | null {
   try {
@@ -100,8 +122,11 @@ export function MivaraApp() {
     );
   }
   return (
-    <SafeAreaProvider style={{ backgroundColor: colors.pageBackground }}>
-      <PaperProvider theme={mivaraTheme}>
+    <SafeAreaProvider
+      initialMetrics={startMetrics}
+      style={{ backgroundColor: colors.pageBackground }}
+    >
+      <PaperProvider theme={mivaraTheme} settings={paperSettings}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
@@ -21,34 +22,75 @@ interface TabSpec {
   component: () => React.JSX.Element;
 }
 
+// Tabs waiting to be created on the web, one after the other so that each is a short piece of work.
+const waitingTabs: (() => void)[] = [];
+let creatingTab = false;
+
+function createNextTab(): void {
+  const next = waitingTabs.shift();
+  creatingTab = next !== undefined;
+  next?.();
+}
+
+/** A tab on its own: on the web React takes the page over tab by tab, a shorter step each. */
+function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
+  return function TabOnItsOwn() {
+    return (
+      <Suspense>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+/**
+ * A tab that the web creates once the app has taken over the page rendered at build time, which
+ * holds the store tab alone: taking the page over then stays short. Phones create it at once.
+ */
+function _createdAfterStart(Page: () => React.JSX.Element): () => React.JSX.Element {
+  return function StartedTab() {
+    const [started, setStarted] = useState(Platform.OS !== 'web');
+    useEffect(() => {
+      if (Platform.OS !== 'web') return;
+      if (started) {
+        createNextTab();
+        return;
+      }
+      waitingTabs.push(() => startTransition(() => setStarted(true)));
+      if (!creatingTab) createNextTab();
+    }, [started]);
+    return started ? <Page /> : <></>;
+  };
+}
+
 export const tabs: readonly TabSpec[] = [
   {
     name: 'Store',
     label: '商店',
     icon: 'storefront-outline',
     selectedIcon: 'storefront',
-    component: MivaraHomePage,
+    component: _onItsOwn(MivaraHomePage),
   },
   {
     name: 'Boxes',
     label: '盲盒',
     icon: 'flower-outline',
     selectedIcon: 'flower',
-    component: FlowerBoxListPage,
+    component: _createdAfterStart(FlowerBoxListPage),
   },
   {
     name: 'Cart',
     label: '购物车',
     icon: 'shopping-outline',
     selectedIcon: 'shopping',
-    component: CartPage,
+    component: _createdAfterStart(CartPage),
   },
   {
     name: 'Profile',
     label: '我的',
     icon: 'account-outline',
     selectedIcon: 'account',
-    component: ProfilePage,
+    component: _createdAfterStart(ProfilePage),
   },
 ];
 

@@ -1,82 +1,60 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
 
 export const seedColor = 0xffe94b8a;
 
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
-
-/** Mixes `overlay` over `base` with the given opacity, as MD3 tints elevated surfaces. */
-function tint(base: string, overlay: string, opacity: number): string {
-  const channel = (c: string, i: number) => parseInt(c.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const mixed = [0, 1, 2].map((i) =>
-    Math.round(channel(base, i) * (1 - opacity) + channel(overlay, i) * opacity),
-  );
-  return `#${mixed
-    .map((c) => c.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase()}`;
-}
-
-/** The light tonal-spot scheme of the seed colour, in the shape Paper expects. */
-export function buildScheme(seed: number = seedColor): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const c = (color: { getArgb(s: typeof scheme): number }) => hex(color.getArgb(scheme));
-  const D = MaterialDynamicColors;
-  const surface = c(D.surface);
-  const primary = c(D.primary);
-  const onSurface = c(D.onSurface);
-  return {
-    ...MD3LightTheme.colors,
-    primary,
-    onPrimary: c(D.onPrimary),
-    primaryContainer: c(D.primaryContainer),
-    onPrimaryContainer: c(D.onPrimaryContainer),
-    secondary: c(D.secondary),
-    onSecondary: c(D.onSecondary),
-    secondaryContainer: c(D.secondaryContainer),
-    onSecondaryContainer: c(D.onSecondaryContainer),
-    tertiary: c(D.tertiary),
-    onTertiary: c(D.onTertiary),
-    tertiaryContainer: c(D.tertiaryContainer),
-    onTertiaryContainer: c(D.onTertiaryContainer),
-    error: c(D.error),
-    onError: c(D.onError),
-    errorContainer: c(D.errorContainer),
-    onErrorContainer: c(D.onErrorContainer),
-    background: colors.pageBackground,
-    onBackground: c(D.onBackground),
-    surface,
-    onSurface,
-    surfaceVariant: c(D.surfaceVariant),
-    onSurfaceVariant: c(D.onSurfaceVariant),
-    outline: c(D.outline),
-    outlineVariant: c(D.outlineVariant),
-    shadow: c(D.shadow),
-    scrim: c(D.scrim),
-    inverseSurface: c(D.inverseSurface),
-    inverseOnSurface: c(D.inverseOnSurface),
-    inversePrimary: c(D.inversePrimary),
-    surfaceDisabled: `${onSurface}1F`,
-    onSurfaceDisabled: `${onSurface}61`,
-    backdrop: `${c(D.scrim)}66`,
-    elevation: {
-      level0: 'transparent',
-      level1: tint(surface, primary, 0.05),
-      level2: tint(surface, primary, 0.08),
-      level3: tint(surface, primary, 0.11),
-      level4: tint(surface, primary, 0.12),
-      level5: tint(surface, primary, 0.14),
-    },
-  };
-}
+/**
+ * The light tonal-spot scheme of the seed colour, in the shape Paper expects, as `buildScheme`
+ * (seedScheme.ts) works it out; written out so that the app need not compute it at start.
+ */
+export const mivaraScheme: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  primary: '#8C4A5F',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#FFD9E2',
+  onPrimaryContainer: '#703348',
+  secondary: '#74565E',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#FFD9E2',
+  onSecondaryContainer: '#5B3F47',
+  tertiary: '#7C5635',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFDCC1',
+  onTertiaryContainer: '#613F1F',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: colors.pageBackground,
+  onBackground: '#22191B',
+  surface: '#FFF8F8',
+  onSurface: '#22191B',
+  surfaceVariant: '#F2DDE1',
+  onSurfaceVariant: '#514346',
+  outline: '#837376',
+  outlineVariant: '#D5C2C5',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#372E30',
+  inverseOnSurface: '#FDEDEF',
+  inversePrimary: '#FFB1C7',
+  surfaceDisabled: '#22191B1F',
+  onSurfaceDisabled: '#22191B61',
+  backdrop: '#00000066',
+  elevation: {
+    level0: 'transparent',
+    level1: '#F9EFF0',
+    level2: '#F6EAEC',
+    level3: '#F2E5E7',
+    level4: '#F1E3E6',
+    level5: '#EFE0E3',
+  },
+};
 
 /** The one theme: light only, whatever the system's appearance setting. */
 export const mivaraTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
-  colors: buildScheme(),
+  colors: mivaraScheme,
 };

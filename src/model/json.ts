@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { readJson } from './jsonReader';
 
 /** A decoded JSON value; whole numbers that fit in 64 bits are `bigint`, every other number is `number`. */
 export type JsonValue = bigint | number | string | boolean | null | JsonValue[] | JsonObject;
@@ -19,23 +19,9 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-// JSON allows no leading zeros, so more than 19 digits can never fit in 64 bits
-const WHOLE_NUMBER = /^-?\d{1,19}$/;
-
-function readNumber(text: string): bigint | number {
-  if (WHOLE_NUMBER.test(text)) {
-    const whole = BigInt(text);
-    if (fitsInt64(whole)) return whole;
-  }
-  return Number(text);
-}
-
 /** Reads JSON text; throws on anything that is not exactly one JSON value. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
-    parseNumber: readNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  return readJson(text);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -322,6 +322,8 @@ describe('fetchHome with an injected fetch', () => {
       async () =>
         ({
           status: 200,
+          headers: new Headers(),
+          body: null,
           arrayBuffer: () => Promise.reject(new Error('connection reset')),
         }) as unknown as Response,
     ],
@@ -353,5 +355,155 @@ describe('fetchHome with an injected fetch', () => {
       connectTimeoutMs: 20,
     }).fetchHome();
     await expect(home).resolves.toEqual(BUILT_IN);
+  });
+});
+
+/** A catalogue answer of `count` boxes, each about 270 bytes as the service writes them. */
+function catalogueOf(count: number): string {
+  const boxes = Array.from({ length: count }, (_, index) =>
+    JSON.stringify({
+      id: 100000 + index,
+      category_id: (index % 4) + 1,
+      name: `第${index}号心动告白盲盒`,
+      price: '99.00',
+      market_price: '129.00',
+      tag: '高人气',
+      sale_count: 238,
+      stock: 88,
+      summary: '适合告白、纪念日和想认真说一句想你。',
+      surprise_rate: '12%概率升级隐藏款',
+    }),
+  );
+  return `{"data": {"service_tags": ["当日达"], "recommend_boxes": [${boxes.join(',')}]}}`;
+}
+
+/** A valid answer padded with blanks to exactly `size` bytes. */
+function sized(size: number): Buffer {
+  const body = Buffer.from('{"data": {"service_tags": ["花"]}}');
+  return Buffer.concat([body, Buffer.alloc(size - body.length, ' ')]);
+}
+
+/** Sends `body` in two pieces without a declared length. */
+function inPieces(body: Buffer): Handler {
+  return (_, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.write(body.subarray(0, body.length >> 1));
+    setTimeout(() => response.end(body.subarray(body.length >> 1)), 5);
+  };
+}
+
+/** Streams `size` bytes of a catalogue that never closes its list, as fast as the socket takes them. */
+function endless(size: number, { declared = false } = {}): Handler {
+  return (_, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      ...(declared ? { 'content-length': String(size) } : {}),
+    });
+    const head = Buffer.from('{"data": {"recommend_boxes": [');
+    const item = Buffer.from('{"id": 1, "name": "盲盒"},'.repeat(2000));
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        const piece = sent === 0 ? head : item.subarray(0, Math.min(item.length, size - sent));
+        sent += piece.length;
+        if (!response.write(piece)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    response.on('close', () => (sent = size));
+    pump();
+  };
+}
+
+describe('answers that are too large, too deep or hostile', () => {
+  test('a catalogue of 10,000 boxes (about 2.7 MB) is read whole', async () => {
+    const body = catalogueOf(10_000);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(2_500_000);
+    handler = answer(200, body);
+    const home = await client({ totalTimeoutMs: 10_000 }).fetchHome();
+    expect(home.recommendBoxes).toHaveLength(10_000);
+    expect(home.recommendBoxes[9_999].name).toBe('第9999号心动告白盲盒');
+  });
+
+  test.each<[string, boolean, Handler]>([
+    ['exactly at the limit, with its length declared', true, answer(200, sized(1000))],
+    ['exactly at the limit, streamed', true, inPieces(sized(1000))],
+    ['one byte over, with its length declared', false, answer(200, sized(1001))],
+    ['one byte over, streamed', false, inPieces(sized(1001))],
+  ])('a body %s: read %p', async (_, read, serve) => {
+    handler = serve;
+    const home = await client({ maxBodyBytes: 1000 }).fetchHome();
+    expect(home.serviceTags).toEqual(read ? ['花'] : BUILT_IN.serviceTags);
+  });
+
+  test.each<[string, boolean]>([
+    ['streamed without a declared length', false],
+    ['with a declared length of 20 MB', true],
+  ])(
+    'a 20 MB body %s fails soon, and the connection is dropped before the end',
+    async (_, declared) => {
+      let closedEarly = false;
+      const serve = endless(20 * 1024 * 1024, { declared });
+      handler = (request, response) => {
+        response.on('close', () => (closedEarly = !response.writableFinished));
+        serve(request, response);
+      };
+      const started = Date.now();
+      await expect(client({ totalTimeoutMs: 20_000 }).fetchHome()).resolves.toEqual(BUILT_IN);
+      expect(Date.now() - started).toBeLessThan(3000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(closedEarly).toBe(true);
+    },
+  );
+
+  test.each<[string, string]>([
+    [
+      'arrays 100,000 deep in data',
+      `{"data": {"recommend_boxes": ${'['.repeat(1e5)}${']'.repeat(1e5)}}}`,
+    ],
+    ['objects 100,000 deep in data', `{"data": ${'{"brand": '.repeat(1e5)}{}${'}'.repeat(1e5)}}`],
+    ['arrays 100,000 deep at the top level', `${'['.repeat(1e5)}${']'.repeat(1e5)}`],
+    ['arrays 100,000 deep and never closed', `{"data": ${'['.repeat(1e5)}`],
+  ])('%s end in the failure result, quickly', async (_, body) => {
+    handler = answer(200, body);
+    const started = Date.now();
+    await expect(client().fetchHome()).resolves.toEqual(BUILT_IN);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  test('__proto__ and constructor members in every object read like any other unknown member', async () => {
+    const hostile = `{"__proto__": {"data": {"service_tags": ["假"]}, "polluted": "是"},
+      "constructor": {"prototype": {"polluted": "是"}},
+      "data": {"__proto__": {"service_tags": ["假"], "polluted": "是"},
+        "constructor": {"prototype": {"polluted": "是"}},
+        "brand": {"__proto__": {"slogan": "假"}, "constructor": "假", "name": "Mivara"},
+        "service_tags": ["当日达"],
+        "recommend_boxes": [{"__proto__": {"name": "假"}, "constructor": {"name": "假"}, "id": 9}]}}`;
+    handler = answer(200, hostile);
+    const home = await client().fetchHome();
+    expect(home.serviceTags).toEqual(['当日达']);
+    expect(home.brand.slogan).toBe(HomeData.fromJson({}).brand.slogan);
+    expect(home.recommendBoxes.map((box) => [box.id, box.name])).toEqual([[9n, '']]);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
+  });
+
+  test.each<[string, number, boolean]>([
+    ['over the limit fails', 1001, false],
+    ['at the limit is read', 1000, true],
+  ])('without a body stream, a body %s', async (_, size, read) => {
+    const body = sized(size);
+    const fake = (async () =>
+      ({
+        status: 200,
+        headers: new Headers(),
+        body: null,
+        arrayBuffer: async () => new Uint8Array(body).buffer,
+      }) as unknown as Response) as typeof fetch;
+    const home = await new FlowerApiClient('https://shop.mivara.app', {
+      fetch: fake,
+      maxBodyBytes: 1000,
+    }).fetchHome();
+    expect(home.serviceTags).toEqual(read ? ['花'] : BUILT_IN.serviceTags);
   });
 });

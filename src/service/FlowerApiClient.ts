@@ -28,6 +28,54 @@ export interface FlowerApiClientOptions {
   connectTimeoutMs?: number;
   /** Longest time for the whole call, reading the body included. */
   totalTimeoutMs?: number;
+  /** Largest answer body read; a longer one fails the call. */
+  maxBodyBytes?: number;
+}
+
+/** Well above the largest real answer (a 10,000-box catalogue is about 2.7 MB). */
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+class TooLargeError extends Error {
+  constructor() {
+    super('The answer is too large');
+    this.name = 'TooLargeError';
+  }
+}
+
+/**
+ * The whole body, read piece by piece so that an endless or huge answer is cut at `limit`
+ * instead of filling the memory and then holding the thread while it is parsed.
+ */
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) throw new TooLargeError();
+  const reader = response.body?.getReader();
+  if (!reader) {
+    // platforms whose fetch has no body stream hand over the whole body at once
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw new TooLargeError();
+    return whole;
+  }
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => {});
+      throw new TooLargeError();
+    }
+    pieces.push(value);
+  }
+  if (pieces.length === 1) return pieces[0];
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return body;
 }
 
 // an unpaired surrogate would make encodeURIComponent throw
@@ -69,6 +117,7 @@ export class FlowerApiClient {
   private readonly _fetch: typeof fetch | undefined;
   private readonly _connectTimeoutMs: number;
   private readonly _totalTimeoutMs: number;
+  private readonly _maxBodyBytes: number;
 
   constructor(
     readonly baseUrl: string,
@@ -77,6 +126,7 @@ export class FlowerApiClient {
     this._fetch = options.fetch;
     this._connectTimeoutMs = options.connectTimeoutMs ?? 4000;
     this._totalTimeoutMs = options.totalTimeoutMs ?? 30000;
+    this._maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   }
 
   fetchHome(): Promise<HomeData> {
@@ -214,7 +264,7 @@ export class FlowerApiClient {
         signal: controller.signal,
       });
       clearTimeout(connectTimer);
-      const text = decodeUtf8(new Uint8Array(await response.arrayBuffer()));
+      const text = decodeUtf8(await readBody(response, this._maxBodyBytes));
       if (response.status !== 200) throw new HttpError(response.status);
       const value = parseJson(text);
       if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
@@ -222,6 +272,8 @@ export class FlowerApiClient {
     } finally {
       clearTimeout(connectTimer);
       clearTimeout(totalTimer);
+      // a call that failed half-way must not leave its connection open
+      controller.abort();
     }
   }
 }

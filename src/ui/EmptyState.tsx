@@ -24,7 +24,7 @@ export function EmptyState({
 }) {
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons name={icon} size={64} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={64} color={colors.accent} aria-hidden />
       <AppText variant="titleMedium" style={styles.title}>
         {title}
       </AppText>
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   title: { fontWeight: '700', color: colors.darkText, marginTop: 8, textAlign: 'center' },
-  subtitle: { color: colors.secondaryText, textAlign: 'center' },
+  subtitle: { color: colors.secondaryTextOnPage, textAlign: 'center' },
   action: { marginTop: 16 },
 });

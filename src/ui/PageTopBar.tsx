@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BusyMark } from './BusyMark';
@@ -11,7 +11,9 @@ export function PageTopBar({ title, loading = false }: { title: string; loading?
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
-      <Appbar.BackAction
+      {/* Paper's own back action draws its arrow outside the app's icon setting, as an unnamed image */}
+      <Appbar.Action
+        icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
         onPress={() => popPage(navigation)}
         accessibilityLabel="返回"
         color={colors.darkText}

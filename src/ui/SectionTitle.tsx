@@ -20,5 +20,5 @@ export function SectionTitle({ title }: { title: string }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontWeight: '800', color: colors.darkText },
-  more: { color: colors.secondaryText },
+  more: { color: colors.secondaryTextOnPage },
 });

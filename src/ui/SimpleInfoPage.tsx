@@ -22,9 +22,10 @@ export function SimpleInfoPage({
   return (
     <View style={styles.page}>
       <PageTopBar title={title} loading={loading} />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* focusable: the page holds no control, and a keyboard must still scroll it */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <DetailPanel title={title}>
-          <MaterialCommunityIcons name={icon} size={44} color={colors.accent} />
+          <MaterialCommunityIcons name={icon} size={44} color={colors.accent} aria-hidden />
           {lines.map((line, index) => (
             <AppText key={index}>{line}</AppText>
           ))}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface ServiceLoad<T> {
   /** The value shown: the built-in one until an answer has been applied. */
@@ -25,7 +25,11 @@ export interface ServiceLoad<T> {
 export function useServiceLoad<T>(
   builtIn: () => T,
   load: () => Promise<T | undefined>,
-  options: { loadOnCreate?: boolean } = {},
+  options: {
+    loadOnCreate?: boolean;
+    /** True while the screen is out of sight: its answers then wait for the shown screen's. */
+    isHidden?: () => boolean;
+  } = {},
 ): ServiceLoad<T> {
   const loadOnCreate = options.loadOnCreate ?? true;
   const [value, setValue] = useState(builtIn);
@@ -33,15 +37,22 @@ export function useServiceLoad<T>(
   const [loading, setLoading] = useState(loadOnCreate);
   const mounted = useRef(false);
   const loadRef = useRef(load);
+  const isHiddenRef = useRef(options.isHidden);
   useLayoutEffect(() => {
     loadRef.current = load;
+    isHiddenRef.current = options.isHidden;
   });
 
   const apply = useCallback(async (pending: Promise<T | undefined>) => {
     const answer = await pending;
     if (!mounted.current) return;
-    if (answer !== undefined) setValue(() => answer);
-    setLoading(false);
+    const show = () => {
+      if (answer !== undefined) setValue(() => answer);
+      setLoading(false);
+    };
+    // a hidden screen redraws after the shown one, in slices that keep the page responsive
+    if (isHiddenRef.current?.()) startTransition(show);
+    else show();
   }, []);
 
   const refresh = useCallback(() => {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -40,18 +40,21 @@ export function AddressListPage({ route }: Props) {
   return (
     <View style={styles.page}>
       <PageTopBar title="收货地址" loading={book.loading} />
-      <ScrollView contentContainerStyle={styles.content}>
-        {_addresses.map((address, index) => (
-          <DetailPanel
-            key={`${index}-${address.id}`}
-            title={address.isDefault ? '默认地址' : '收货地址'}
-          >
+      {/* built lazily: thousands of addresses drawn at once would hold the screen */}
+      <FlatList
+        data={_addresses}
+        keyExtractor={(address, index) => `${index}-${address.id}`}
+        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={_Gap}
+        renderItem={({ item: address }) => (
+          <DetailPanel title={address.isDefault ? '默认地址' : '收货地址'}>
             <View style={styles.row}>
               <TouchableRipple
                 onPress={() => closeWith(address)}
                 style={styles.rowText}
                 accessibilityRole="button"
                 accessibilityLabel={`${address.receiverName} ${address.receiverMobile} ${address.fullText}`}
+                testID="address-row"
                 borderless
               >
                 <View style={styles.lines}>
@@ -80,31 +83,39 @@ export function AddressListPage({ route }: Props) {
               </Tooltip>
             </View>
           </DetailPanel>
-        ))}
-        <Button
-          mode="contained"
-          icon={({ size, color }) => (
-            <MaterialIcons name="add-location-alt" size={size} color={color} />
-          )}
-          onPress={() => void afterAction(_api.saveAddress(FlowerAddress.fallback()))}
-          style={styles.add}
-          contentStyle={styles.addContent}
-          accessibilityLabel="新增地址"
-        >
-          新增地址
-        </Button>
-      </ScrollView>
+        )}
+        ListFooterComponent={
+          <Button
+            mode="contained"
+            icon={({ size, color }) => (
+              <MaterialIcons name="add-location-alt" size={size} color={color} />
+            )}
+            onPress={() => void afterAction(_api.saveAddress(FlowerAddress.fallback()))}
+            style={styles.add}
+            contentStyle={styles.addContent}
+            accessibilityLabel="新增地址"
+          >
+            新增地址
+          </Button>
+        }
+      />
     </View>
   );
 }
 
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   rowText: { flex: 1, borderRadius: 12 },
   lines: { gap: 4, paddingVertical: 4 },
   strong: { fontWeight: '700', color: colors.darkText },
-  add: { borderRadius: 999, marginTop: 4 },
+  // the gap between panels plus the button's own margin
+  add: { borderRadius: 999, marginTop: 16 },
   addContent: { height: 50 },
 });

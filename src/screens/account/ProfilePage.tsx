@@ -26,7 +26,7 @@ function _Header() {
   return (
     <View style={styles.header}>
       <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={34} color={colors.accent} />
+        <MaterialCommunityIcons name="account" size={34} color={colors.accent} aria-hidden />
       </View>
       <View style={styles.who}>
         <AppText variant="titleMedium" style={styles.name}>

@@ -98,5 +98,6 @@ const styles = StyleSheet.create({
   lines: { flex: 1, gap: 4 },
   name: { fontWeight: '700', color: colors.darkText },
   state: { color: colors.secondaryText },
-  amount: { color: colors.accent, fontWeight: '800' },
+  // below the large-text size the accent itself reads too faintly on white
+  amount: { color: colors.accentDeep, fontWeight: '800' },
 });

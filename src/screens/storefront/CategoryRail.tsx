@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -46,7 +46,11 @@ function CategoryChip({
   onPress: () => void;
 }) {
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // the chip starts in its look: only a change of selection is animated
+  const shownSelected = useRef(selected);
   useEffect(() => {
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
     Animated.timing(look, {
       toValue: selected ? 1 : 0,
       duration: 180,
@@ -55,11 +59,12 @@ function CategoryChip({
   }, [look, selected]);
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.card, colors.accent],
+    // white names need the deeper accent behind them to read at this size
+    outputRange: [colors.card, colors.accentDeep],
   });
   const borderColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.panelBorder, colors.accent],
+    outputRange: [colors.panelBorder, colors.accentDeep],
   });
   const content = selected ? colors.card : colors.accent;
   return (

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FlowerBox, HomeData } from '../../model/catalogue';
@@ -46,6 +46,12 @@ describe('FlowerBoxCard', () => {
     expect(onTap).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('晚安治愈盲盒'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('the add-to-cart button lies outside the card button, where a screen reader reaches it', () => {
+    renderCard(HomeData.fallback().recommendBoxes[0]);
+    expect(screen.getByLabelText('加入购物车')).toBeTruthy();
+    expect(within(screen.getByTestId('box-card')).queryByLabelText('加入购物车')).toBeNull();
   });
 
   test('the name is kept to one line so the tag pill stays whole', () => {

@@ -43,14 +43,15 @@ export function FlowerBoxDetailPage({ route }: Props) {
     <View style={styles.page}>
       <PageTopBar title="盲盒详情" />
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content} testID="detail-scroll">
+        {/* focusable: the page holds no control, and a keyboard must still scroll it */}
+        <ScrollView contentContainerStyle={styles.content} testID="detail-scroll" focusable>
           <LinearGradient
             colors={[colors.heroPink, colors.cream]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.picture}
           >
-            <MaterialCommunityIcons name="flower" size={96} color={colors.card} />
+            <MaterialCommunityIcons name="flower" size={96} color={colors.card} aria-hidden />
             {_loading ? (
               <View style={styles.pictureBusy}>
                 <BusyMark />
@@ -146,9 +147,9 @@ const styles = StyleSheet.create({
   summary: { color: colors.panelBodyText, lineHeight: 22 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   price: { color: colors.accent, fontWeight: '900' },
-  marketPrice: { color: colors.paleGrey, textDecorationLine: 'line-through' },
+  marketPrice: { color: colors.mutedGrey, textDecorationLine: 'line-through' },
   spacer: { flex: 1 },
-  stock: { color: colors.secondaryText },
+  stock: { color: colors.secondaryTextOnPage },
   flowers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   flower: {
     backgroundColor: colors.card,

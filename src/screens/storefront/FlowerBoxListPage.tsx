@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -14,7 +14,7 @@ import { pushPage } from '../../ui/navigation';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 import { CategoryRail } from './CategoryRail';
-import { FlowerBoxCard } from './FlowerBoxCard';
+import { boxKey, BoxRow, RowGap, useBoxRowLayout } from './BoxRow';
 import { _visibleBoxes } from './visibleBoxes';
 
 /** The blind-box tab: every box of the catalogue, filtered by category. */
@@ -26,15 +26,29 @@ export function FlowerBoxListPage() {
     value: _home,
     loading: _loading,
     refresh: _load,
-  } = useServiceLoad(HomeData.fallback, fetchHome);
+  } = useServiceLoad(HomeData.fallback, fetchHome, { isHidden: () => !navigation.isFocused() });
   const [_selectedCategoryId, setSelectedCategoryId] = useState(0n);
-  const _boxes = _visibleBoxes(_home, _selectedCategoryId);
+  const _boxes = useMemo(
+    () => _visibleBoxes(_home, _selectedCategoryId),
+    [_home, _selectedCategoryId],
+  );
 
   const _openBox = useCallback(
     (box: FlowerBox) =>
       pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box, api: _api }),
     [navigation, _api],
   );
+  const renderItem = useCallback<ListRenderItem<FlowerBox>>(
+    ({ item }) => <BoxRow box={item} onOpen={_openBox} />,
+    [_openBox],
+  );
+  const [railHeight, setRailHeight] = useState<number>();
+  const onRailLayout = useCallback((e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    // only where the rows lie depends on it: no need to hold up a frame
+    startTransition(() => setRailHeight(height));
+  }, []);
+  const getItemLayout = useBoxRowLayout(_boxes, railHeight);
 
   return (
     <View style={styles.page}>
@@ -49,10 +63,10 @@ export function FlowerBoxListPage() {
       <RefreshableList
         testID="boxes-scroll"
         data={_boxes}
-        keyExtractor={(box, index) => `${index}-${box.id}`}
+        keyExtractor={boxKey}
         onRefresh={_load}
         ListHeaderComponent={
-          <View style={styles.rail}>
+          <View style={styles.rail} onLayout={onRailLayout}>
             <CategoryRail
               categories={_home.categories}
               selectedId={_selectedCategoryId}
@@ -60,12 +74,9 @@ export function FlowerBoxListPage() {
             />
           </View>
         }
-        renderItem={({ item }) => (
-          <View style={styles.padded}>
-            <FlowerBoxCard box={item} onTap={() => _openBox(item)} />
-          </View>
-        )}
-        ItemSeparatorComponent={_Gap}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        ItemSeparatorComponent={RowGap}
         ListEmptyComponent={
           <EmptyState title="暂无内容" subtitle="这个分类还没有上架盲盒" icon="flower-outline" />
         }
@@ -77,10 +88,6 @@ export function FlowerBoxListPage() {
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   bar: { backgroundColor: colors.pageBackground },
@@ -88,6 +95,4 @@ const styles = StyleSheet.create({
   busy: { paddingHorizontal: 16 },
   content: { paddingBottom: 24 },
   rail: { paddingBottom: 12 },
-  padded: { paddingHorizontal: 16 },
-  gap: { height: 12 },
 });

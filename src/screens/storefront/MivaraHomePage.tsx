@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ import { RefreshableList } from '../../ui/RefreshableList';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 import { CategoryRail } from './CategoryRail';
-import { FlowerBoxCard } from './FlowerBoxCard';
+import { boxKey, BoxRow, RowGap, useBoxRowLayout } from './BoxRow';
 import { _visibleBoxes } from './visibleBoxes';
 
 function _TopBar({ loading }: { loading: boolean }) {
@@ -52,7 +52,7 @@ function _HeroPanel({ brand }: { brand: BrandInfo }) {
         style={styles.hero}
       >
         <View style={styles.disc} pointerEvents="none">
-          <MaterialCommunityIcons name="flower" size={84} color={colors.accent} />
+          <MaterialCommunityIcons name="flower" size={84} color={colors.accent} aria-hidden />
         </View>
         <AppText variant="headlineSmall" style={styles.slogan} numberOfLines={2}>
           {brand.slogan}
@@ -80,7 +80,12 @@ function _ServiceTags({ tags }: { tags: readonly string[] }) {
     <View style={styles.tags}>
       {tags.map((tag, index) => (
         <View key={index} style={styles.tag}>
-          <MaterialCommunityIcons name="check-decagram" size={14} color={colors.tagIcon} />
+          <MaterialCommunityIcons
+            name="check-decagram"
+            size={14}
+            color={colors.tagIcon}
+            aria-hidden
+          />
           <AppText variant="labelMedium" style={styles.tagText}>
             {tag}
           </AppText>
@@ -99,7 +104,7 @@ export function MivaraHomePage() {
     value: _home,
     loading: _loading,
     refresh: _refresh,
-  } = useServiceLoad(HomeData.fallback, fetchHome);
+  } = useServiceLoad(HomeData.fallback, fetchHome, { isHidden: () => !navigation.isFocused() });
   const [_selectedCategoryId, setSelectedCategoryId] = useState(0n);
 
   const _openBox = useCallback(
@@ -107,16 +112,31 @@ export function MivaraHomePage() {
       pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box, api: _api }),
     [navigation, _api],
   );
+  const renderItem = useCallback<ListRenderItem<FlowerBox>>(
+    ({ item }) => <BoxRow box={item} onOpen={_openBox} />,
+    [_openBox],
+  );
+  const boxes = useMemo(
+    () => _visibleBoxes(_home, _selectedCategoryId),
+    [_home, _selectedCategoryId],
+  );
+  const [headerHeight, setHeaderHeight] = useState<number>();
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    // only where the rows lie depends on it: no need to hold up a frame
+    startTransition(() => setHeaderHeight(height));
+  }, []);
+  const getItemLayout = useBoxRowLayout(boxes, headerHeight);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <RefreshableList
         testID="store-scroll"
-        data={_visibleBoxes(_home, _selectedCategoryId)}
-        keyExtractor={(box, index) => `${index}-${box.id}`}
+        data={boxes}
+        keyExtractor={boxKey}
         onRefresh={_refresh}
         ListHeaderComponent={
-          <View style={styles.header}>
+          <View style={styles.header} onLayout={onHeaderLayout}>
             <View style={styles.padded}>
               <_TopBar loading={_loading} />
               <_HeroPanel brand={_home.brand} />
@@ -132,20 +152,14 @@ export function MivaraHomePage() {
             </View>
           </View>
         }
-        renderItem={({ item }) => (
-          <View style={styles.padded}>
-            <FlowerBoxCard box={item} onTap={() => _openBox(item)} />
-          </View>
-        )}
-        ItemSeparatorComponent={_Gap}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
+        windowSize={5}
       />
     </SafeAreaView>
   );
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 const styles = StyleSheet.create({
@@ -153,11 +167,10 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   header: { gap: 16, paddingBottom: 12 },
   padded: { paddingHorizontal: 16, gap: 16 },
-  gap: { height: 12 },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingTop: 8 },
   brand: { flex: 1 },
   brandName: { fontWeight: '800', color: colors.darkText },
-  secondary: { color: colors.secondaryText },
+  secondary: { color: colors.secondaryTextOnPage },
   heroShadow: {
     borderRadius: 28,
     backgroundColor: colors.card,
@@ -180,7 +193,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slogan: { fontWeight: '800', color: colors.darkText },
-  subtitle: { color: colors.secondaryText, maxWidth: '62%', marginTop: 6 },
+  subtitle: { color: colors.secondaryTextOnPage, maxWidth: '62%', marginTop: 6 },
   heroSpacer: { flex: 1 },
   heroButton: { alignSelf: 'flex-start' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,0 +1,209 @@
+// The performance benchmarks: `npm run bench` prints one line per figure with its budget.
+// With --ci it exits non-zero only when a budget is missed by a wide margin (see `budgets`).
+//
+// It makes its own web build (dist-bench, for a stand-in service on SERVICE_PORT) and reads the
+// Android bundle from dist-native, exporting it first when it is missing.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { measureBigCatalogue } from './bigCatalogue';
+import { androidBundle, breakdown, webBundle } from './bundle';
+import { catalogueText, startCatalogueService } from './catalogueService';
+import { measureColdStart, median } from './coldStart';
+import { measureJsonReader } from './jsonReader';
+import { runLighthouse } from './lighthouse';
+import { startStaticServer } from './staticServer';
+
+const projectRoot = resolve(__dirname, '..');
+const APP_PORT = 18090;
+const SERVICE_PORT = 18797;
+const BENCH_DIST = join(projectRoot, 'dist-bench');
+const NATIVE_DIST = join(projectRoot, 'dist-native');
+
+const ci = process.argv.includes('--ci');
+
+type Verdict = 'ok' | 'MISSED' | 'MISSED BY FAR';
+
+interface Budget {
+  /** Is the figure within budget? */
+  meets(value: number): boolean;
+  /** Is it so far off that CI fails? */
+  farOff(value: number): boolean;
+  text: string;
+}
+
+const under = (limit: number, unit: string, ciLimit = limit * 1.5): Budget => ({
+  meets: (v) => v < limit,
+  farOff: (v) => !(v <= ciLimit),
+  text: `under ${limit} ${unit}`,
+});
+
+const atLeast = (limit: number, ciLimit: number): Budget => ({
+  meets: (v) => v >= limit,
+  farOff: (v) => !(v >= ciLimit),
+  text: `at least ${limit}`,
+});
+
+const budgets = {
+  firstBox: under(1500, 'ms'),
+  lighthouse: atLeast(90, 75),
+  webBundle: under(550, 'KB gzipped'),
+  show: under(300, 'ms'),
+  mounted: under(60, 'cards'),
+  jsonRatio: under(3, 'x JSON.parse'),
+};
+
+let farOff = 0;
+
+function report(name: string, value: number, shown: string, budget?: Budget): void {
+  let verdict: Verdict | '' = '';
+  if (budget) {
+    verdict = budget.meets(value) ? 'ok' : budget.farOff(value) ? 'MISSED BY FAR' : 'MISSED';
+    if (verdict === 'MISSED BY FAR') farOff += 1;
+  }
+  const budgetText = budget ? `budget ${budget.text}: ${verdict}` : 'no budget';
+  process.stdout.write(`${name.padEnd(44)} ${shown.padStart(14)}   (${budgetText})\n`);
+}
+
+function note(text: string): void {
+  process.stdout.write(`  ${text}\n`);
+}
+
+const ms = (v: number) => `${Math.round(v)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function run(command: string, args: string[], env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+function buildForBench(): void {
+  // a cache of its own, so that bench builds and the end-to-end builds never share transforms
+  const cache = join(tmpdir(), 'mivara-bench-metro');
+  mkdirSync(cache, { recursive: true });
+  run(process.execPath, ['scripts/exportWeb.mjs', BENCH_DIST, '--source-maps'], {
+    EXPO_PUBLIC_SHOP_BASE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
+    TMPDIR: cache,
+  });
+}
+
+async function startFigures(): Promise<void> {
+  const site = await startStaticServer(BENCH_DIST, APP_PORT);
+  // the service answers at once with a small catalogue, as a healthy one would
+  const service = await startCatalogueService(SERVICE_PORT, catalogueText(3));
+  try {
+    const runs = await measureColdStart(site.url, 5);
+    report(
+      'Cold start: first box card, 4x CPU (median/5)',
+      median(runs),
+      ms(median(runs)),
+      budgets.firstBox,
+    );
+    note(`runs: ${runs.map((r) => Math.round(r)).join(', ')} ms`);
+
+    // single Lighthouse runs vary by several points: the middle of five is the figure
+    const reports = [];
+    for (let i = 0; i < 5; i += 1) reports.push(await runLighthouse(site.url));
+    reports.sort((a, b) => a.score - b.score);
+    const mid = reports[2];
+    report(
+      'Lighthouse performance, mobile (median/5)',
+      mid.score,
+      String(mid.score),
+      budgets.lighthouse,
+    );
+    note(
+      `scores ${reports.map((r) => r.score).join(', ')}; median run: FCP ${ms(mid.fcp)}, ` +
+        `LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}, SI ${ms(mid.si)}, CLS ${mid.cls.toFixed(3)}`,
+    );
+  } finally {
+    await site.close();
+    await service.close();
+  }
+}
+
+function bundleFigures(): void {
+  const web = webBundle(BENCH_DIST);
+  report('Web bundle, gzipped', web.gzipped / 1024, kb(web.gzipped), budgets.webBundle);
+  note(`${kb(web.bytes)} before gzip`);
+  const shares = breakdown(BENCH_DIST);
+  const total = shares.reduce((sum, share) => sum + share.bytes, 0);
+  note('largest parts (source map, bytes before gzip):');
+  for (const share of shares.slice(0, 8)) {
+    const percent = ((share.bytes / total) * 100).toFixed(0).padStart(3);
+    note(`  ${percent}%  ${kb(share.bytes).padStart(9)}  ${share.name}`);
+  }
+  if (!existsSync(join(NATIVE_DIST, '_expo', 'static', 'js', 'android'))) {
+    run('npm', ['run', 'export:native']);
+  }
+  const android = androidBundle(NATIVE_DIST);
+  report('Android bundle (Hermes bytecode), gzipped', android.gzipped, kb(android.gzipped));
+  note(`${kb(android.bytes)} before gzip`);
+}
+
+async function catalogueFigures(): Promise<void> {
+  const site = await startStaticServer(BENCH_DIST, APP_PORT);
+  try {
+    const runs = [];
+    for (let i = 0; i < 3; i += 1) runs.push(await measureBigCatalogue(site.url, SERVICE_PORT));
+    const show = median(runs.map((r) => r.showMs));
+    const last = runs[runs.length - 1];
+    note(`10,000 boxes, ${kb(last.bytes)} answer, both tabs asking:`);
+    report('Big catalogue: answer to blind-box tab (median/3)', show, ms(show), budgets.show);
+    const mounted = Math.max(...runs.flatMap((r) => [r.mountedCards, r.mountedAfterScroll]));
+    report('Big catalogue: cards mounted (most seen)', mounted, String(mounted), budgets.mounted);
+    note(`store tab, hidden behind it: ${last.storeMountedCards} cards mounted`);
+    const scroll = median(runs.map((r) => r.scrollToLastMs));
+    report('Big catalogue: jump to the last card (median)', scroll, ms(scroll));
+    const slow = await measureBigCatalogue(site.url, SERVICE_PORT, { cpuSlowdown: 4 });
+    report('Big catalogue at 4x CPU: answer to tab (1 run)', slow.showMs, ms(slow.showMs));
+    const dropped = [...runs, slow].filter((r) => !r.answersApplied).length;
+    report('Big catalogue: answers dropped', dropped, String(dropped), {
+      meets: (v) => v === 0,
+      farOff: (v) => v !== 0,
+      text: 'none',
+    });
+  } finally {
+    await site.close();
+  }
+}
+
+function readerFigures(): void {
+  const text = catalogueText(3700);
+  const figures = measureJsonReader(text);
+  report(
+    'JSON reader: 1 MB answer to records',
+    figures.ratio,
+    `${figures.ratio.toFixed(2)}x`,
+    budgets.jsonRatio,
+  );
+  note(
+    `${kb(figures.bytes)}: parseJson + HomeData.fromJson ${figures.readerMs.toFixed(1)} ms, ` +
+      `JSON.parse ${figures.jsonParseMs.toFixed(1)} ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  readerFigures();
+  buildForBench();
+  bundleFigures();
+  await startFigures();
+  await catalogueFigures();
+  note(`benchmarks took ${Math.round((Date.now() - started) / 1000)} s`);
+  if (ci && farOff > 0) {
+    process.stdout.write(`${farOff} budget(s) missed by a wide margin\n`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,571 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+import { startChaosService, type ChaosRequest, type ChaosService } from './chaos/chaosService';
+import { pullDown } from './gestures';
+import { SERVICE_PORT } from './ports';
+
+// CHAOS_SEED=n replays one walk; CHAOS_SEEDS=k walks seeds 1..k.
+function seeds(): number[] {
+  if (process.env.CHAOS_SEED) return [Number(process.env.CHAOS_SEED)];
+  const count = Number(process.env.CHAOS_SEEDS ?? 20);
+  return Array.from({ length: count }, (_, index) => index + 1);
+}
+const SEEDS = seeds();
+// axe takes about a second a screen: every screen of the first walk, or of every walk on demand
+const axeFor = (seed: number) => process.env.CHAOS_AXE === 'all' || seed === SEEDS[0];
+
+// The client gives up on a silent service after 4 s; two requests in a row make 8 s.
+const QUIET_MS = 12_000;
+// How long a busy mark may outlive the last open request (a render or two).
+const BUSY_GRACE_MS = 1_500;
+const RESPONSIVE_MS = 1_000;
+
+const ORDER_FAILED = '订单提交失败，请检查网络后重试';
+const CANCEL_FAILED = '取消失败，请稍后重试';
+const APPLY_FAILED = '注销申请提交失败，请稍后重试';
+
+const ERROR_TEXT = [
+  /error|exception|unexpected|undefined|\[object Object\]/i,
+  /NaN/,
+  // a stack trace line
+  /\bat \S+ \(|\S+\.(js|ts|tsx):\d+:\d+/,
+];
+
+/**
+ * Whether an app that follows the reading rules takes the answer to an action: an order
+ * must come as an object under `data.order`; an account-cancel application accepts any
+ * 200 JSON object whose `data` is an object or null.
+ */
+function takesEffect(request: ChaosRequest): boolean {
+  switch (request.kind) {
+    case 'valid':
+    case 'protoKeys':
+    case 'wrongLeaves':
+      return true;
+    case 'wrongMembers':
+    case 'dataNull':
+      return request.path === '/user/cancel/apply';
+    default:
+      return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class ChaosWalk {
+  readonly problems: string[] = [];
+  private step = 'start';
+  steps = 0;
+  /** Parts of the walk that this seed's answers left nothing to press for. */
+  readonly skipped: string[] = [];
+  private readonly audited = new Set<string>();
+  readonly axeResults = new Map<string, string[]>();
+  /** Serious and critical axe findings, checked at the end so that one walk audits every screen. */
+  readonly axeFindings: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly service: ChaosService,
+    readonly axe: boolean,
+  ) {
+    page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      // the browser's own line for each failed request is expected here
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        this.problems.push(`console error: ${message.text()}`);
+      }
+    });
+  }
+
+  get where(): string {
+    return this.step;
+  }
+
+  /** The visible top-bar title or panel title `name`. */
+  heading(name: string): Locator {
+    return this.page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  }
+
+  tab(name: string): Locator {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
+  private busyMarks(): Promise<number> {
+    return this.page.evaluate(
+      () => document.querySelectorAll('[aria-label="加载中"], [aria-label="正在刷新"]').length,
+    );
+  }
+
+  async responsive(): Promise<void> {
+    const started = Date.now();
+    const answered = await Promise.race([
+      this.page.evaluate(() => true),
+      sleep(RESPONSIVE_MS).then(() => false),
+    ]);
+    if (!answered) throw new Error(`the page did not answer within ${RESPONSIVE_MS} ms`);
+    expect(Date.now() - started).toBeLessThan(RESPONSIVE_MS);
+  }
+
+  /** Runs one step, then checks that the app came through it whole. */
+  async do(step: string, action: () => Promise<void>, screen?: string): Promise<void> {
+    this.step = step;
+    this.steps += 1;
+    await action();
+    await this.responsive();
+    await this.settle();
+    await this.checkPage();
+    if (screen) await this.audit(screen);
+  }
+
+  /** Waits for every request to end, and for the busy marks to clear after them. */
+  async settle(): Promise<void> {
+    const deadline = Date.now() + QUIET_MS;
+    let quietSince: number | null = null;
+    for (;;) {
+      const open = this.service.pending();
+      const busy = await this.busyMarks();
+      if (open.length === 0 && busy === 0) return;
+      if (Date.now() > deadline) {
+        const urls = open.map((request) => `${request.url} (${request.kind})`).join(', ');
+        throw new Error(`still busy after ${QUIET_MS} ms: ${busy} busy marks, open: ${urls}`);
+      }
+      if (open.length > 0) quietSince = null;
+      else {
+        quietSince ??= Date.now();
+        if (Date.now() - quietSince > BUSY_GRACE_MS) {
+          throw new Error(`${busy} busy marks stay with no request open`);
+        }
+      }
+      await sleep(50);
+    }
+  }
+
+  async checkPage(): Promise<void> {
+    expect(this.problems, 'errors in the page').toEqual([]);
+    const text = await this.page.locator('body').innerText();
+    for (const pattern of ERROR_TEXT) {
+      expect(text, 'error text on screen').not.toMatch(pattern);
+    }
+    const polluted = await this.page.evaluate(() => 'polluted' in {});
+    expect(polluted, 'Object.prototype was changed by an answer').toBe(false);
+    // every control a screen reader reaches speaks a name
+    const unnamed = await this.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="button"], [role="tab"], button, [role="link"]'))
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .filter((el) => !(el.getAttribute('aria-label') ?? (el as HTMLElement).innerText).trim())
+        .map((el) => el.outerHTML.slice(0, 120)),
+    );
+    expect(unnamed, 'controls without a spoken name').toEqual([]);
+  }
+
+  async audit(screen: string): Promise<void> {
+    if (!this.axe || this.audited.has(screen)) return;
+    this.audited.add(screen);
+    const result = await new AxeBuilder({ page: this.page }).analyze();
+    const serious = result.violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    );
+    this.axeResults.set(
+      screen,
+      result.violations.map((violation) => `${violation.id} (${violation.impact})`),
+    );
+    for (const violation of serious) {
+      const where = violation.nodes.slice(0, 3).map((node) => node.failureSummary ?? '');
+      this.axeFindings.push(
+        `${screen}: ${violation.id} ${violation.nodes.length}x ${where.join(' | ')}`,
+      );
+    }
+    mkdirSync('test-results/chaos', { recursive: true });
+    writeFileSync(
+      `test-results/chaos/axe-${screen}.json`,
+      JSON.stringify(result.violations, null, 1),
+    );
+  }
+
+  /** The next request for `path` after `seen` requests, once it has ended. */
+  async answerTo(path: string, seen: number): Promise<ChaosRequest> {
+    let found: ChaosRequest | undefined;
+    await expect
+      .poll(
+        () => {
+          found = this.service.requests
+            .slice(seen)
+            .find((request) => request.path === path && request.endedAt !== null);
+          return found !== undefined;
+        },
+        { timeout: QUIET_MS, message: `an ended request for ${path}` },
+      )
+      .toBe(true);
+    return found!;
+  }
+
+  /** A touch pull on the list under (195, y), which must ask `path` again. */
+  async pull(step: string, path: string, y: number): Promise<void> {
+    const asked = () => this.service.requests.filter((request) => request.path === path).length;
+    const before = asked();
+    await this.do(step, async () => {
+      await pullDown(this.page, 195, y);
+      await expect.poll(asked, { message: `a pull asks ${path} again` }).toBeGreaterThan(before);
+    });
+  }
+
+  async back(to: Locator): Promise<void> {
+    await this.do('back', async () => {
+      await this.button('返回').last().click();
+      await expect(to).toBeVisible();
+    });
+  }
+
+  async openTab(name: string, shown: Locator): Promise<void> {
+    await this.do(`tab ${name}`, async () => {
+      await this.tab(name).click();
+      await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+      await expect(shown).toBeVisible();
+    });
+  }
+}
+
+async function pressEveryChip(walk: ChaosWalk, scope: Locator): Promise<void> {
+  const chips = scope.getByRole('tab');
+  const count = await chips.count();
+  for (let index = 0; index < count; index += 1) {
+    await walk.do(`category chip ${index + 1}`, async () => {
+      await chips.nth(index).click();
+      await expect(chips.nth(index)).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+  if (count > 0) await walk.do('first chip again', () => chips.first().click());
+}
+
+/** On a box list: the bell, the hero button, a card's cart button, then the first card's detail. */
+async function storefront(walk: ChaosWalk, testId: string, screen: string): Promise<boolean> {
+  const { page } = walk;
+  const list = page.getByTestId(testId);
+  await walk.pull(`pull ${screen}`, '/home/index', testId === 'store-scroll' ? 260 : 300);
+  await walk.audit(screen);
+  if (testId === 'store-scroll') {
+    await walk.do('bell', () => walk.button('消息通知').click());
+    await walk.do('hero button', () => walk.button('拆今日盲盒').click());
+  }
+  await pressEveryChip(walk, list);
+  const cards = list.getByTestId('box-card');
+  if ((await cards.count()) === 0) {
+    walk.skipped.push(`${screen}: no box to open`);
+    return false;
+  }
+  await walk.do('card cart button', () =>
+    list.getByRole('button', { name: '加入购物车', exact: true }).first().click(),
+  );
+  await walk.do(
+    'open a box',
+    async () => {
+      await cards.first().click();
+      await expect(walk.heading('盲盒详情')).toBeVisible();
+    },
+    'box-detail',
+  );
+  await walk.do('detail cart button', async () => {
+    await walk.button('加入购物车').click();
+    await expect(page.getByText('已为你保留这束盲盒，首版可直接货到付款下单')).toBeVisible();
+  });
+  return true;
+}
+
+/** Order detail: customer service and back, then cancelling as the service answers. */
+async function orderDetail(walk: ChaosWalk, title: string): Promise<void> {
+  const { page, service } = walk;
+  await walk.do(
+    'customer service',
+    async () => {
+      await walk.button('联系客服').click();
+      await expect(walk.heading('客服中心').first()).toBeVisible();
+    },
+    'customer-service',
+  );
+  await walk.back(walk.heading(title).first());
+  const cancel = walk.button('取消订单');
+  if (!(await cancel.isEnabled())) {
+    walk.skipped.push(`${title}: the order cannot be cancelled`);
+    return;
+  }
+  const headings = () => page.getByRole('heading').filter({ visible: true }).allInnerTexts();
+  const before = await headings();
+  const seen = service.requests.length;
+  await walk.do('cancel the order', async () => {
+    await cancel.click();
+    const answer = await walk.answerTo('/order/cancel', seen);
+    if (takesEffect(answer)) {
+      await expect(page.getByText(CANCEL_FAILED)).toHaveCount(0);
+      if (answer.kind === 'valid') {
+        await expect(walk.heading('已取消')).toBeVisible();
+        await expect(cancel).toBeDisabled();
+      }
+    } else {
+      await expect(page.getByText(CANCEL_FAILED)).toBeVisible();
+      // the order is kept as it was, and can be cancelled again
+      expect(await headings()).toEqual(before);
+      await expect(cancel).toBeEnabled();
+    }
+  });
+}
+
+async function checkoutAndOrder(walk: ChaosWalk): Promise<void> {
+  const { page, service } = walk;
+  await walk.do(
+    'buy now',
+    async () => {
+      await walk.button('立即购买').click();
+      await expect(walk.heading('确认订单')).toBeVisible();
+    },
+    'checkout',
+  );
+  await walk.do('more', () => walk.button('增加数量').click());
+  await walk.do('more', () => walk.button('增加数量').click());
+  await walk.do('fewer', () => walk.button('减少数量').click());
+  await expect(page.getByLabel('数量 2', { exact: true })).toBeVisible();
+
+  await walk.do(
+    'address book',
+    async () => {
+      await walk.button(/^收货地址 /).click();
+      await expect(walk.heading('收货地址').first()).toBeVisible();
+    },
+    'address-book',
+  );
+  await addressActions(walk);
+  // tapping an address hands it to checkout
+  const rows = page.getByTestId('address-row').filter({ visible: true });
+  const first = rows.first();
+  const picked = (await first.getAttribute('aria-label')) ?? '';
+  await walk.do('pick an address', async () => {
+    await first.click();
+    await expect(walk.heading('确认订单')).toBeVisible();
+  });
+  // the picked address and the quantity survive whatever the default-address request did
+  const [name] = picked.split(' ');
+  await expect(walk.button(/^收货地址 /)).toHaveAttribute(
+    'aria-label',
+    new RegExp(`^收货地址 ${literally(name)} `),
+  );
+  await expect(page.getByLabel('数量 2', { exact: true })).toBeVisible();
+
+  const seen = service.requests.length;
+  let placed = false;
+  await walk.do('submit the order', async () => {
+    await walk.button(/^提交货到付款订单/).click();
+    const answer = await walk.answerTo('/order/create', seen);
+    if (takesEffect(answer)) {
+      await expect(walk.heading('订单提交成功')).toBeVisible();
+      await expect(walk.heading('确认订单')).toHaveCount(0);
+      placed = true;
+    } else {
+      await expect(page.getByText(ORDER_FAILED)).toBeVisible();
+      await expect(walk.heading('确认订单')).toBeVisible();
+      await expect(walk.heading('订单提交成功')).toHaveCount(0);
+      await expect(page.getByLabel('数量 2', { exact: true })).toBeVisible();
+      await expect(walk.button(/^提交货到付款订单/)).toBeEnabled();
+    }
+  });
+  if (placed) {
+    await walk.audit('order-placed');
+    await orderDetail(walk, '订单提交成功');
+  }
+  // after an order its page has taken checkout's place: either way back leads to the box
+  await walk.back(walk.heading('盲盒详情'));
+}
+
+function literally(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Set a default, delete one, add one: each followed by a reload of the book. */
+async function addressActions(walk: ChaosWalk): Promise<void> {
+  const { page } = walk;
+  const remaining = async () => {
+    // the book never ends empty: the built-in address stands in
+    await expect(walk.button('删除').first()).toBeVisible();
+  };
+  const setDefault = page
+    .getByRole('button', { name: '设为默认', exact: true })
+    .filter({ visible: true });
+  const enabled = setDefault.and(page.locator(':not([aria-disabled="true"])'));
+  if ((await enabled.count()) > 0) {
+    await walk.do('set a default address', async () => {
+      await enabled.first().click();
+      await remaining();
+    });
+  }
+  await walk.do('delete an address', async () => {
+    await walk.button('删除').first().click();
+    await remaining();
+  });
+  await walk.do('add an address', async () => {
+    await walk.button('新增地址').click();
+    await remaining();
+  });
+}
+
+async function accountArea(walk: ChaosWalk): Promise<void> {
+  const { page, service } = walk;
+  const profile = page.getByTestId('profile-scroll');
+  const row = (name: string) => profile.getByRole('button', { name, exact: true });
+  const visit = async (name: string, screen: string, inside?: () => Promise<void>) => {
+    await walk.do(
+      `profile ${name}`,
+      async () => {
+        await row(name).click();
+        await expect(walk.heading(name).first()).toBeVisible();
+      },
+      screen,
+    );
+    if (inside) await inside();
+    await walk.back(row(name));
+  };
+  await visit('我的订单', 'orders');
+  await visit('收货地址', 'address-book');
+  await visit('账号与安全', 'account-security', async () => {
+    await walk.do(
+      'account cancel',
+      async () => {
+        await walk.button('注销账号').click();
+        await expect(walk.heading('注销账号').first()).toBeVisible();
+      },
+      'account-cancel',
+    );
+    const submit = walk.button('提交注销申请');
+    if (!(await submit.isEnabled())) walk.skipped.push('the account cannot be cancelled');
+    else {
+      const seen = service.requests.length;
+      await walk.do('apply for cancellation', async () => {
+        await submit.click();
+        const answer = await walk.answerTo('/user/cancel/apply', seen);
+        if (takesEffect(answer)) {
+          await expect(walk.heading('申请状态')).toBeVisible();
+          await expect(page.getByText(APPLY_FAILED)).toHaveCount(0);
+        } else {
+          await expect(page.getByText(APPLY_FAILED)).toBeVisible();
+        }
+        await expect(submit).toBeEnabled();
+      });
+    }
+    await walk.back(walk.button('注销账号'));
+  });
+  await visit('客服中心', 'customer-service');
+  await visit('关于我们', 'about');
+  await visit('检查更新', 'updates');
+}
+
+async function chaosWalk(walk: ChaosWalk): Promise<void> {
+  const { page } = walk;
+  const store = page.getByTestId('store-scroll');
+  const boxes = page.getByTestId('boxes-scroll');
+
+  await walk.do(
+    'open the app',
+    async () => {
+      await page.goto('/');
+      await expect(store).toBeVisible();
+    },
+    'store',
+  );
+  if (await storefront(walk, 'store-scroll', 'store')) {
+    await checkoutAndOrder(walk);
+    await walk.back(store);
+  }
+
+  await walk.openTab('盲盒', boxes);
+  if (await storefront(walk, 'boxes-scroll', 'boxes')) await walk.back(boxes);
+
+  await walk.openTab('购物车', page.getByTestId('cart-page'));
+  await walk.audit('cart');
+  await walk.do(
+    'view orders',
+    async () => {
+      await walk.button('查看订单').click();
+      await expect(walk.heading('我的订单').first()).toBeVisible();
+    },
+    'orders',
+  );
+  const orders = page.getByTestId('orders-scroll');
+  await walk.pull('pull the orders', '/order/list', 200);
+  await expect(orders.getByTestId('order-row').first()).toBeVisible();
+  await walk.do(
+    'open an order',
+    async () => {
+      await orders.getByTestId('order-row').first().click();
+      await expect(walk.heading('订单详情').first()).toBeVisible();
+    },
+    'order-detail',
+  );
+  await orderDetail(walk, '订单详情');
+  await walk.back(walk.heading('我的订单').first());
+  await walk.back(walk.button('查看订单'));
+
+  await walk.openTab('我的', page.getByTestId('profile-scroll'));
+  await walk.audit('profile');
+  await accountArea(walk);
+
+  // the bottom bar still leads everywhere
+  for (const [name, shown] of [
+    ['商店', store],
+    ['盲盒', boxes],
+    ['购物车', page.getByTestId('cart-page')],
+    ['我的', page.getByTestId('profile-scroll')],
+  ] as const) {
+    await walk.openTab(name, shown);
+  }
+}
+
+test.describe('the app against a hostile shop service', () => {
+  // a control that cannot be pressed fails its step instead of the whole walk's time
+  test.use({ actionTimeout: 8_000, navigationTimeout: 15_000 });
+  let service: ChaosService | undefined;
+  test.afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  for (const seed of SEEDS) {
+    test(`chaos walk, seed ${seed}`, async ({ page }) => {
+      test.setTimeout(180_000);
+      const chaos = await startChaosService(seed, SERVICE_PORT);
+      service = chaos;
+      const walk = new ChaosWalk(page, chaos, axeFor(seed));
+      const started = Date.now();
+      try {
+        await chaosWalk(walk);
+        expect(walk.axeFindings, 'serious or critical axe findings').toEqual([]);
+      } catch (error) {
+        const recent = chaos.requests
+          .slice(-6)
+          .map((request) => `${request.url} → ${request.kind} ${request.detail}`)
+          .join('\n  ');
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `chaos seed ${seed} failed at "${walk.where}" (replay: CHAOS_SEED=${seed})\n` +
+            `${message}\nlast answers:\n  ${recent}`,
+        );
+      }
+      test.info().annotations.push({
+        type: 'chaos',
+        description:
+          `seed ${seed}: ${walk.steps} steps, ${chaos.requests.length} requests in ` +
+          `${Date.now() - started} ms; skipped: ${walk.skipped.join('; ') || 'nothing'}`,
+      });
+      if (walk.axeResults.size > 0) {
+        for (const [screen, found] of walk.axeResults) {
+          test.info().annotations.push({
+            type: 'axe',
+            description: `${screen}: ${found.join(', ') || 'none'}`,
+          });
+        }
+      }
+    });
+  }
+});

@@ -1,0 +1,52 @@
+// Expo's Metro setup, with lighter stand-ins for the icon fonts and Paper's index, and modules
+// initialised when first used rather than all at start.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper draws its icons through the same modules, so they are swapped where they are resolved;
+// Paper tries the vector-icon packages one after the other.
+const community = 'src/ui/icons/MaterialCommunityIcons.tsx';
+const material = 'src/ui/icons/MaterialIcons.tsx';
+const iconSets = {
+  '@expo/vector-icons/MaterialCommunityIcons': community,
+  'react-native-vector-icons/MaterialCommunityIcons': community,
+  '@react-native-vector-icons/material-design-icons': community,
+  '@expo/vector-icons/MaterialIcons': material,
+  'react-native-vector-icons/MaterialIcons': material,
+};
+
+// The app's Paper imports go to a file that takes each of them from its own module: Paper's index
+// loads all its components at once. Paper itself imports its modules by path, not through here.
+const paperEntry = path.join(__dirname, 'src/ui/paper.generated.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = moduleName === 'react-native-paper' ? paperEntry : iconSets[moduleName];
+  const target = own === undefined ? moduleName : path.resolve(__dirname, own);
+  return context.resolveRequest(context, target, platform);
+};
+
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
+// EXPO_PUBLIC_* values are written into the transformed modules: a build made with other values
+// must not take its modules from the cache of an earlier one.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join('\n');
+
+// Every start and export first brings the generated files up to date with the source.
+module.exports = async () => {
+  const { buildIconFonts } = await import('./scripts/iconFonts.mjs');
+  const { buildPaperEntry } = await import('./scripts/paperEntry.mjs');
+  await buildIconFonts();
+  await buildPaperEntry();
+  return config;
+};

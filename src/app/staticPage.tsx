@@ -1,0 +1,47 @@
+import { ServerContainer } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { getServerResourceDescriptors, resetServerContext } from 'expo-font/build/server';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { MivaraApp } from './MivaraApp';
+
+export interface StaticPage {
+  /** The markup of the app's first screen, for the page's root element. */
+  html: string;
+  /** Elements for the page's head: the app's style sheet and the icon fonts. */
+  head: string;
+}
+
+type SheetSource = { getSheet(): { id: string; textContent: string } };
+
+/**
+ * The first screen, with the built-in catalogue, rendered to HTML at build time (see
+ * scripts/exportWeb.mjs) so that the browser draws it before any script has run; the app then
+ * takes the markup over. `iconFonts` maps each icon font family to the URL the page loads it from.
+ * Runs under Node with the web's modules; the app's bundles never include it.
+ */
+export function renderStaticPage(iconFonts: Readonly<Record<string, string>>): StaticPage {
+  // fonts the page declares count as loaded, so icons are drawn in the markup, as on the client
+  resetServerContext();
+  void Font.loadAsync(
+    Object.fromEntries(
+      Object.entries(iconFonts).map(([family, uri]) => [
+        family,
+        { uri, display: Font.FontDisplay.BLOCK },
+      ]),
+    ),
+  );
+  const html = renderToString(
+    <ServerContainer location={{ pathname: '/', search: '' }}>
+      <MivaraApp />
+    </ServerContainer>,
+  );
+  const sheet = (StyleSheet as unknown as SheetSource).getSheet();
+  const fonts = getServerResourceDescriptors().flatMap((item) =>
+    item.type === 'style' ? [{ id: item.id, css: item.css }] : [],
+  );
+  const styles = [{ id: sheet.id, css: sheet.textContent }, ...fonts];
+  const head = styles.map(({ id, css }) => `<style id="${id}">${css}</style>`).join('');
+  return { html, head };
+}

@@ -1,0 +1,156 @@
+import * as fc from 'fast-check';
+
+import type { JsonValue } from './json';
+import { MAX_DEPTH, readJson } from './jsonReader';
+
+/** What the reader should give for JSON.parse's value of the same text. */
+function expectedFromPlatform(value: unknown): JsonValue {
+  if (typeof value === 'number') {
+    const written = String(value);
+    // JSON.stringify writes a whole double without fraction or exponent
+    if (/^-?\d{1,19}$/.test(written)) {
+      const whole = BigInt(written);
+      if (whole >= -(2n ** 63n) && whole < 2n ** 63n) return whole;
+    }
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => expectedFromPlatform(item));
+  if (value !== null && typeof value === 'object') {
+    const out: { [key: string]: JsonValue } = {};
+    for (const [key, member] of Object.entries(value)) {
+      Object.defineProperty(out, key, {
+        value: expectedFromPlatform(member),
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value as JsonValue;
+}
+
+describe('readJson', () => {
+  test.each<[string, JsonValue]>([
+    ['0', 0n],
+    ['1023', 1023n],
+    ['1024', 1024n],
+    ['-1', -1n],
+    ['999999999999999', 999999999999999n],
+    ['-999999999999999', -999999999999999n],
+    ['1000000000000000', 1000000000000000n],
+    ['9007199254740993', 9007199254740993n],
+    ['-9007199254740993', -9007199254740993n],
+    ['1234567890123456789', 1234567890123456789n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['9223372036854775808', 9223372036854775808],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['10000000000000000000', 10000000000000000000],
+    ['0.5', 0.5],
+    ['-0.0', -0],
+    ['1E2', 100],
+    ['1e+2', 100],
+    ['1e-2', 0.01],
+    ['2.5e3', 2500],
+    ['0e0', 0],
+  ])('the number %s reads as %p', (text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  test('a whole number shared from the small-number table is still its own value', () => {
+    expect(readJson('[7, 7, 1023, -7]')).toEqual([7n, 7n, 1023n, -7n]);
+  });
+
+  test.each<[string, string]>([
+    ['"plain"', 'plain'],
+    ['""', ''],
+    ['"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['"\\u00e9\\u00C9"', 'éÉ'],
+    ['"a\\u0000b"', 'a\u0000b'],
+    ['"\\ud83c\\udf38"', '🌸'],
+    ['"花\\n束"', '花\n束'],
+    ['"before \\"quoted\\" after"', 'before "quoted" after'],
+  ])('the text %s reads as %p', (text, expected) => {
+    expect(readJson(text)).toBe(expected);
+  });
+
+  test.each([
+    ['a raw tab', '"a\tb"'],
+    ['a raw newline', '"a\nb"'],
+    ['a raw NUL', '"a\u0000b"'],
+    ['an unknown escape', '"\\x41"'],
+    ['a short \\u escape', '"\\u12"'],
+    ['a \\u escape with a non-hex digit', '"\\u12g4"'],
+    ['an unterminated text', '"abc'],
+    ['an unterminated text after an escape', '"a\\n'],
+    ['an unterminated member name', '{"abc'],
+    ['a leading plus', '+1'],
+    ['a leading zero', '[01]'],
+    ['a bare minus', '-'],
+    ['a missing fraction', '1.'],
+    ['a missing exponent', '1e'],
+    ['a missing exponent after its sign', '1e-'],
+    ['a fraction without leading digit', '.5'],
+    ['a hex number', '0x10'],
+    ['a missing colon', '{"a" 1}'],
+    ['a name that is not a text', '{a: 1}'],
+    ['a trailing comma in a list', '[1,]'],
+    ['a missing comma', '[1 2]'],
+    ['an unclosed list', '[1'],
+    ['an unclosed object', '{"a":1'],
+    ['a capitalised literal', 'True'],
+    ['a cut literal', 'fals'],
+    ['a byte order mark', '\uFEFF{}'],
+    ['a non-breaking space', '\u00A0[]'],
+    ['two values', '{} {}'],
+  ])('refuses %s', (_, text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+
+  test.each([
+    ['lists', '[', ']'],
+    ['objects', '{"a":', '}'],
+  ])('reads %s nested up to the depth limit and refuses one level more', (_, open, close) => {
+    const nested = (depth: number) => `${open.repeat(depth)}0${close.repeat(depth)}`;
+    expect(() => readJson(nested(MAX_DEPTH))).not.toThrow();
+    expect(() => readJson(nested(MAX_DEPTH + 1))).toThrow(SyntaxError);
+  });
+
+  test('members whose names look alike keep their own names', () => {
+    // same length, same first and last character: they may meet in the reader's name cache
+    const text = '[{"ab_c":1,"axxc":2},{"axxc":3,"ab_c":4},{"a\\u0062_c":5}]';
+    expect(readJson(text)).toEqual([{ ab_c: 1n, axxc: 2n }, { axxc: 3n, ab_c: 4n }, { ab_c: 5n }]);
+  });
+
+  test('a failed read leaves nothing behind for the next one', () => {
+    expect(() => readJson('[[[{"name": "x", ')).toThrow();
+    expect(readJson('{"name": "y"}')).toEqual({ name: 'y' });
+  });
+
+  test('reads whatever JSON.stringify writes as JSON.parse does, whole numbers as bigint', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value);
+        expect(readJson(text)).toEqual(expectedFromPlatform(JSON.parse(text)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('reads any text, lone surrogates and control characters included', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }), (a, b) => {
+        const text = JSON.stringify({ [a]: b, list: [a, b] });
+        expect(readJson(text)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('pretty-printed text reads like compact text', () => {
+    const value = { boxes: [{ id: 1, name: '花', price: '9.90', rate: 0.5 }], empty: {}, none: [] };
+    const compact = readJson(JSON.stringify(value));
+    expect(readJson(JSON.stringify(value, null, '\t'))).toEqual(compact);
+    expect(readJson(JSON.stringify(value, null, 2).replace(/\n/g, '\r\n'))).toEqual(compact);
+  });
+});

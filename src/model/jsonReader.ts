@@ -1,0 +1,343 @@
+import type { JsonObject, JsonValue } from './json';
+
+// A strict JSON reader that keeps whole numbers apart from other numbers, in one pass over
+// the text. The platform's JSON.parse cannot tell 1 from 1.0 and rounds whole numbers past
+// 2^53, so the shop's 64-bit ids need a reader of their own.
+
+/** Deeper nesting is refused before the platform's stack would give out; answers nest 4 deep. */
+export const MAX_DEPTH = 1000;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+// whole numbers of up to 15 digits are exact as doubles, so their digits can be summed up
+const EXACT_DIGITS = 15;
+const MAX_DIGITS = 19;
+
+// the small counts and ids of an answer are shared instead of made anew each time
+const SMALL_WHOLE: readonly bigint[] = Array.from({ length: 1024 }, (_, n) => BigInt(n));
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+// The reader's cursor: one text is read at a time, start to end, without yielding.
+let text = '';
+let pos = 0;
+let depth = 0;
+
+// Member names repeat from object to object; handing the engine the same string each time
+// spares it looking the name up anew for every member of every record.
+const NAME_SLOTS = 256;
+let names: (string | undefined)[] = [];
+
+function fail(what: string): never {
+  const at = pos < text.length ? `at offset ${pos}` : 'at the end of the text';
+  throw new SyntaxError(`Invalid JSON ${at}: ${what}`);
+}
+
+function skipSpace(): void {
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    // JSON's four white-space characters, nothing else
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos += 1;
+    else return;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+function readValue(): JsonValue {
+  const c = text.charCodeAt(pos);
+  if (c === QUOTE) return readString();
+  if (c === 0x7b) return readObject();
+  if (c === 0x5b) return readArray();
+  if (c === MINUS || isDigit(c)) return readNumber();
+  if (c === 0x74 && text.startsWith('true', pos)) {
+    pos += 4;
+    return true;
+  }
+  if (c === 0x66 && text.startsWith('false', pos)) {
+    pos += 5;
+    return false;
+  }
+  if (c === 0x6e && text.startsWith('null', pos)) {
+    pos += 4;
+    return null;
+  }
+  return fail('expected a value');
+}
+
+function enter(): void {
+  depth += 1;
+  if (depth > MAX_DEPTH) fail(`nested deeper than ${MAX_DEPTH}`);
+  pos += 1;
+  skipSpace();
+}
+
+function readObject(): JsonObject {
+  enter();
+  const obj: JsonObject = {};
+  if (text.charCodeAt(pos) === 0x7d) {
+    pos += 1;
+    depth -= 1;
+    return obj;
+  }
+  for (;;) {
+    if (text.charCodeAt(pos) !== QUOTE) fail('expected a member name');
+    const key = readName();
+    if (text.charCodeAt(pos) <= 0x20) skipSpace();
+    if (text.charCodeAt(pos) !== COLON) fail('expected ":"');
+    pos += 1;
+    let c = text.charCodeAt(pos);
+    if (c <= 0x20) {
+      skipSpace();
+      c = text.charCodeAt(pos);
+    }
+    // texts and numbers are most members' values: read them without the general dispatch
+    const value =
+      c === QUOTE ? readString() : c === MINUS || isDigit(c) ? readNumber() : readValue();
+    if (key === '__proto__') {
+      // an assignment would replace the object's prototype instead of adding a member
+      Object.defineProperty(obj, key, {
+        value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    } else {
+      // a repeated name keeps its last value, like an assignment does
+      obj[key] = value;
+    }
+    c = text.charCodeAt(pos);
+    if (c <= 0x20) {
+      skipSpace();
+      c = text.charCodeAt(pos);
+    }
+    pos += 1;
+    if (c === COMMA) {
+      if (text.charCodeAt(pos) <= 0x20) skipSpace();
+    } else if (c === 0x7d) break;
+    else fail('expected "," or "}"');
+  }
+  depth -= 1;
+  return obj;
+}
+
+function readArray(): JsonValue[] {
+  enter();
+  const items: JsonValue[] = [];
+  if (text.charCodeAt(pos) === 0x5d) {
+    pos += 1;
+    depth -= 1;
+    return items;
+  }
+  for (;;) {
+    items.push(readValue());
+    skipSpace();
+    const c = text.charCodeAt(pos);
+    pos += 1;
+    if (c === COMMA) skipSpace();
+    else if (c === 0x5d) break;
+    else fail('expected "," or "]"');
+  }
+  depth -= 1;
+  return items;
+}
+
+function readString(): string {
+  const t = text;
+  const start = pos + 1;
+  let end = start;
+  for (;;) {
+    const c = t.charCodeAt(end);
+    if (c === QUOTE) break;
+    if (c === BACKSLASH) {
+      pos = end;
+      return readEscapedString(t.slice(start, end));
+    }
+    // control characters must be escaped; past the end charCodeAt gives NaN, which fails too
+    if (!(c >= 0x20)) {
+      pos = end;
+      fail('unterminated text or a raw control character in it');
+    }
+    end += 1;
+  }
+  pos = end + 1;
+  return t.slice(start, end);
+}
+
+/** The engine's own copy of `name`, as it keeps the names of object members. */
+function internalised(name: string): string {
+  return Object.keys({ [name]: 0 })[0] ?? name;
+}
+
+/** A member name: like a text, but a name met before comes back as the same string. */
+function readName(): string {
+  const t = text;
+  const start = pos + 1;
+  let end = start;
+  for (;;) {
+    const c = t.charCodeAt(end);
+    if (c === QUOTE) break;
+    if (c === BACKSLASH || !(c >= 0x20)) return readString();
+    end += 1;
+  }
+  pos = end + 1;
+  const length = end - start;
+  const slot = (length * 7 + t.charCodeAt(start) * 31 + t.charCodeAt(end - 1)) & (NAME_SLOTS - 1);
+  const known = names[slot];
+  if (known !== undefined && known.length === length) {
+    let i = 0;
+    while (i < length && known.charCodeAt(i) === t.charCodeAt(start + i)) i += 1;
+    if (i === length) return known;
+  }
+  const name = internalised(t.slice(start, end));
+  names[slot] = name;
+  return name;
+}
+
+/** The rest of a text from its first backslash on, after the plain part `head`. */
+function readEscapedString(head: string): string {
+  let out = head;
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      pos += 1;
+      return out;
+    }
+    if (c === BACKSLASH) {
+      out += readEscape();
+      continue;
+    }
+    if (!(c >= 0x20)) fail('unterminated text or a raw control character in it');
+    const run = pos;
+    do pos += 1;
+    while (
+      text.charCodeAt(pos) >= 0x20 &&
+      text.charCodeAt(pos) !== QUOTE &&
+      text.charCodeAt(pos) !== BACKSLASH
+    );
+    out += text.slice(run, pos);
+  }
+}
+
+function readEscape(): string {
+  const c = text.charCodeAt(pos + 1);
+  pos += 2;
+  switch (c) {
+    case QUOTE:
+      return '"';
+    case BACKSLASH:
+      return '\\';
+    case 0x2f:
+      return '/';
+    case 0x62:
+      return '\b';
+    case 0x66:
+      return '\f';
+    case 0x6e:
+      return '\n';
+    case 0x72:
+      return '\r';
+    case 0x74:
+      return '\t';
+    case 0x75: {
+      let code = 0;
+      for (let i = 0; i < 4; i += 1) {
+        const h = text.charCodeAt(pos + i);
+        const digit = isDigit(h)
+          ? h - ZERO
+          : (h | 0x20) >= 0x61 && (h | 0x20) <= 0x66
+            ? (h | 0x20) - 0x57
+            : -1;
+        if (digit < 0) fail('expected four hex digits after \\u');
+        code = code * 16 + digit;
+      }
+      pos += 4;
+      // a lone surrogate stays the UTF-16 unit it names
+      return String.fromCharCode(code);
+    }
+    default:
+      pos -= 2;
+      return fail('unknown escape');
+  }
+}
+
+function readNumber(): bigint | number {
+  const start = pos;
+  let c = text.charCodeAt(pos);
+  const negative = c === MINUS;
+  if (negative) c = text.charCodeAt((pos += 1));
+  const digitsStart = pos;
+  let sum = 0;
+  if (c === ZERO) {
+    c = text.charCodeAt((pos += 1));
+  } else if (isDigit(c)) {
+    do {
+      sum = sum * 10 + (c - ZERO);
+      c = text.charCodeAt((pos += 1));
+    } while (isDigit(c));
+  } else {
+    fail('expected a digit');
+  }
+  const digits = pos - digitsStart;
+  let whole = true;
+  if (c === DOT) {
+    whole = false;
+    c = text.charCodeAt((pos += 1));
+    if (!isDigit(c)) fail('expected a digit after "."');
+    do c = text.charCodeAt((pos += 1));
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    whole = false;
+    c = text.charCodeAt((pos += 1));
+    if (c === PLUS || c === MINUS) c = text.charCodeAt((pos += 1));
+    if (!isDigit(c)) fail('expected a digit in the exponent');
+    do c = text.charCodeAt((pos += 1));
+    while (isDigit(c));
+  }
+  if (whole) {
+    if (digits <= EXACT_DIGITS) {
+      if (!negative && sum < SMALL_WHOLE.length) return SMALL_WHOLE[sum];
+      return BigInt(negative ? -sum : sum);
+    }
+    if (digits <= MAX_DIGITS) {
+      const value = BigInt(text.slice(start, pos));
+      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    }
+  }
+  // fractions, exponents and whole numbers past 64 bits: the platform rounds them correctly
+  return Number(text.slice(start, pos));
+}
+
+/**
+ * Reads JSON text; throws a SyntaxError on anything that is not exactly one JSON value.
+ * Whole numbers that fit in 64 bits become `bigint`, every other number `number`; a repeated
+ * member name keeps its last value; "__proto__" is an ordinary member.
+ */
+export function readJson(source: string): JsonValue {
+  text = source;
+  pos = 0;
+  depth = 0;
+  names = new Array<string | undefined>(NAME_SLOTS);
+  try {
+    skipSpace();
+    const value = readValue();
+    skipSpace();
+    if (pos !== text.length) fail('more text after the value');
+    return value;
+  } finally {
+    // do not keep a large answer alive between reads
+    text = '';
+    names = [];
+  }
+}
