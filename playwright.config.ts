@@ -1,20 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 
 import { APP_PORT } from './e2e/ports';
-
-// Playwright cannot download its own browser here: use the system Chromium found on PATH.
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH: install it or set CHROMIUM_PATH');
-}
+import { systemChromium } from './e2e/systemChromium';
 
 export default defineConfig({
   testDir: './e2e',
