@@ -1,6 +1,6 @@
 // Bundle sizes: the web and Android bundles gzipped, and where the web bundle's bytes come from.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
@@ -25,10 +25,24 @@ export interface BundleFigures {
   gzipped: number;
 }
 
-export function webBundle(distDir: string): BundleFigures {
-  const file = onlyFile(join(distDir, '_expo', 'static', 'js', 'web'), '.js');
-  const code = readFileSync(file, 'utf8').replace(MAP_COMMENT, '\n');
-  return { file, bytes: Buffer.byteLength(code), gzipped: gzipSize(code) };
+/** The web bundle's pieces (the export cuts it in several, run one after the other). */
+function webPieces(distDir: string): string[] {
+  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (files.length === 0) throw new Error(`No .js file in ${dir}`);
+  return files.map((name) => join(dir, name));
+}
+
+/** The web bundle: all its pieces, each gzipped on its own as it is served. */
+export function webBundle(distDir: string): BundleFigures & { pieces: number } {
+  const files = webPieces(distDir);
+  const pieces = files.map((file) => readFileSync(file, 'utf8').replace(MAP_COMMENT, '\n'));
+  return {
+    file: dirname(files[0]),
+    bytes: pieces.reduce((sum, code) => sum + Buffer.byteLength(code), 0),
+    gzipped: pieces.reduce((sum, code) => sum + gzipSize(code), 0),
+    pieces: pieces.length,
+  };
 }
 
 export function androidBundle(distDir: string): BundleFigures {
@@ -58,11 +72,21 @@ function packageOf(source: string): string {
 
 /** Bytes of the web bundle per package, largest first, from the bundle's source map. */
 export function breakdown(distDir: string): PackageShare[] {
-  const file = onlyFile(join(distDir, '_expo', 'static', 'js', 'web'), '.js');
+  const code = new Map<string, string[]>();
+  for (const file of webPieces(distDir)) pieceBreakdown(file, code);
+  return [...code.entries()]
+    .map(([name, pieces]) => {
+      const text = pieces.join('');
+      return { name, bytes: Buffer.byteLength(text), gzipped: gzipSize(text) };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+/** Adds the text of one piece to `code`, per package, as its source map places it. */
+function pieceBreakdown(file: string, code: Map<string, string[]>): void {
   const lines = readFileSync(file, 'utf8').split('\n');
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
   const consumer = new SourceMapConsumer(map);
-  const code = new Map<string, string[]>();
   let previous: { line: number; column: number; owner: string } | null = null;
   const take = (owner: string, text: string) => {
     const pieces = code.get(owner) ?? [];
@@ -91,10 +115,4 @@ export function breakdown(distDir: string): PackageShare[] {
     SourceMapConsumer.GENERATED_ORDER,
   );
   if (previous) flush(Number.MAX_SAFE_INTEGER, 0);
-  return [...code.entries()]
-    .map(([name, pieces]) => {
-      const text = pieces.join('');
-      return { name, bytes: Buffer.byteLength(text), gzipped: gzipSize(text) };
-    })
-    .sort((a, b) => b.bytes - a.bytes);
 }

@@ -131,7 +131,7 @@ async function startFigures(): Promise<void> {
 function bundleFigures(): void {
   const web = webBundle(BENCH_DIST);
   report('Web bundle, gzipped', web.gzipped / 1024, kb(web.gzipped), budgets.webBundle);
-  note(`${kb(web.bytes)} before gzip`);
+  note(`${kb(web.bytes)} before gzip, in ${web.pieces} pieces gzipped one by one`);
   const shares = breakdown(BENCH_DIST);
   const total = shares.reduce((sum, share) => sum + share.bytes, 0);
   note('largest parts (source map, bytes before gzip):');

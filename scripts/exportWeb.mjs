@@ -5,14 +5,16 @@
 //
 // EXPO_PUBLIC_* settings come from the environment, as for `expo export` itself.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import * as esbuild from 'esbuild';
+import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { families, webFont } from './iconFonts.mjs';
 
@@ -71,7 +73,7 @@ async function loadRenderer(scratch) {
 }
 
 // Taps that land before the app has taken the page over are held and handed to it once it has
-// (see takeOverPage in src/app/main.ts): the page looks ready, so nothing pressed may be lost.
+// (see src/app/main.web.ts): the page looks ready, so nothing pressed may be lost.
 const holdEarlyTaps = [
   '(function(){var held=[];',
   'function hold(e){held.push(e.target);e.preventDefault();e.stopPropagation()}',
@@ -81,10 +83,104 @@ const holdEarlyTaps = [
   'held.forEach(function(t){if(t.isConnected)t.click()})}})()',
 ].join('');
 
-/** The bundle's script, asked for once the page and its icon fonts are on screen. */
-function startAfterLoad(src) {
-  const load = `var s=document.createElement('script');s.src=${JSON.stringify(src)};document.body.appendChild(s)`;
-  return `<script>addEventListener('load',function(){document.fonts.ready.then(function(){${load}})},{once:true})</script>`;
+// About the most script a slow phone runs in one go without holding the page still for long.
+const PIECE_BYTES = 128 * 1024;
+
+/**
+ * Cuts the web bundle into pieces at module boundaries, so that the browser runs it as several
+ * short tasks instead of one long one. Metro writes its runtime first, then one module definition
+ * a line, then the lines that start the entry; every piece is named by the hash of its content.
+ * Returns the pieces' paths, in the order they must run.
+ */
+function splitBundle(src) {
+  const file = join(resolve(projectRoot, outDir), src);
+  const lines = readFileSync(file, 'utf8').split('\n');
+  // a module may run over several lines (licence comments): a new one starts a line with __d(
+  // right after a line that closed the one before
+  const first = lines.findIndex((line) => line.startsWith('__d('));
+  const entry = lines.findIndex((line, i) => i > first && line.startsWith('__r('));
+  const end = lines.findIndex((line, i) => i > entry && line.startsWith('//# '));
+  if (first < 0 || entry < 0 || !lines[entry - 1].endsWith(');')) {
+    throw new Error(`${file} is not laid out as Metro's module definitions`);
+  }
+  // the pieces' line ranges: the runtime goes with the first, the start lines with the last
+  const ranges = [];
+  let start = 0;
+  let bytes = 0;
+  for (let i = first; i < entry; i += 1) {
+    const opensModule = lines[i].startsWith('__d(') && lines[i - 1].endsWith(');');
+    if (opensModule && bytes >= PIECE_BYTES) {
+      ranges.push([start, i]);
+      start = i;
+      bytes = 0;
+    }
+    bytes += lines[i].length;
+  }
+  ranges.push([start, end < 0 ? lines.length : end]);
+
+  const mapFile = `${file}.map`;
+  const map = existsSync(mapFile)
+    ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')))
+    : null;
+  const dir = dirname(file);
+  const stem = basename(file).replace(/-[0-9a-f]+\.js$/, '');
+  const pieces = ranges.map(([from, to], index) => {
+    const code = lines.slice(from, to).join('\n');
+    const hash = createHash('md5').update(code).digest('hex');
+    const name = `${stem}-${index + 1}-${hash}.js`;
+    if (!map) {
+      writeFileSync(join(dir, name), code);
+      return name;
+    }
+    const pieceMap = new SourceMapGenerator({ file: name });
+    const sources = new Set();
+    map.eachMapping((m) => {
+      if (m.generatedLine <= from || m.generatedLine > to) return;
+      const generated = { line: m.generatedLine - from, column: m.generatedColumn };
+      if (m.source == null) {
+        pieceMap.addMapping({ generated });
+        return;
+      }
+      sources.add(m.source);
+      pieceMap.addMapping({
+        generated,
+        source: m.source,
+        original: { line: m.originalLine, column: m.originalColumn },
+        name: m.name ?? undefined,
+      });
+    });
+    for (const source of sources) {
+      const content = map.sourceContentFor(source, true);
+      if (content != null) pieceMap.setSourceContent(source, content);
+    }
+    writeFileSync(join(dir, `${name}.map`), pieceMap.toString());
+    writeFileSync(join(dir, name), `${code}\n//# sourceMappingURL=${name}.map`);
+    return name;
+  });
+  rmSync(file);
+  rmSync(mapFile, { force: true });
+  return pieces.map((name) => posix.join(posix.dirname(src), name));
+}
+
+/**
+ * The bundle's pieces, asked for once the page is on screen: fetched side by side, run in order,
+ * each in a task of its own. "On screen" is the first paint with content and two frames more (the
+ * icons come a frame after the text), or two seconds after loading where the browser does not
+ * report paints (a page opened behind another draws nothing).
+ */
+function startAfterPaint(srcs) {
+  return [
+    '(function(){var started=false;function start(){if(started)return;started=true;',
+    `${JSON.stringify(srcs)}.forEach(function(src){`,
+    "var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}",
+    'function afterFrames(n){if(n===0)setTimeout(start,0);',
+    'else requestAnimationFrame(function(){afterFrames(n-1)})}',
+    "addEventListener('load',function(){setTimeout(start,2000)},{once:true});",
+    'try{new PerformanceObserver(function(list,observer){',
+    "if(list.getEntries().some(function(e){return e.name==='first-contentful-paint'})){",
+    "observer.disconnect();afterFrames(2)}}).observe({type:'paint',buffered:true})}",
+    "catch(e){addEventListener('load',start,{once:true})}})()",
+  ].join('');
 }
 
 async function prerender() {
@@ -110,6 +206,7 @@ async function prerender() {
     }
     const bundle = /<script src="([^"]+)" defer><\/script>/.exec(template);
     if (!bundle) throw new Error(`${indexPath} has no bundle script to defer`);
+    const pieces = splitBundle(bundle[1]);
     const html = template
       // tells Expo's start-up to take over the markup instead of drawing it anew
       .replace(
@@ -119,7 +216,7 @@ async function prerender() {
       )
       .replace(root, () => `<div id="root">${page.html}</div>`)
       // the page is complete without the script
-      .replace(bundle[0], () => startAfterLoad(bundle[1]));
+      .replace(bundle[0], () => `<script>${startAfterPaint(pieces)}</script>`);
     writeFileSync(indexPath, html);
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -1,0 +1,49 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
+import { hydrateRoot } from 'react-dom/client';
+import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
+import { MivaraApp } from './MivaraApp';
+import { MivaraShell } from './MivaraShell';
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Modules are initialised where they are first used (metro.config.js), so naming one loads it:
+// the heavy ones one at a time, toolkit first, each in a task of its own.
+const startUpModules: readonly (() => unknown)[] = [
+  () => StyleSheet,
+  () => View,
+  () => Text,
+  () => hydrateRoot,
+  () => AppRegistry,
+  () => registerRootComponent,
+  () => NavigationContainer,
+  () => createNativeStackNavigator,
+  () => createBottomTabNavigator,
+  () => PaperProvider,
+  () => MivaraHomePage,
+  () => MivaraShell,
+  () => MivaraApp,
+];
+
+/**
+ * Starts the app on the web. The page arrives with the app already drawn (see staticPage.tsx),
+ * and the app takes it over in steps with the browser free in between, so that no step holds the
+ * page still for long: the modules one by one, and then the markup itself, in a transition that
+ * React works through in slices.
+ */
+export async function main(): Promise<void> {
+  for (const load of startUpModules) {
+    await nextTask();
+    load();
+  }
+  await nextTask();
+  startTransition(() => registerRootComponent(MivaraApp));
+  // the page rendered at build time holds taps made before now (scripts/exportWeb.mjs)
+  (globalThis as { __MIVARA_TAKEN_OVER__?: () => void }).__MIVARA_TAKEN_OVER__?.();
+}
