@@ -16,6 +16,7 @@ import {
 
 import { serviceBaseUrl } from '../service/settings';
 import { colors } from '../ui/colors';
+import { inMainLandmark } from '../ui/MainLandmark';
 import { PaperIcon } from '../ui/PaperIcon';
 import { AboutPage } from '../screens/account/AboutPage';
 import { AccountCancelPage } from '../screens/account/AccountCancelPage';
@@ -139,19 +140,22 @@ export function MivaraApp() {
               contentStyle: { backgroundColor: colors.pageBackground },
             }}
           >
+            {/* the shell puts each tab in a landmark of its own, beside the bottom bar */}
             <Stack.Screen name="Shell" component={MivaraShell} />
-            <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-            {/* ordering pages */}
-            <Stack.Screen name="Checkout" component={CheckoutPage} />
-            <Stack.Screen name="AddressList" component={AddressListPage} />
-            <Stack.Screen name="OrderList" component={OrderListPage} />
-            <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-            {/* account pages */}
-            <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-            <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-            <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-            <Stack.Screen name="About" component={AboutPage} />
-            <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
+            <Stack.Group screenLayout={inMainLandmark}>
+              <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
+              {/* ordering pages */}
+              <Stack.Screen name="Checkout" component={CheckoutPage} />
+              <Stack.Screen name="AddressList" component={AddressListPage} />
+              <Stack.Screen name="OrderList" component={OrderListPage} />
+              <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+              {/* account pages */}
+              <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
+              <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
+              <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+              <Stack.Screen name="About" component={AboutPage} />
+              <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
+            </Stack.Group>
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { startTransition, Suspense, useEffect, useState, type ComponentProps } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
+import { inMainLandmark } from '../ui/MainLandmark';
 import { CartPage } from '../screens/account/CartPage';
 import { ProfilePage } from '../screens/account/ProfilePage';
 import { FlowerBoxListPage } from '../screens/storefront/FlowerBoxListPage';
@@ -98,40 +99,46 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 function _MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      activeColor={colors.darkText}
-      style={{ backgroundColor: colors.card }}
-      getLabelText={({ route }) => tabs.find((tab) => tab.name === route.name)?.label}
-      getAccessibilityLabel={({ route }) => tabs.find((tab) => tab.name === route.name)?.label}
-      // The selected state as an aria attribute too, which the web reads.
-      renderTouchable={({ key, ...props }) => (
-        <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
-      )}
-      renderIcon={({ route, focused, color }) => {
-        const tab = tabs.find((t) => t.name === route.name);
-        if (!tab) return null;
-        return (
-          <MaterialCommunityIcons
-            name={focused ? tab.selectedIcon : tab.icon}
-            size={24}
-            color={focused ? colors.accent : color}
+    <View role="navigation">
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        activeColor={colors.darkText}
+        style={{ backgroundColor: colors.card }}
+        getLabelText={({ route }) => tabs.find((tab) => tab.name === route.name)?.label}
+        getAccessibilityLabel={({ route }) => tabs.find((tab) => tab.name === route.name)?.label}
+        // The selected state as an aria attribute too, which the web reads.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            aria-selected={props.accessibilityState?.selected}
           />
-        );
-      }}
-      onTabPress={({ route, preventDefault }) => {
-        // Tapping the tab already shown changes nothing: no scroll, no reset, no reload.
-        if (state.routes[state.index]?.key === route.key) {
-          preventDefault();
-          return;
-        }
-        navigation.dispatch({
-          ...CommonActions.navigate(route.name, route.params),
-          target: state.key,
-        });
-      }}
-    />
+        )}
+        renderIcon={({ route, focused, color }) => {
+          const tab = tabs.find((t) => t.name === route.name);
+          if (!tab) return null;
+          return (
+            <MaterialCommunityIcons
+              name={focused ? tab.selectedIcon : tab.icon}
+              size={24}
+              color={focused ? colors.accent : color}
+            />
+          );
+        }}
+        onTabPress={({ route, preventDefault }) => {
+          // Tapping the tab already shown changes nothing: no scroll, no reset, no reload.
+          if (state.routes[state.index]?.key === route.key) {
+            preventDefault();
+            return;
+          }
+          navigation.dispatch({
+            ...CommonActions.navigate(route.name, route.params),
+            target: state.key,
+          });
+        }}
+      />
+    </View>
   );
 }
 
@@ -141,6 +148,7 @@ export function MivaraShell() {
     <Tab.Navigator
       tabBar={(props) => <_MivaraBottomBar {...props} />}
       backBehavior="none"
+      screenLayout={inMainLandmark}
       screenOptions={{
         headerShown: false,
         lazy: false,
