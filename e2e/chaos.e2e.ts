@@ -471,6 +471,9 @@ async function chaosWalk(walk: ChaosWalk): Promise<void> {
     async () => {
       await page.goto('/');
       await expect(store).toBeVisible();
+      // the page is drawn before the app runs, busy mark included: wait until the app has taken
+      // it over (it then creates the other tabs) and sent its first requests
+      await expect(boxes).toBeAttached({ timeout: 15_000 });
     },
     'store',
   );
