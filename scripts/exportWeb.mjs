@@ -118,48 +118,63 @@ function splitBundle(src) {
   }
   ranges.push([start, end < 0 ? lines.length : end]);
 
-  const mapFile = `${file}.map`;
-  const map = existsSync(mapFile)
-    ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')))
-    : null;
   const dir = dirname(file);
   const stem = basename(file).replace(/-[0-9a-f]+\.js$/, '');
-  const pieces = ranges.map(([from, to], index) => {
-    const code = lines.slice(from, to).join('\n');
+  const codes = ranges.map(([from, to]) => lines.slice(from, to).join('\n'));
+  const names = codes.map((code, index) => {
     const hash = createHash('md5').update(code).digest('hex');
-    const name = `${stem}-${index + 1}-${hash}.js`;
-    if (!map) {
-      writeFileSync(join(dir, name), code);
-      return name;
+    return `${stem}-${index + 1}-${hash}.js`;
+  });
+  const mapFile = `${file}.map`;
+  const maps = existsSync(mapFile)
+    ? pieceMaps(JSON.parse(readFileSync(mapFile, 'utf8')), ranges, names)
+    : null;
+  names.forEach((name, index) => {
+    if (!maps) {
+      writeFileSync(join(dir, name), codes[index]);
+      return;
     }
-    const pieceMap = new SourceMapGenerator({ file: name });
-    const sources = new Set();
-    map.eachMapping((m) => {
-      if (m.generatedLine <= from || m.generatedLine > to) return;
-      const generated = { line: m.generatedLine - from, column: m.generatedColumn };
-      if (m.source == null) {
-        pieceMap.addMapping({ generated });
-        return;
-      }
-      sources.add(m.source);
-      pieceMap.addMapping({
-        generated,
-        source: m.source,
-        original: { line: m.originalLine, column: m.originalColumn },
-        name: m.name ?? undefined,
-      });
-    });
-    for (const source of sources) {
-      const content = map.sourceContentFor(source, true);
-      if (content != null) pieceMap.setSourceContent(source, content);
-    }
-    writeFileSync(join(dir, `${name}.map`), pieceMap.toString());
-    writeFileSync(join(dir, name), `${code}\n//# sourceMappingURL=${name}.map`);
-    return name;
+    writeFileSync(join(dir, `${name}.map`), maps[index]);
+    writeFileSync(join(dir, name), `${codes[index]}\n//# sourceMappingURL=${name}.map`);
   });
   rmSync(file);
   rmSync(mapFile, { force: true });
-  return pieces.map((name) => posix.join(posix.dirname(src), name));
+  return names.map((name) => posix.join(posix.dirname(src), name));
+}
+
+/** The bundle's source map cut along the pieces' line ranges, read in a single pass. */
+function pieceMaps(rawMap, ranges, names) {
+  const map = new SourceMapConsumer(rawMap);
+  const pieces = names.map((name) => ({
+    map: new SourceMapGenerator({ file: name }),
+    sources: new Set(),
+  }));
+  let index = 0;
+  map.eachMapping((m) => {
+    // mappings come in the order of the generated lines, and the ranges follow one another
+    while (index < ranges.length && m.generatedLine > ranges[index][1]) index += 1;
+    if (index === ranges.length) return;
+    const piece = pieces[index];
+    const generated = { line: m.generatedLine - ranges[index][0], column: m.generatedColumn };
+    if (m.source == null) {
+      piece.map.addMapping({ generated });
+      return;
+    }
+    piece.sources.add(m.source);
+    piece.map.addMapping({
+      generated,
+      source: m.source,
+      original: { line: m.originalLine, column: m.originalColumn },
+      name: m.name ?? undefined,
+    });
+  });
+  return pieces.map((piece) => {
+    for (const source of piece.sources) {
+      const content = map.sourceContentFor(source, true);
+      if (content != null) piece.map.setSourceContent(source, content);
+    }
+    return piece.map.toString();
+  });
 }
 
 /**
