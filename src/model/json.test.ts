@@ -19,7 +19,7 @@ import {
   type JsonValue,
 } from './json';
 
-const conformanceDir = path.resolve(__dirname, '../../../shared/conformance/json');
+const conformanceDir = path.resolve(__dirname, '../../test-fixtures/json-test-suite');
 const conformanceFiles = fs.readdirSync(conformanceDir).filter((name) => name.endsWith('.json'));
 const casesStartingWith = (prefix: string) =>
   conformanceFiles.filter((name) => name.startsWith(prefix));
