@@ -24,7 +24,7 @@ export { _asInt, _listOf } from '../model/json';
 export interface FlowerApiClientOptions {
   /** Defaults to the platform's `fetch`. */
   fetch?: typeof fetch;
-  /** Longest wait for the response to start. */
+  /** Longest wait for a read's response to start; actions have no such limit. */
   connectTimeoutMs?: number;
   /** Longest time for the whole call, reading the body included. */
   totalTimeoutMs?: number;
@@ -112,6 +112,30 @@ class HttpError extends Error {
   }
 }
 
+/** No answer came: the connection failed or dropped, or a time limit passed. */
+class NoAnswerError extends Error {
+  constructor() {
+    super('No answer');
+    this.name = 'NoAnswerError';
+  }
+}
+
+/**
+ * A read is cut when its response has not started in time (a late read falls back to built-in
+ * data); an action is cut only by the total limit, since its response starts once the service
+ * has done the work.
+ */
+type CallKind = 'read' | 'action';
+
+/** How an order request ended, as far as the app can know it. */
+export type OrderOutcome =
+  /** the service placed this order */
+  | { kind: 'placed'; order: FlowerOrder }
+  /** the service answered without an order: another status than 200, or nothing readable */
+  | { kind: 'refused' }
+  /** no answer came, so the order may or may not have been placed */
+  | { kind: 'unanswered' };
+
 /** The one road to the shop service. Every operation ends in a usable result and never throws. */
 export class FlowerApiClient {
   private readonly _fetch: typeof fetch | undefined;
@@ -154,19 +178,19 @@ export class FlowerApiClient {
       'is_default=1',
     ].join('&');
     const readAddress = recordMember('address', FlowerAddress.fromJson);
-    return this._read(`/address/save?${query}`, readAddress, nothing, nothing);
+    return this._act(`/address/save?${query}`, readAddress, nothing, nothing);
   }
 
   /** True only when the service confirms the deletion. */
   deleteAddress(addressId: bigint): Promise<boolean> {
     const confirmed = (data: JsonObject) => isExactlyTrue(member(data, 'deleted'));
-    return this._read(`/address/delete?address_id=${addressId}`, confirmed, no, no);
+    return this._act(`/address/delete?address_id=${addressId}`, confirmed, no, no);
   }
 
   /** True only when the service confirms the new default. */
   setDefaultAddress(addressId: bigint): Promise<boolean> {
     const confirmed = (data: JsonObject) => isExactlyTrue(member(data, 'is_default'));
-    return this._read(`/address/default?address_id=${addressId}`, confirmed, no, no);
+    return this._act(`/address/default?address_id=${addressId}`, confirmed, no, no);
   }
 
   fetchCustomerServiceConfig(): Promise<CustomerServiceConfig | null> {
@@ -191,7 +215,7 @@ export class FlowerApiClient {
   applyAccountCancel(): Promise<string | null> {
     const submitted = '注销申请已提交';
     const effectiveText = (data: JsonObject) => textOr(data, 'effective_text', submitted);
-    return this._read(
+    return this._act(
       '/user/cancel/apply?reason=app_user_request',
       effectiveText,
       () => submitted,
@@ -200,9 +224,28 @@ export class FlowerApiClient {
   }
 
   /** Places a cash-on-delivery order of `quantity` boxes, delivered to the address `addressId`. */
-  createOrder(boxId: bigint, quantity: bigint, addressId: bigint): Promise<FlowerOrder | null> {
+  async createOrder(
+    boxId: bigint,
+    quantity: bigint,
+    addressId: bigint,
+  ): Promise<FlowerOrder | null> {
+    const outcome = await this.placeOrder(boxId, quantity, addressId);
+    return outcome.kind === 'placed' ? outcome.order : null;
+  }
+
+  /** The same request as `createOrder`, telling a refusal apart from an answer that never came. */
+  placeOrder(boxId: bigint, quantity: bigint, addressId: bigint): Promise<OrderOutcome> {
     const query = `box_id=${boxId}&quantity=${quantity}&address_id=${addressId}`;
-    return this._read(`/order/create?${query}`, readOrder, nothing, nothing);
+    const refused = (): OrderOutcome => ({ kind: 'refused' });
+    return this._act(
+      `/order/create?${query}`,
+      (data) => {
+        const order = readOrder(data);
+        return order ? { kind: 'placed', order } : refused();
+      },
+      refused,
+      (error) => (error instanceof NoAnswerError ? { kind: 'unanswered' } : refused()),
+    );
   }
 
   fetchOrders(): Promise<FlowerOrder[]> {
@@ -216,55 +259,91 @@ export class FlowerApiClient {
 
   /** The order as the service has it after cancelling; it is not checked to be cancelled. */
   cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
-    return this._read(`/order/cancel?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
+    return this._act(`/order/cancel?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
   }
 
   /**
-   * One operation: `onData` reads the answer's `data` object, `noData` stands in when `data`
+   * One read: `onData` reads the answer's `data` object, `noData` stands in when `data`
    * is null or missing, `failure` when anything goes wrong on the way.
    */
-  protected async _read<T>(
+  protected _read<T>(
     pathAndQuery: string,
     onData: (data: JsonObject) => T,
     noData: () => T,
-    failure: () => T,
+    failure: (error: unknown) => T,
+  ): Promise<T> {
+    return this._call('read', pathAndQuery, onData, noData, failure);
+  }
+
+  /** One action: as `_read`, but not given up on while the service works. */
+  protected _act<T>(
+    pathAndQuery: string,
+    onData: (data: JsonObject) => T,
+    noData: () => T,
+    failure: (error: unknown) => T,
+  ): Promise<T> {
+    return this._call('action', pathAndQuery, onData, noData, failure);
+  }
+
+  private async _call<T>(
+    kind: CallKind,
+    pathAndQuery: string,
+    onData: (data: JsonObject) => T,
+    noData: () => T,
+    failure: (error: unknown) => T,
   ): Promise<T> {
     let url: URL;
     try {
       url = new URL(this.baseUrl + pathAndQuery);
-    } catch {
-      return failure();
+    } catch (error) {
+      return failure(error);
     }
     try {
-      const data = member(await this._getJson(url), 'data');
+      const data = member(await this._getJson(url, kind), 'data');
       if (data === null) return noData();
       if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       return onData(data);
-    } catch {
-      return failure();
+    } catch (error) {
+      return failure(error);
     }
   }
 
-  /** GETs `url` and yields the answer as a JSON object; fails on any status but 200. */
-  protected async _getJson(url: URL): Promise<JsonObject> {
-    // fetch cannot observe connection set-up: give up when no response has started in time
+  /**
+   * GETs `url` and yields the answer as a JSON object; fails on any status but 200, with a
+   * `NoAnswerError` when no whole answer came.
+   */
+  protected async _getJson(url: URL, kind: CallKind = 'read'): Promise<JsonObject> {
     const controller = new AbortController();
     const abort = () => controller.abort();
-    const connectTimer = setTimeout(abort, this._connectTimeoutMs);
+    // fetch cannot observe connection set-up: a read gives up when no response has started in time
+    const connectTimer = kind === 'read' ? setTimeout(abort, this._connectTimeoutMs) : undefined;
     const totalTimer = setTimeout(abort, this._totalTimeoutMs);
     // a local binding: calling the platform fetch as a method of another object throws in browsers
     const fetchFn = this._fetch ?? fetch;
     try {
-      const response = await fetchFn(url, {
-        method: 'GET',
-        // mutating endpoints are GETs too: keep every answer out of the HTTP cache
-        cache: 'no-store',
-        // the app sends no cookies (Expo's native fetch would include them by default)
-        credentials: 'omit',
-        signal: controller.signal,
-      });
+      let response: Response;
+      try {
+        response = await fetchFn(url, {
+          method: 'GET',
+          // mutating endpoints are GETs too: keep every answer out of the HTTP cache
+          cache: 'no-store',
+          // the app sends no cookies (Expo's native fetch would include them by default)
+          credentials: 'omit',
+          signal: controller.signal,
+        });
+      } catch {
+        throw new NoAnswerError();
+      }
       clearTimeout(connectTimer);
-      const text = decodeUtf8(await readBody(response, this._maxBodyBytes));
+      let body: Uint8Array;
+      try {
+        body = await readBody(response, this._maxBodyBytes);
+      } catch (error) {
+        // a refusal stays a refusal even when its body is lost
+        if (error instanceof TooLargeError || response.status !== 200) throw error;
+        throw new NoAnswerError();
+      }
+      const text = decodeUtf8(body);
       if (response.status !== 200) throw new HttpError(response.status);
       const value = parseJson(text);
       if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');

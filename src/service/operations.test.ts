@@ -482,6 +482,16 @@ describe('any answer, through an injected fetch', () => {
       (c, a) => c.createOrder(a.id, a.quantity, a.id),
       orNull((v) => v instanceof FlowerOrder),
     ],
+    [
+      'placeOrder',
+      (c, a) => c.placeOrder(a.id, a.quantity, a.id),
+      (v) => {
+        const outcome = v as { kind: string; order?: unknown };
+        return outcome.kind === 'placed'
+          ? outcome.order instanceof FlowerOrder
+          : outcome.kind === 'refused';
+      },
+    ],
     ['fetchOrders', (c) => c.fetchOrders(), listOf((v) => v instanceof FlowerOrder)],
     [
       'fetchOrderDetail',
