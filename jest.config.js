@@ -12,6 +12,7 @@ module.exports = {
         '<rootDir>/src/service/**/*.test.ts',
         '<rootDir>/shop-server/**/*.test.ts',
         '<rootDir>/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo/virtual/env

@@ -42,8 +42,11 @@ config.cacheVersion = [
     .map((name) => `${name}=${process.env[name]}`),
 ].join('\n');
 
-// Every start and export first brings the generated files up to date with the source.
+// Every start and export first checks the build settings, then brings the generated files up to date with the source.
 module.exports = async () => {
+  // a refused build setting stops every start and export here, before anything is bundled
+  const { assertBuildSettings } = await import('./scripts/buildSettings.mjs');
+  assertBuildSettings();
   const { buildIconFonts } = await import('./scripts/iconFonts.mjs');
   const { buildPaperEntry } = await import('./scripts/paperEntry.mjs');
   await buildIconFonts();

@@ -16,16 +16,25 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
+import { assertBuildSettings } from './buildSettings.mjs';
 import { families, webFont } from './iconFonts.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [outDir = 'dist', ...exportOptions] = process.argv.slice(2);
 
+// a failed export leaves no folder that looks like a build
+function removeOutput() {
+  rmSync(resolve(projectRoot, outDir), { recursive: true, force: true });
+}
+
 function exportBundle() {
   const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outDir, ...exportOptions];
   const run = spawnSync(expo, args, { cwd: projectRoot, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  if (run.status !== 0) {
+    removeOutput();
+    process.exit(run.status ?? 1);
+  }
 }
 
 /** The page renderer, bundled for Node the way Metro bundles the app for the web. */
@@ -238,5 +247,14 @@ async function prerender() {
   }
 }
 
+assertBuildSettings({
+  ...process.env,
+  NODE_ENV: exportOptions.includes('--dev') ? 'development' : 'production',
+});
 exportBundle();
-await prerender();
+try {
+  await prerender();
+} catch (error) {
+  removeOutput();
+  throw error;
+}

@@ -8,6 +8,8 @@ import * as path from 'node:path';
 import concurrently from 'concurrently';
 import open from 'open';
 
+import { assertBuildSettings } from './buildSettings.mjs';
+
 const require = createRequire(import.meta.url);
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -86,8 +88,12 @@ const env = {
   SHOP_PORT: String(shopPort),
   // a phone needs the computer's network address here instead: see shop-server/README.md
   EXPO_PUBLIC_SHOP_BASE_URL:
-    process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim() || `http://127.0.0.1:${shopPort}`,
+    process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim() === ''
+      ? `http://127.0.0.1:${shopPort}`
+      : (process.env.EXPO_PUBLIC_SHOP_BASE_URL ?? `http://127.0.0.1:${shopPort}`),
 };
+// Expo's development server runs the app as a development build
+assertBuildSettings({ ...process.env, ...env, NODE_ENV: process.env.NODE_ENV ?? 'development' });
 
 // Expo shows its QR code and answers its keys only on a terminal of its own: there it keeps the
 // terminal and its lines are not prefixed; anywhere else (a log, CI) they are.

@@ -163,9 +163,16 @@ describe('fetchHome against a real server', () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  test('a body that takes longer than the connection limit is still read', async () => {
-    handler = drip(Buffer.from('{"data": {"service_tags": ["慢"]}}'), 10);
-    const home = await client({ connectTimeoutMs: 50, totalTimeoutMs: 3000 }).fetchHome();
+  test('a body that ends after the connection limit has passed is still read', async () => {
+    // the response starts at once, well inside the limit even on a busy machine; its end is sent
+    // only after the limit has passed, counted from when the request arrived
+    const connectTimeoutMs = 1000;
+    handler = (_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"data": {"service_tags": ');
+      setTimeout(() => response.end('["慢"]}}'), connectTimeoutMs + 200);
+    };
+    const home = await client({ connectTimeoutMs, totalTimeoutMs: 10_000 }).fetchHome();
     expect(home.serviceTags).toEqual(['慢']);
   });
 

@@ -35,16 +35,16 @@ function refuse(text: string, reason: string): never {
  * on a private-network address for a phone on the same Wi-Fi. Throws an Error saying what is wrong.
  */
 export function checkServiceBaseUrl(text: string): string {
-  const trimmed = text.trim();
-  // the URL parser would silently drop tabs and newlines inside the text
-  if (/\s/.test(trimmed)) refuse(text, 'it contains white space');
+  // the URL parser would silently drop tabs and newlines, and strip blanks around the text:
+  // a stray blank is a mistake in the setting, not part of an address
+  if (/\s/.test(text)) refuse(text, 'it contains white space');
   // the URL parser also reads "https:host" and "https:///host"; insist on a visible host
-  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i.test(trimmed)) {
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i.test(text)) {
     refuse(text, 'it must look like https://host, with a host after "//"');
   }
   let url: URL;
   try {
-    url = new URL(trimmed);
+    url = new URL(text);
   } catch {
     return refuse(text, 'it is not a valid URL');
   }
@@ -62,7 +62,7 @@ export function checkServiceBaseUrl(text: string): string {
     refuse(text, 'it must not carry a user name or password');
   }
   // each operation appends its own path and query
-  if (trimmed.includes('?') || trimmed.includes('#')) {
+  if (text.includes('?') || text.includes('#')) {
     refuse(text, 'it must not have a query (?) or a fragment (#)');
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
