@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import {
@@ -14,10 +15,12 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { FlowerApiClient } from '../service/FlowerApiClient';
 import { serviceBaseUrl } from '../service/settings';
 import { colors } from '../ui/colors';
 import { inMainLandmark } from '../ui/MainLandmark';
 import { PaperIcon } from '../ui/PaperIcon';
+import { ShopClientProvider } from '../ui/ShopClient';
 import { AboutPage } from '../screens/account/AboutPage';
 import { AccountCancelPage } from '../screens/account/AccountCancelPage';
 import { AccountSecurityPage } from '../screens/account/AccountSecurityPage';
@@ -94,13 +97,15 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
         },
 };
 
-/** A build with a bad service address is refused at start, not quietly used. */
-function settingProblem(): string | null {
+/**
+ * The app's one client, through which every page asks; a build with a bad service address is
+ * refused at start, not quietly used.
+ */
+function startClient(): { client: FlowerApiClient } | { problem: string } {
   try {
-    serviceBaseUrl();
-    return null;
+    return { client: new FlowerApiClient(serviceBaseUrl()) };
   } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+    return { problem: e instanceof Error ? e.message : String(e) };
   }
 }
 
@@ -114,11 +119,11 @@ function _SettingProblem({ message }: { message: string }) {
 }
 
 export function MivaraApp() {
-  const problem = settingProblem();
-  if (problem) {
+  const [start] = useState(startClient);
+  if ('problem' in start) {
     return (
       <PaperProvider theme={mivaraTheme}>
-        <_SettingProblem message={problem} />
+        <_SettingProblem message={start.problem} />
       </PaperProvider>
     );
   }
@@ -128,36 +133,37 @@ export function MivaraApp() {
       style={{ backgroundColor: colors.pageBackground }}
     >
       <PaperProvider theme={mivaraTheme} settings={paperSettings}>
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Mivara' }}
-        >
-          <StatusBar style="dark" />
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.pageBackground },
-            }}
+        <ShopClientProvider client={start.client}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Mivara' }}
           >
-            {/* the shell puts each tab in a landmark of its own, beside the bottom bar */}
-            <Stack.Screen name="Shell" component={MivaraShell} />
-            <Stack.Group screenLayout={inMainLandmark}>
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.pageBackground },
+              }}
+            >
+              <Stack.Screen name="Shell" component={MivaraShell} />
               <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-              {/* ordering pages */}
-              <Stack.Screen name="Checkout" component={CheckoutPage} />
-              <Stack.Screen name="AddressList" component={AddressListPage} />
-              <Stack.Screen name="OrderList" component={OrderListPage} />
-              <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-              {/* account pages */}
+              <Stack.Group screenLayout={inMainLandmark}>
+                {/* ordering pages */}
+                <Stack.Screen name="Checkout" component={CheckoutPage} />
+                <Stack.Screen name="AddressList" component={AddressListPage} />
+                <Stack.Screen name="OrderList" component={OrderListPage} />
+                <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+                {/* account pages */}
+                <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
+              </Stack.Group>
               <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-              <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
               <Stack.Screen name="CustomerService" component={CustomerServicePage} />
               <Stack.Screen name="About" component={AboutPage} />
               <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
-            </Stack.Group>
-          </Stack.Navigator>
-        </NavigationContainer>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ShopClientProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -6,7 +6,6 @@ import { Platform, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
-import { inMainLandmark } from '../ui/MainLandmark';
 import { CartPage } from '../screens/account/CartPage';
 import { ProfilePage } from '../screens/account/ProfilePage';
 import { FlowerBoxListPage } from '../screens/storefront/FlowerBoxListPage';
@@ -148,7 +147,6 @@ export function MivaraShell() {
     <Tab.Navigator
       tabBar={(props) => <_MivaraBottomBar {...props} />}
       backBehavior="none"
-      screenLayout={inMainLandmark}
       screenOptions={{
         headerShown: false,
         lazy: false,

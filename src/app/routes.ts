@@ -16,7 +16,7 @@ export type TabParamList = {
 /** Every page of the one stack, with what its opener hands over. */
 export type RootStackParamList = {
   Shell: NavigatorScreenParams<TabParamList> | undefined;
-  BoxDetail: { box: FlowerBox; api: FlowerApiClient };
+  BoxDetail: { box: FlowerBox };
   Checkout: { box: FlowerBox; api: FlowerApiClient };
   /** Opened for a result by checkout: closes with the tapped address. */
   AddressList: ResultParams | undefined;

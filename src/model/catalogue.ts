@@ -7,6 +7,7 @@ import {
   textForm,
   textOr,
   type JsonObject,
+  type PlainJsonObject,
 } from './json';
 
 export class BrandInfo {
@@ -81,6 +82,22 @@ export class FlowerBox {
       textOr(obj, 'summary', ''),
       textOr(obj, 'surprise_rate', ''),
     );
+  }
+
+  /** The box as plain JSON, which `fromJson` reads back as it is. */
+  toJson(): PlainJsonObject {
+    return {
+      id: this.id.toString(),
+      category_id: this.categoryId.toString(),
+      name: this.name,
+      price: this.price,
+      market_price: this.marketPrice,
+      tag: this.tag,
+      sale_count: this.saleCount.toString(),
+      stock: this.stock.toString(),
+      summary: this.summary,
+      surprise_rate: this.surpriseRate,
+    };
   }
 }
 

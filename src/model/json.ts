@@ -7,6 +7,16 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/**
+ * JSON with no `bigint`, which any store of plain values (navigation state, the web's history)
+ * keeps: whole numbers are written as decimal texts, which `_asInt` reads back as they were.
+ */
+export type PlainJson = string | number | boolean | null | PlainJson[] | PlainJsonObject;
+
+export interface PlainJsonObject {
+  [key: string]: PlainJson;
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentProps } from 'react';
-import type { TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 /**
  * The style a container hands to the texts inside it that bring none of their own.
@@ -10,11 +10,21 @@ export const InheritedTextStyle = createContext<TextStyle | null>(null);
 
 type Props = ComponentProps<typeof Text>;
 
-/** The app's text: Paper's text, taking the surrounding panel's body style when unstyled. */
+/**
+ * The app's text: Paper's text, taking the surrounding panel's body style when unstyled. An
+ * empty text keeps the height of its line, as a line of the page with nothing written on it.
+ */
 export function AppText(props: Props) {
   const inherited = useContext(InheritedTextStyle);
-  if (inherited && props.style === undefined && props.variant === undefined) {
-    return <Text {...props} style={inherited} />;
-  }
-  return <Text {...props} />;
+  const own = inherited && props.style === undefined && props.variant === undefined;
+  const style = own ? inherited : props.style;
+  if (props.children === '') return <EmptyLine {...props} style={style} />;
+  return own ? <Text {...props} style={inherited} /> : <Text {...props} />;
+}
+
+function EmptyLine(props: Props) {
+  const { fonts } = useTheme();
+  const variantFont = props.variant === undefined ? undefined : fonts[props.variant];
+  const lineHeight = StyleSheet.flatten([variantFont, props.style])?.lineHeight;
+  return <Text {...props} style={[props.style, lineHeight ? { minHeight: lineHeight } : null]} />;
 }

@@ -5,20 +5,25 @@ import { Appbar } from 'react-native-paper';
 import { BusyMark } from './BusyMark';
 import { colors } from './colors';
 import { popPage } from './navigation';
+import { spacing } from './spacing';
 
-/** The top bar of a pushed page: back arrow, title, and the busy mark while it loads. */
-export function PageTopBar({ title, loading = false }: { title: string; loading?: boolean }) {
-  const navigation = useNavigation();
+/**
+ * The top bar: back arrow (a pushed page's; a tab has none), title, and the busy mark while the
+ * page loads.
+ */
+export function PageTopBar({
+  title,
+  loading = false,
+  tab = false,
+}: {
+  title: string;
+  loading?: boolean;
+  tab?: boolean;
+}) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
-      {/* Paper's own back action draws its arrow outside the app's icon setting, as an unnamed image */}
-      <Appbar.Action
-        icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
-        onPress={() => popPage(navigation)}
-        accessibilityLabel="返回"
-        color={colors.darkText}
-      />
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      {tab ? null : <BackAction />}
+      <Appbar.Content title={title} titleStyle={tab ? styles.tabTitle : styles.title} />
       {loading ? (
         <View style={styles.busy}>
           <BusyMark />
@@ -28,8 +33,22 @@ export function PageTopBar({ title, loading = false }: { title: string; loading?
   );
 }
 
+function BackAction() {
+  const navigation = useNavigation();
+  return (
+    // Paper's own back action draws its arrow outside the app's icon setting, as an unnamed image
+    <Appbar.Action
+      icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
+      onPress={() => popPage(navigation)}
+      accessibilityLabel="返回"
+      color={colors.darkText}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.pageBackground },
   title: { fontWeight: '700', color: colors.darkText },
-  busy: { paddingHorizontal: 16 },
+  tabTitle: { fontWeight: '800', color: colors.darkText },
+  busy: { paddingHorizontal: spacing.page },
 });

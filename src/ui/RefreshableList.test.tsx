@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { WebRefreshableList } from './RefreshableList';
+import { RefreshableList } from './RefreshableList.web';
 
 function setup() {
   let finish!: () => void;
   const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
   render(
     <PaperProvider>
-      <WebRefreshableList
+      <RefreshableList
         testID="list"
         data={['一']}
         renderItem={({ item }) => <Text>{item}</Text>}
@@ -24,7 +24,7 @@ function setup() {
   return { onRefresh, touch, finish: () => finish() };
 }
 
-describe('WebRefreshableList pull gesture', () => {
+describe('the web RefreshableList pull gesture', () => {
   test('a long pull from the top refreshes and keeps the indicator until the refresh completes', async () => {
     const { onRefresh, touch, finish } = setup();
     touch('touchStart', 100);

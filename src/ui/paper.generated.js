@@ -51,3 +51,7 @@ Object.defineProperty(exports, 'TouchableRipple', {
   get: () =>
     require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,
 });
+Object.defineProperty(exports, 'useTheme', {
+  enumerable: true,
+  get: () => require('react-native-paper/lib/module/core/theming').useTheme,
+});

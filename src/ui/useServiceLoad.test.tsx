@@ -1,15 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { deferred, type Deferred } from './testing/deferred';
 import { useServiceLoad } from './useServiceLoad';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 function setup() {
-  const answers: ReturnType<typeof deferred<string>>[] = [];
+  const answers: Deferred<string>[] = [];
   const load = jest.fn(() => {
     const next = deferred<string>();
     answers.push(next);

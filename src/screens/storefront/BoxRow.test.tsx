@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { FlowerBox, HomeData } from '../../model/catalogue';
 import { ROW_GAP, useBoxRowLayout } from './BoxRow';
-import { cardHeight } from './FlowerBoxCard';
+import { cardHeight } from './cardHeight';
 
 const builtIn = HomeData.fallback().recommendBoxes;
 const box = (json: object) => FlowerBox.fromJson({ id: 1n, name: '小盒', ...json });

@@ -1,12 +1,24 @@
-import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 
+import type { RootStackParamList } from '../../app/routes';
 import type { FlowerBox } from '../../model/catalogue';
-import { cardHeight, FlowerBoxCard } from './FlowerBoxCard';
+import { listGap } from '../../ui/ListGap';
+import { pushPage } from '../../ui/navigation';
+import { spacing } from '../../ui/spacing';
+import { cardHeight } from './cardHeight';
+import { FlowerBoxCard } from './FlowerBoxCard';
 
-const SIDE_MARGIN = 16;
+const SIDE_MARGIN = spacing.page;
 /** The gap between two cards of a list. */
-export const ROW_GAP = 12;
+export const ROW_GAP = spacing.l;
 
 /**
  * One card of a box list with its side margins. It draws again only when its box or the
@@ -35,9 +47,7 @@ export function boxKey(_box: FlowerBox, index: number): string {
   return String(index);
 }
 
-export function RowGap() {
-  return <View style={styles.gap} />;
-}
+export const RowGap = listGap(ROW_GAP);
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -78,7 +88,30 @@ export function useBoxRowLayout(
   return offsets ? getItemLayout : undefined;
 }
 
+/**
+ * What a list of box cards needs: a row per box that opens its detail page, and where each
+ * row lies once the list's header above the rows has been measured.
+ */
+export function useBoxList(boxes: readonly FlowerBox[]) {
+  const navigation = useNavigation();
+  const openBox = useCallback(
+    (box: FlowerBox) => pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box }),
+    [navigation],
+  );
+  const renderItem = useCallback<ListRenderItem<FlowerBox>>(
+    ({ item }) => <BoxRow box={item} onOpen={openBox} />,
+    [openBox],
+  );
+  const [headerHeight, setHeaderHeight] = useState<number>();
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    // only where the rows lie depends on it: no need to hold up a frame
+    startTransition(() => setHeaderHeight(height));
+  }, []);
+  const getItemLayout = useBoxRowLayout(boxes, headerHeight);
+  return { openBox, renderItem, onHeaderLayout, getItemLayout };
+}
+
 const styles = StyleSheet.create({
   row: { paddingHorizontal: SIDE_MARGIN },
-  gap: { height: ROW_GAP },
 });

@@ -1,38 +1,26 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { BoxDetailData } from '../../model/boxDetail';
 import { HomeData } from '../../model/catalogue';
-import type { FlowerApiClient } from '../../service/FlowerApiClient';
 import { pushPage } from '../../ui/navigation';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { FlowerBoxDetailPage } from './FlowerBoxDetailPage';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const ref = createNavigationContainerRef<RootStackParamList>();
 const tapped = HomeData.fallback().recommendBoxes[0];
+const Shelf = textPage('货架');
 
 function setup() {
   let answer!: (detail: BoxDetailData | null) => void;
   const fetchBoxDetail = jest.fn(
     () => new Promise<BoxDetailData | null>((resolve) => (answer = resolve)),
   );
-  const api = { fetchBoxDetail } as unknown as FlowerApiClient;
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell">{() => <Text>货架</Text>}</Stack.Screen>
-          <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  const ref = renderInStack<RootStackParamList>(
+    { Shell: Shelf, BoxDetail: FlowerBoxDetailPage },
+    { fetchBoxDetail },
   );
-  act(() => pushPage<RootStackParamList, 'BoxDetail'>(ref, 'BoxDetail', { box: tapped, api }));
-  return { fetchBoxDetail, answer: (detail: BoxDetailData | null) => answer(detail) };
+  act(() => pushPage<RootStackParamList, 'BoxDetail'>(ref, 'BoxDetail', { box: tapped }));
+  return { ref, fetchBoxDetail, answer: (detail: BoxDetailData | null) => answer(detail) };
 }
 
 describe('FlowerBoxDetailPage', () => {
@@ -103,7 +91,7 @@ describe('FlowerBoxDetailPage', () => {
   });
 
   test('an answer after the page closed changes nothing', async () => {
-    const { answer } = setup();
+    const { ref, answer } = setup();
     await screen.findByText('心动告白盲盒');
     act(() => ref.goBack());
     await act(async () => answer(BoxDetailData.fromJson({ box: { name: '迟到的盒子' } })));

@@ -2,35 +2,31 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { BoxDetailData } from '../../model/boxDetail';
 import { AppText } from '../../ui/AppText';
+import { BottomActionBar } from '../../ui/BottomActionBar';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { pushPage } from '../../ui/navigation';
-import { PageTopBar } from '../../ui/PageTopBar';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useShopClient } from '../../ui/ShopClient';
 import { useSnackBar } from '../../ui/SnackBar';
-import { useServiceLoad } from '../../ui/useServiceLoad';
+import { radius, spacing } from '../../ui/spacing';
 import { TagPill } from './FlowerBoxCard';
+import { useBoxDetail } from './useBoxDetail';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BoxDetail'>;
 
 /** One box: the flowers it may hold, delivery terms and tips, and the two actions. */
 export function FlowerBoxDetailPage({ route }: Props) {
-  const { box, api } = route.params;
+  const { box } = route.params;
   const navigation = useNavigation();
-  const builtIn = useCallback(() => BoxDetailData.fallback(box), [box]);
-  const load = useCallback(
-    async () => (await api.fetchBoxDetail(box.id)) ?? BoxDetailData.fallback(box),
-    [api, box],
-  );
-  const { value: _detail, loading: _loading } = useServiceLoad(builtIn, load);
+  const api = useShopClient();
+  const { detail: _detail, loading: _loading } = useBoxDetail(box);
   const snackBar = useSnackBar();
   const shown = _detail.box;
 
@@ -40,8 +36,7 @@ export function FlowerBoxDetailPage({ route }: Props) {
     pushPage<RootStackParamList, 'Checkout'>(navigation, 'Checkout', { box: _detail.box, api });
 
   return (
-    <View style={styles.page}>
-      <PageTopBar title="盲盒详情" />
+    <PageScaffold title="盲盒详情">
       <View style={styles.body}>
         {/* focusable: the page holds no control, and a keyboard must still scroll it */}
         <ScrollView contentContainerStyle={styles.content} testID="detail-scroll" focusable>
@@ -82,15 +77,18 @@ export function FlowerBoxDetailPage({ route }: Props) {
           </View>
 
           <DetailPanel title="可能开出的花材">
-            <View style={styles.flowers}>
-              {_detail.includedFlowers.map((flower, index) => (
-                <View key={index} style={styles.flower}>
-                  <AppText variant="labelLarge" style={styles.flowerText}>
-                    {`${flower.name} · ${flower.meaning}`}
-                  </AppText>
-                </View>
-              ))}
-            </View>
+            {/* no flowers: the panel holds its title alone */}
+            {_detail.includedFlowers.length > 0 ? (
+              <View style={styles.flowers}>
+                {_detail.includedFlowers.map((flower, index) => (
+                  <View key={index} style={styles.flower}>
+                    <AppText variant="labelLarge" style={styles.flowerText}>
+                      {`${flower.name} · ${flower.meaning}`}
+                    </AppText>
+                  </View>
+                ))}
+              </View>
+            ) : null}
           </DetailPanel>
           <DetailPanel title="配送说明">
             <AppText>{_detail.delivery.city}</AppText>
@@ -105,7 +103,7 @@ export function FlowerBoxDetailPage({ route }: Props) {
         </ScrollView>
         {snackBar.element}
       </View>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bottomBar}>
+      <BottomActionBar>
         <Button
           mode="outlined"
           icon="shopping-outline"
@@ -126,50 +124,39 @@ export function FlowerBoxDetailPage({ route }: Props) {
         >
           立即购买
         </Button>
-      </SafeAreaView>
-    </View>
+      </BottomActionBar>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
-  content: { padding: 16, gap: 14, paddingBottom: 24 },
+  content: { padding: spacing.page, gap: spacing.lx, paddingBottom: spacing.xxl },
   picture: {
     height: 240,
-    borderRadius: 28,
+    borderRadius: radius.hero,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pictureBusy: { position: 'absolute', top: 14, right: 14 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pictureBusy: { position: 'absolute', top: spacing.lx, right: spacing.lx },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.ml },
   name: { flex: 1, fontWeight: '900', color: colors.darkText },
   summary: { color: colors.panelBodyText, lineHeight: 22 },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.ml },
   price: { color: colors.accent, fontWeight: '900' },
   marketPrice: { color: colors.mutedGrey, textDecorationLine: 'line-through' },
   spacer: { flex: 1 },
   stock: { color: colors.secondaryTextOnPage },
-  flowers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  flowers: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m },
   flower: {
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.panelBorder,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
   },
   flowerText: { color: colors.darkText },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 10,
-    backgroundColor: colors.card,
-    borderTopWidth: 1,
-    borderTopColor: colors.panelBorder,
-  },
-  action: { flex: 1, borderRadius: 999 },
+  action: { flex: 1, borderRadius: radius.pill },
   actionContent: { height: 48 },
 });

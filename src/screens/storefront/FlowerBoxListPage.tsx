@@ -1,76 +1,38 @@
-import { useNavigation } from '@react-navigation/native';
-import { startTransition, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { HomeData, type FlowerBox } from '../../model/catalogue';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
-import { BusyMark } from '../../ui/BusyMark';
-import { colors } from '../../ui/colors';
 import { EmptyState } from '../../ui/EmptyState';
-import { pushPage } from '../../ui/navigation';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
-import { useServiceLoad } from '../../ui/useServiceLoad';
+import { spacing } from '../../ui/spacing';
 import { CategoryRail } from './CategoryRail';
-import { boxKey, BoxRow, RowGap, useBoxRowLayout } from './BoxRow';
-import { _visibleBoxes } from './visibleBoxes';
+import { boxKey, RowGap, useBoxList } from './BoxRow';
+import { useCatalogue } from './useCatalogue';
 
 /** The blind-box tab: every box of the catalogue, filtered by category. */
 export function FlowerBoxListPage() {
-  const navigation = useNavigation();
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const fetchHome = useCallback(() => _api.fetchHome(), [_api]);
   const {
-    value: _home,
+    home: _home,
     loading: _loading,
     refresh: _load,
-  } = useServiceLoad(HomeData.fallback, fetchHome, { isHidden: () => !navigation.isFocused() });
-  const [_selectedCategoryId, setSelectedCategoryId] = useState(0n);
-  const _boxes = useMemo(
-    () => _visibleBoxes(_home, _selectedCategoryId),
-    [_home, _selectedCategoryId],
-  );
-
-  const _openBox = useCallback(
-    (box: FlowerBox) =>
-      pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box, api: _api }),
-    [navigation, _api],
-  );
-  const renderItem = useCallback<ListRenderItem<FlowerBox>>(
-    ({ item }) => <BoxRow box={item} onOpen={_openBox} />,
-    [_openBox],
-  );
-  const [railHeight, setRailHeight] = useState<number>();
-  const onRailLayout = useCallback((e: LayoutChangeEvent) => {
-    const { height } = e.nativeEvent.layout;
-    // only where the rows lie depends on it: no need to hold up a frame
-    startTransition(() => setRailHeight(height));
-  }, []);
-  const getItemLayout = useBoxRowLayout(_boxes, railHeight);
+    selectedCategoryId: _selectedCategoryId,
+    selectCategory,
+    visibleBoxes: _boxes,
+  } = useCatalogue();
+  const { renderItem, onHeaderLayout, getItemLayout } = useBoxList(_boxes);
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="鲜花盲盒" titleStyle={styles.title} />
-        {_loading ? (
-          <View style={styles.busy}>
-            <BusyMark />
-          </View>
-        ) : null}
-      </Appbar.Header>
+    <PageScaffold title="鲜花盲盒" tab loading={_loading}>
       <RefreshableList
         testID="boxes-scroll"
         data={_boxes}
         keyExtractor={boxKey}
         onRefresh={_load}
         ListHeaderComponent={
-          <View style={styles.rail} onLayout={onRailLayout}>
+          <View style={styles.rail} onLayout={onHeaderLayout}>
             <CategoryRail
               categories={_home.categories}
               selectedId={_selectedCategoryId}
-              onSelected={setSelectedCategoryId}
+              onSelected={selectCategory}
             />
           </View>
         }
@@ -84,15 +46,11 @@ export function FlowerBoxListPage() {
         initialNumToRender={6}
         windowSize={5}
       />
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  bar: { backgroundColor: colors.pageBackground },
-  title: { fontWeight: '800', color: colors.darkText },
-  busy: { paddingHorizontal: 16 },
-  content: { paddingBottom: 24 },
-  rail: { paddingBottom: 12 },
+  content: { paddingBottom: spacing.xxl },
+  rail: { paddingBottom: spacing.l },
 });

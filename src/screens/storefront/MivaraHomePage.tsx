@@ -1,25 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { startTransition, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
-import { HomeData, type BrandInfo, type FlowerBox } from '../../model/catalogue';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
+import type { BrandInfo } from '../../model/catalogue';
 import { AppText } from '../../ui/AppText';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
-import { pushPage } from '../../ui/navigation';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { useServiceLoad } from '../../ui/useServiceLoad';
+import { radius, spacing } from '../../ui/spacing';
 import { CategoryRail } from './CategoryRail';
-import { boxKey, BoxRow, RowGap, useBoxRowLayout } from './BoxRow';
-import { _visibleBoxes } from './visibleBoxes';
+import { boxKey, RowGap, useBoxList } from './BoxRow';
+import { useCatalogue } from './useCatalogue';
 
 function _TopBar({ loading }: { loading: boolean }) {
   return (
@@ -97,42 +91,21 @@ function _ServiceTags({ tags }: { tags: readonly string[] }) {
 
 /** The store tab: brand, categories, service promises and the day's boxes. */
 export function MivaraHomePage() {
-  const navigation = useNavigation();
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const fetchHome = useCallback(() => _api.fetchHome(), [_api]);
   const {
-    value: _home,
+    home: _home,
     loading: _loading,
     refresh: _refresh,
-  } = useServiceLoad(HomeData.fallback, fetchHome, { isHidden: () => !navigation.isFocused() });
-  const [_selectedCategoryId, setSelectedCategoryId] = useState(0n);
-
-  const _openBox = useCallback(
-    (box: FlowerBox) =>
-      pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box, api: _api }),
-    [navigation, _api],
-  );
-  const renderItem = useCallback<ListRenderItem<FlowerBox>>(
-    ({ item }) => <BoxRow box={item} onOpen={_openBox} />,
-    [_openBox],
-  );
-  const boxes = useMemo(
-    () => _visibleBoxes(_home, _selectedCategoryId),
-    [_home, _selectedCategoryId],
-  );
-  const [headerHeight, setHeaderHeight] = useState<number>();
-  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
-    const { height } = e.nativeEvent.layout;
-    // only where the rows lie depends on it: no need to hold up a frame
-    startTransition(() => setHeaderHeight(height));
-  }, []);
-  const getItemLayout = useBoxRowLayout(boxes, headerHeight);
+    selectedCategoryId: _selectedCategoryId,
+    selectCategory,
+    visibleBoxes: _visibleBoxes,
+  } = useCatalogue();
+  const { renderItem, onHeaderLayout, getItemLayout } = useBoxList(_visibleBoxes);
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+    <PageScaffold>
       <RefreshableList
         testID="store-scroll"
-        data={boxes}
+        data={_visibleBoxes}
         keyExtractor={boxKey}
         onRefresh={_refresh}
         ListHeaderComponent={
@@ -144,7 +117,7 @@ export function MivaraHomePage() {
             <CategoryRail
               categories={_home.categories}
               selectedId={_selectedCategoryId}
-              onSelected={setSelectedCategoryId}
+              onSelected={selectCategory}
             />
             <View style={styles.padded}>
               <_ServiceTags tags={_home.serviceTags} />
@@ -158,21 +131,20 @@ export function MivaraHomePage() {
         contentContainerStyle={styles.content}
         windowSize={5}
       />
-    </SafeAreaView>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { paddingBottom: 24 },
-  header: { gap: 16, paddingBottom: 12 },
-  padded: { paddingHorizontal: 16, gap: 16 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingTop: 8 },
+  content: { paddingBottom: spacing.xxl },
+  header: { gap: spacing.page, paddingBottom: spacing.l },
+  padded: { paddingHorizontal: spacing.page, gap: spacing.page },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingTop: spacing.m },
   brand: { flex: 1 },
   brandName: { fontWeight: '800', color: colors.darkText },
   secondary: { color: colors.secondaryTextOnPage },
   heroShadow: {
-    borderRadius: 28,
+    borderRadius: radius.hero,
     backgroundColor: colors.card,
     shadowColor: colors.accent,
     shadowOpacity: 0.22,
@@ -180,7 +152,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 6,
   },
-  hero: { height: 200, borderRadius: 28, padding: 20, overflow: 'hidden' },
+  hero: { height: 200, borderRadius: radius.hero, padding: spacing.xl, overflow: 'hidden' },
   disc: {
     position: 'absolute',
     right: -18,
@@ -196,17 +168,17 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.secondaryTextOnPage, maxWidth: '62%', marginTop: 6 },
   heroSpacer: { flex: 1 },
   heroButton: { alignSelf: 'flex-start' },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m },
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xs,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.tagBorder,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.ml,
+    paddingVertical: spacing.xs,
   },
   tagText: { color: colors.darkText },
 });

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from './colors';
+import { PageTopBar } from './PageTopBar';
+
+/**
+ * Every page and tab: the page background, the top bar when the page has a title (without one
+ * the content starts below the status bar), and the content as the main landmark, so that a
+ * screen reader can jump to it; the shell's bottom bar stays outside, as the page's navigation.
+ */
+export function PageScaffold({
+  title,
+  tab = false,
+  loading = false,
+  testID,
+  children,
+}: {
+  title?: string;
+  /** A tab's bar: nothing to go back to. */
+  tab?: boolean;
+  /** Shows the busy mark in the top bar. */
+  loading?: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View role="main" style={styles.page} testID={title === undefined ? undefined : testID}>
+      {title === undefined ? (
+        <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill} testID={testID}>
+          {children}
+        </SafeAreaView>
+      ) : (
+        <>
+          <PageTopBar title={title} loading={loading} tab={tab} />
+          {children}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  fill: { flex: 1 },
+});
