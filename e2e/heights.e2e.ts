@@ -1,0 +1,98 @@
+import { expect, test, type Locator } from '@playwright/test';
+
+import { FlowerBox } from '../src/model/catalogue';
+import { cardHeight } from '../src/screens/storefront/cardHeight';
+import { startScriptedService, type ScriptedService } from './scriptedService';
+
+// One box for each way a card's lines can come out; ids say which.
+const full = {
+  category_id: 1,
+  name: '心动告白盲盒',
+  price: '99.00',
+  market_price: '129.00',
+  tag: '高人气',
+  sale_count: 238,
+  stock: 88,
+  summary: '适合告白、纪念日和想认真说一句想你。',
+  surprise_rate: '12%概率升级隐藏款',
+};
+const cases: Record<string, string | number>[] = [
+  { ...full, id: 1 },
+  { ...full, id: 2, tag: '', summary: '', surprise_rate: '' },
+  { id: 3, name: '只有名字' },
+  { id: 4 },
+  { ...full, id: 5, name: '很长的名字'.repeat(40), tag: '很长的标签'.repeat(3) },
+  { ...full, id: 6, summary: '花'.repeat(80) },
+  { ...full, id: 7, summary: '花', surprise_rate: '惊'.repeat(25) },
+  { ...full, id: 8, summary: '花'.repeat(80), surprise_rate: '惊'.repeat(25) },
+  { ...full, id: 9, summary: '花'.repeat(80), surprise_rate: '惊'.repeat(45) },
+  { ...full, id: 10, summary: 'a short summary', surprise_rate: '' },
+  // once the texts outgrow the picture, an empty line must take the height it is counted at
+  { ...full, id: 11, summary: '', surprise_rate: '惊'.repeat(25) },
+  { ...full, id: 12, name: '', summary: '', surprise_rate: '惊'.repeat(45) },
+];
+
+let service: ScriptedService | undefined;
+test.afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const height = async (element: Locator) => (await element.boundingBox())!.height;
+
+test("every card is drawn as tall as the list's computed height for it", async ({ page }) => {
+  service = await startScriptedService((path) =>
+    path === '/home/index' ? { body: { data: { recommend_boxes: cases } } } : undefined,
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: '盲盒' }).click();
+  const list = page.getByTestId('boxes-scroll');
+  const cards = list.getByTestId('box-card');
+  await expect(cards).toHaveCount(cases.length);
+  const cardWidth = (await cards.first().boundingBox())!.width;
+  expect(cardWidth).toBe(390 - 2 * 16);
+
+  const rows = [];
+  for (const [index, json] of cases.entries()) {
+    const card = cards.nth(index);
+    await card.scrollIntoViewIfNeeded();
+    rows.push({
+      id: json.id,
+      drawn: await height(card),
+      computed: cardHeight(FlowerBox.fromJson(json), cardWidth),
+    });
+  }
+  expect(rows).toEqual(rows.map((row) => ({ ...row, drawn: row.computed })));
+  await page.screenshot({ path: 'test-results/heights-cards.png' });
+});
+
+test('empty texts keep their line on the box detail; no flowers leaves the title alone', async ({
+  page,
+}) => {
+  service = await startScriptedService((path) =>
+    path === '/goods/detail'
+      ? {
+          body: {
+            data: {
+              box: { id: 101, name: '空白盒子', price: '9.00' },
+              included_flowers: [],
+              delivery: { city: '', time_range: '', fee_text: '' },
+              tips: [],
+            },
+          },
+        }
+      : undefined,
+  );
+  await page.goto('/');
+  await page.getByTestId('store-scroll').getByRole('button', { name: '心动告白盲盒' }).click();
+  await expect(page.getByText('空白盒子')).toBeVisible();
+
+  const panel = (title: string) =>
+    page.getByRole('heading', { name: title, exact: true }).locator('..');
+  const titleHeight = await height(page.getByRole('heading', { name: '可能开出的花材' }));
+  // the panel's padding and border around its title, nothing under it
+  expect(await height(panel('可能开出的花材'))).toBe(titleHeight + 2 * 16 + 2);
+  // three empty lines of 22 px under the title, 10 px below it and 6 px between them
+  expect(await height(panel('配送说明'))).toBe(titleHeight + 10 + 3 * 22 + 2 * 6 + 2 * 16 + 2);
+  await page.screenshot({ path: 'test-results/heights-detail.png' });
+});
