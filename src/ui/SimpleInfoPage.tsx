@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from './AppText';
 import { colors } from './colors';
 import { DetailPanel } from './DetailPanel';
 import type { IconName } from './EmptyState';
-import { PageTopBar } from './PageTopBar';
+import { PageScaffold } from './PageScaffold';
+import { spacing } from './spacing';
 
 /** A page of text lines in one titled panel; it has no controls of its own. */
 export function SimpleInfoPage({
@@ -20,8 +21,7 @@ export function SimpleInfoPage({
   loading?: boolean;
 }) {
   return (
-    <View style={styles.page}>
-      <PageTopBar title={title} loading={loading} />
+    <PageScaffold title={title} loading={loading}>
       {/* focusable: the page holds no control, and a keyboard must still scroll it */}
       <ScrollView contentContainerStyle={styles.content} focusable>
         <DetailPanel title={title}>
@@ -31,11 +31,10 @@ export function SimpleInfoPage({
           ))}
         </DetailPanel>
       </ScrollView>
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16 },
+  content: { padding: spacing.page },
 });

@@ -1,20 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppText } from '../../ui/AppText';
-import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { pushPage } from '../../ui/navigation';
-import { PageTopBar } from '../../ui/PageTopBar';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { ProfileTile } from '../../ui/ProfileTile';
+import { spacing } from '../../ui/spacing';
 
 /** "账号与安全": what needs a signed-in user, and the way to cancel the account. */
 export function AccountSecurityPage() {
   const navigation = useNavigation();
   return (
-    <View style={styles.page}>
-      <PageTopBar title="账号与安全" />
+    <PageScaffold title="账号与安全">
       <ScrollView contentContainerStyle={styles.content}>
         <DetailPanel title="登录手机号">
           <AppText>未登录状态下可浏览商品；下单、订单、注销等敏感操作需要登录校验。</AppText>
@@ -27,11 +26,10 @@ export function AccountSecurityPage() {
           }
         />
       </ScrollView>
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16, gap: 12 },
+  content: { padding: spacing.page, gap: spacing.l },
 });

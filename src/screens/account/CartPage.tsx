@@ -1,17 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { colors } from '../../ui/colors';
 import { EmptyState } from '../../ui/EmptyState';
 import { pushPage } from '../../ui/navigation';
+import { PageScaffold } from '../../ui/PageScaffold';
 
 /** The cart tab: the app keeps no cart, so it only leads to the orders. */
 export function CartPage() {
   const navigation = useNavigation();
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} testID="cart-page">
+    <PageScaffold testID="cart-page">
       <EmptyState
         icon="shopping-outline"
         title="购物车还是空的"
@@ -21,10 +19,6 @@ export function CartPage() {
           pushPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined)
         }
       />
-    </SafeAreaView>
+    </PageScaffold>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-});

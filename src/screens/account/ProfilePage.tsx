@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
 import type { IconName } from '../../ui/EmptyState';
 import { pushPage } from '../../ui/navigation';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { ProfileTile } from '../../ui/ProfileTile';
 
 type MenuPage =
@@ -47,7 +47,7 @@ export function ProfilePage() {
   const _open = (page: MenuPage) =>
     pushPage<RootStackParamList, MenuPage>(navigation, page, undefined);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+    <PageScaffold>
       <ScrollView contentContainerStyle={styles.content} testID="profile-scroll">
         <_Header />
         <View style={styles.gap} />
@@ -60,12 +60,11 @@ export function ProfilePage() {
           />
         ))}
       </ScrollView>
-    </SafeAreaView>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: 16, paddingBottom: 24 },
   header: {
     flexDirection: 'row',
