@@ -1,5 +1,5 @@
 // Two projects: the data layer runs under plain Node (real fetch, real sockets),
-// the screens under the Expo preset.
+// the screens under Expo's iOS and Android presets.
 const esm = ['@material/.*'];
 
 module.exports = {
@@ -18,14 +18,25 @@ module.exports = {
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo/virtual/env
       transformIgnorePatterns: [`node_modules/(?!(${[...esm, 'expo/virtual'].join('|')})/)`],
     },
-    {
-      displayName: 'ui',
-      preset: 'jest-expo',
+    // the screens under each phone's preset, so that every Platform.OS branch runs
+    ...['ios', 'android'].map((platform) => ({
+      displayName: `ui-${platform}`,
+      preset: `jest-expo/${platform}`,
+      // the platform presets leave Babel to a config file, which this project does not have
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform },
+          },
+        ],
+      },
       testMatch: ['<rootDir>/src/{app,ui,screens}/**/*.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|${esm.join('|')}))`,
       ],
-    },
+    })),
   ],
 };
