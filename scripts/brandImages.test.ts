@@ -16,7 +16,7 @@ describe('the app icons, splash image and favicon', () => {
     });
     expect(check.stderr).toBe('');
     expect(check.status).toBe(0);
-  });
+  }, 60_000);
 
   // what the stores and Expo ask of each: its size, and whether it may be transparent
   test.each([

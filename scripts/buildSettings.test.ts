@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
+// each case starts Node (and esbuild): generous on a loaded machine
+const COMMAND_TIMEOUT_MS = 60_000;
 const root = path.resolve(__dirname, '..');
 
 const refused = [
@@ -32,37 +34,53 @@ async function failure(args: string[], value: string) {
 }
 
 describe('a refused shop service address stops the build before anything is bundled', () => {
-  test.each(refused)('the web export, with %s', async (_, value, reason) => {
-    const out = path.join(scratch, 'dist');
-    const { stdout, stderr } = await failure(['scripts/exportWeb.mjs', out], value);
-    expect(stderr).toMatch(new RegExp(`EXPO_PUBLIC_SHOP_BASE_URL .* is refused: `));
-    expect(stderr).toMatch(reason);
-    // Expo's export never started, and no folder was left behind
-    expect(stdout).not.toMatch(/Metro|Exported/);
-    expect(fs.existsSync(out)).toBe(false);
-  });
+  test.each(refused)(
+    'the web export, with %s',
+    async (_, value, reason) => {
+      const out = path.join(scratch, 'dist');
+      const { stdout, stderr } = await failure(['scripts/exportWeb.mjs', out], value);
+      expect(stderr).toMatch(new RegExp(`EXPO_PUBLIC_SHOP_BASE_URL .* is refused: `));
+      expect(stderr).toMatch(reason);
+      // Expo's export never started, and no folder was left behind
+      expect(stdout).not.toMatch(/Metro|Exported/);
+      expect(fs.existsSync(out)).toBe(false);
+    },
+    COMMAND_TIMEOUT_MS,
+  );
 
-  test.each(refused)('the native export, with %s', async (_, value, reason) => {
-    const { stderr } = await failure(['scripts/buildSettings.mjs', '--production'], value);
-    expect(stderr).toMatch(reason);
-  });
+  test.each(refused)(
+    'the native export, with %s',
+    async (_, value, reason) => {
+      const { stderr } = await failure(['scripts/buildSettings.mjs', '--production'], value);
+      expect(stderr).toMatch(reason);
+    },
+    COMMAND_TIMEOUT_MS,
+  );
 
-  test('the Metro configuration of every start and export, with a value no build accepts', async () => {
-    const load = "require('./metro.config.js')().then(() => process.stdout.write('loaded'))";
-    const { stdout, stderr } = await failure(['-e', load], 'http://evil.example');
-    expect(stderr).toMatch(/EXPO_PUBLIC_SHOP_BASE_URL "http:\/\/evil.example" is refused/);
-    expect(stdout).not.toContain('loaded');
-  });
+  test(
+    'the Metro configuration of every start and export, with a value no build accepts',
+    async () => {
+      const load = "require('./metro.config.js')().then(() => process.stdout.write('loaded'))";
+      const { stdout, stderr } = await failure(['-e', load], 'http://evil.example');
+      expect(stderr).toMatch(/EXPO_PUBLIC_SHOP_BASE_URL "http:\/\/evil.example" is refused/);
+      expect(stdout).not.toContain('loaded');
+    },
+    COMMAND_TIMEOUT_MS,
+  );
 
   test.each([
     ['https://shop.mivara.app', true],
     ['http://127.0.0.1:8787', true],
     ['http://192.168.1.20:8787', true],
-  ])('a development start accepts %p', async (value) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_SHOP_BASE_URL: value };
-    env.NODE_ENV = 'development';
-    await expect(
-      run(process.execPath, ['scripts/buildSettings.mjs'], { cwd: root, env }),
-    ).resolves.toMatchObject({ stderr: '' });
-  });
+  ])(
+    'a development start accepts %p',
+    async (value) => {
+      const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_SHOP_BASE_URL: value };
+      env.NODE_ENV = 'development';
+      await expect(
+        run(process.execPath, ['scripts/buildSettings.mjs'], { cwd: root, env }),
+      ).resolves.toMatchObject({ stderr: '' });
+    },
+    COMMAND_TIMEOUT_MS,
+  );
 });

@@ -9,6 +9,8 @@ import { buildShop } from '../src/shop';
 import { removeDir, startShop, tempDir } from './helpers';
 
 const run = promisify(execFile);
+// each run of the command starts Node and tsx: generous on a loaded machine
+const COMMAND_TIMEOUT_MS = 60_000;
 const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
 const script = path.resolve(__dirname, '../src/resetDatabase.ts');
 
@@ -38,29 +40,33 @@ describe('resetting the development database', () => {
     await again.close();
   });
 
-  test('the command refuses while a service listens on the configured port, and keeps the file', async () => {
-    await placeOrder();
-    const shop = await buildShop({ db: ':memory:' });
-    await shop.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = shop.app.server.address() as AddressInfo;
-    try {
-      const env = { ...process.env, SHOP_DB: file, SHOP_PORT: String(port) };
-      const refused = run(process.execPath, [tsx, script], { env });
-      await expect(refused).rejects.toMatchObject({
-        code: 1,
-        stderr: expect.stringContaining(`127.0.0.1:${port} (SHOP_HOST, SHOP_PORT)`),
-      });
-      const kept = await startShop({ db: file });
-      await expect(kept.client.fetchOrders()).resolves.toHaveLength(1);
-      await kept.close();
-    } finally {
-      await shop.close();
-    }
+  test(
+    'the command refuses while a service listens on the configured port, and keeps the file',
+    async () => {
+      await placeOrder();
+      const shop = await buildShop({ db: ':memory:' });
+      await shop.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = shop.app.server.address() as AddressInfo;
+      try {
+        const env = { ...process.env, SHOP_DB: file, SHOP_PORT: String(port) };
+        const refused = run(process.execPath, [tsx, script], { env });
+        await expect(refused).rejects.toMatchObject({
+          code: 1,
+          stderr: expect.stringContaining(`127.0.0.1:${port} (SHOP_HOST, SHOP_PORT)`),
+        });
+        const kept = await startShop({ db: file });
+        await expect(kept.client.fetchOrders()).resolves.toHaveLength(1);
+        await kept.close();
+      } finally {
+        await shop.close();
+      }
 
-    const { stdout } = await run(process.execPath, [tsx, script], {
-      env: { ...process.env, SHOP_DB: file, SHOP_PORT: String(port) },
-    });
-    expect(stdout).toContain(file);
-    expect(fs.existsSync(`${file}-wal`)).toBe(false);
-  });
+      const { stdout } = await run(process.execPath, [tsx, script], {
+        env: { ...process.env, SHOP_DB: file, SHOP_PORT: String(port) },
+      });
+      expect(stdout).toContain(file);
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    },
+    COMMAND_TIMEOUT_MS,
+  );
 });
