@@ -1,11 +1,9 @@
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { HomeData } from '../model/catalogue';
 import { member, parseJson, textForm, type JsonObject } from '../model/json';
 import { FlowerApiClient, type FlowerApiClientOptions } from './FlowerApiClient';
-
-type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+import { answer, startTestServer, type Handler } from './testing/localServer';
 
 interface SeenRequest {
   method: string | undefined;
@@ -24,47 +22,11 @@ const ENVELOPE = `{"code": 0, "msg": "ok", "data": ${SERVER_HOME}}`;
 const BUILT_IN = HomeData.fallback();
 
 let handler: Handler = (_, response) => response.end();
-const seen: SeenRequest[] = [];
-const server = http.createServer((request, response) => {
-  seen.push({ method: request.method, url: request.url, headers: request.headers });
-  handler(request, response);
+const local = startTestServer<SeenRequest>({
+  handle: (request, response) => handler(request, response),
+  record: (request) => ({ method: request.method, url: request.url, headers: request.headers }),
 });
-let baseUrl = '';
-let deadBaseUrl = '';
-
-function listen(target: http.Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    });
-  });
-}
-
-function close(target: http.Server): Promise<void> {
-  target.closeAllConnections();
-  return new Promise((resolve) => target.close(() => resolve()));
-}
-
-beforeAll(async () => {
-  baseUrl = await listen(server);
-  // a port that was just free and is closed again: nothing answers there
-  const dead = http.createServer();
-  deadBaseUrl = await listen(dead);
-  await close(dead);
-});
-
-afterAll(() => close(server));
-
-beforeEach(() => {
-  seen.length = 0;
-});
-
-function answer(status: number, body: string | Buffer = ''): Handler {
-  return (_, response) => {
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(body);
-  };
-}
+const seen = local.seen;
 
 /** Sends the headers at once, then `body` in pieces `everyMs` apart; then blanks forever when `forever`. */
 function drip(body: Buffer, everyMs: number, { pieceSize = 1, forever = false } = {}): Handler {
@@ -93,7 +55,7 @@ const withBadByte = Buffer.concat([
   Buffer.from(`"}}, "more": ${SERVER_HOME}}`),
 ]);
 
-function client(options: FlowerApiClientOptions = {}, url = baseUrl): FlowerApiClient {
+function client(options: FlowerApiClientOptions = {}, url = local.baseUrl): FlowerApiClient {
   return new FlowerApiClient(url, { connectTimeoutMs: 1000, totalTimeoutMs: 2000, ...options });
 }
 
@@ -184,13 +146,13 @@ describe('fetchHome against a real server', () => {
   });
 
   test('a port where nothing listens yields the built-in catalogue', async () => {
-    await expect(client({}, deadBaseUrl).fetchHome()).resolves.toEqual(BUILT_IN);
+    await expect(client({}, local.deadBaseUrl).fetchHome()).resolves.toEqual(BUILT_IN);
   });
 
   test('sends one GET for /home/index with no headers of its own', async () => {
     handler = answer(200, ENVELOPE);
     // the headers the platform fetch sends by itself for the same kind of request
-    await (await fetch(`${baseUrl}/baseline`, { cache: 'no-store' })).arrayBuffer();
+    await (await fetch(`${local.baseUrl}/baseline`, { cache: 'no-store' })).arrayBuffer();
     await client().fetchHome();
 
     expect(seen.map(({ method, url }) => [method, url])).toEqual([
@@ -206,7 +168,9 @@ describe('fetchHome against a real server', () => {
 
   test('appends the path to a base URL with a path prefix', async () => {
     handler = answer(200, ENVELOPE);
-    await expect(client({}, `${baseUrl}/shop/api`).fetchHome()).resolves.toEqual(SERVER_CATALOGUE);
+    await expect(client({}, `${local.baseUrl}/shop/api`).fetchHome()).resolves.toEqual(
+      SERVER_CATALOGUE,
+    );
     expect(seen.map(({ url }) => url)).toEqual(['/shop/api/home/index']);
   });
 
@@ -218,8 +182,8 @@ describe('fetchHome against a real server', () => {
         answer(500)(request, response);
       }
     };
-    const slow = client({}, `${baseUrl}/slow`).fetchHome();
-    const failing = client({}, `${baseUrl}/failing`).fetchHome();
+    const slow = client({}, `${local.baseUrl}/slow`).fetchHome();
+    const failing = client({}, `${local.baseUrl}/failing`).fetchHome();
     await expect(failing).resolves.toEqual(BUILT_IN);
     await expect(slow).resolves.toEqual(SERVER_CATALOGUE);
   });
@@ -237,7 +201,8 @@ class ProbeClient extends FlowerApiClient {
 }
 
 describe('the operation pattern', () => {
-  const probe = () => new ProbeClient(baseUrl, { connectTimeoutMs: 1000, totalTimeoutMs: 2000 });
+  const probe = () =>
+    new ProbeClient(local.baseUrl, { connectTimeoutMs: 1000, totalTimeoutMs: 2000 });
   const readName = (data: JsonObject) => `read ${textForm(member(data, 'name'))}`;
 
   test.each<[string, Handler, string]>([
@@ -275,14 +240,14 @@ describe('the operation pattern', () => {
     [500, ENVELOPE],
   ])('_getJson fails on status %p with "Unexpected status code"', async (status, body) => {
     handler = answer(status, body);
-    await expect(probe().getJson(new URL(`${baseUrl}/probe`))).rejects.toThrow(
+    await expect(probe().getJson(new URL(`${local.baseUrl}/probe`))).rejects.toThrow(
       'Unexpected status code',
     );
   });
 
   test('_getJson yields the whole answer object', async () => {
     handler = answer(200, '{"code": 7, "data": null}');
-    await expect(probe().getJson(new URL(`${baseUrl}/probe`))).resolves.toEqual({
+    await expect(probe().getJson(new URL(`${local.baseUrl}/probe`))).resolves.toEqual({
       code: 7n,
       data: null,
     });

@@ -1,10 +1,8 @@
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { FlowerAddress } from '../model/address';
 import { FlowerOrder } from '../model/order';
 import { parseJson, type JsonObject } from '../model/json';
 import { FlowerApiClient, type OrderOutcome } from './FlowerApiClient';
+import { answer, startTestServer, type Handler } from './testing/localServer';
 
 // Short limits stand in for the real ones (4 s to a read's response, 30 s in all).
 const CONNECT_MS = 150;
@@ -15,49 +13,12 @@ const SLOW_MS = 400;
 const ORDER = '{"order_sn": "MV202606090042", "status_text": "待确认", "quantity": 2}';
 const placedOrder = FlowerOrder.fromJson(parseJson(ORDER) as JsonObject);
 
-type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 let handler: Handler = (_, response) => response.end();
-const seen: string[] = [];
-const server = http.createServer((request, response) => {
-  seen.push(request.url ?? '');
-  handler(request, response);
+const local = startTestServer({
+  handle: (request, response) => handler(request, response),
+  record: (request) => request.url ?? '',
 });
-let baseUrl = '';
-let deadBaseUrl = '';
-
-function listen(target: http.Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`),
-    );
-  });
-}
-
-function close(target: http.Server): Promise<void> {
-  target.closeAllConnections();
-  return new Promise((resolve) => target.close(() => resolve()));
-}
-
-beforeAll(async () => {
-  baseUrl = await listen(server);
-  const dead = http.createServer();
-  deadBaseUrl = await listen(dead);
-  await close(dead);
-});
-afterAll(() => close(server));
-beforeEach(() => {
-  seen.length = 0;
-});
-
-function answer(status: number, body: string | Buffer, afterMs = 0): Handler {
-  return (_, response) => {
-    const timer = setTimeout(() => {
-      response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(body);
-    }, afterMs);
-    response.on('close', () => clearTimeout(timer));
-  };
-}
+const seen = local.seen;
 
 /** Sends the status and the first part of the body, then drops the connection. */
 function dropMidBody(status: number): Handler {
@@ -68,7 +29,7 @@ function dropMidBody(status: number): Handler {
   };
 }
 
-const api = (url = baseUrl) =>
+const api = (url = local.baseUrl) =>
   new FlowerApiClient(url, { connectTimeoutMs: CONNECT_MS, totalTimeoutMs: TOTAL_MS });
 
 describe('actions are not cut while the service works', () => {
@@ -169,7 +130,9 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
   });
 
   test('a port where nothing listens gives no answer', async () => {
-    await expect(api(deadBaseUrl).placeOrder(103n, 2n, 5n)).resolves.toStrictEqual(unanswered);
+    await expect(api(local.deadBaseUrl).placeOrder(103n, 2n, 5n)).resolves.toStrictEqual(
+      unanswered,
+    );
   });
 
   test('createOrder yields the order of a placed outcome and nothing otherwise', async () => {
@@ -177,6 +140,6 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
     await expect(api().createOrder(103n, 2n, 5n)).resolves.toStrictEqual(placedOrder);
     handler = answer(409, '{}');
     await expect(api().createOrder(103n, 2n, 5n)).resolves.toBeNull();
-    await expect(api(deadBaseUrl).createOrder(103n, 2n, 5n)).resolves.toBeNull();
+    await expect(api(local.deadBaseUrl).createOrder(103n, 2n, 5n)).resolves.toBeNull();
   });
 });

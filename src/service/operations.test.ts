@@ -1,6 +1,3 @@
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import * as fc from 'fast-check';
 
 import { FlowerAddress } from '../model/address';
@@ -14,6 +11,7 @@ import {
   FlowerInitConfig,
 } from '../model/serviceConfig';
 import { FlowerApiClient } from './FlowerApiClient';
+import { answer, startTestServer, type Handler } from './testing/localServer';
 
 const read = (text: string) => parseJson(text) as JsonObject;
 
@@ -188,58 +186,20 @@ const OPERATIONS: Operation[] = [
 
 const operation = (name: string) => OPERATIONS.find((op) => op.name === name) as Operation;
 
-type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
-
 let handler: Handler = (_, response) => response.end();
-const seen: { method: string | undefined; url: string }[] = [];
-const server = http.createServer((request, response) => {
-  seen.push({ method: request.method, url: request.url ?? '' });
-  handler(request, response);
+const local = startTestServer({
+  handle: (request, response) => handler(request, response),
+  record: (request) => ({ method: request.method, url: request.url ?? '' }),
 });
-let baseUrl = '';
-let deadBaseUrl = '';
+const seen = local.seen;
 
-function listen(target: http.Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    });
-  });
-}
-
-function close(target: http.Server): Promise<void> {
-  target.closeAllConnections();
-  return new Promise((resolve) => target.close(() => resolve()));
-}
-
-beforeAll(async () => {
-  baseUrl = await listen(server);
-  // a port that was just free and is closed again: nothing answers there
-  const dead = http.createServer();
-  deadBaseUrl = await listen(dead);
-  await close(dead);
-});
-
-afterAll(() => close(server));
-
-beforeEach(() => {
-  seen.length = 0;
-});
-
-function answer(status: number, body: string): Handler {
-  return (_, response) => {
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(body);
-  };
-}
-
-const api = (url = baseUrl) =>
+const api = (url = local.baseUrl) =>
   new FlowerApiClient(url, { connectTimeoutMs: 1000, totalTimeoutMs: 2000 });
 
 /** The query values the service reads from the one request seen. */
 function receivedQuery(): [string, string][] {
   expect(seen).toHaveLength(1);
-  return [...new URL(seen[0].url, baseUrl).searchParams];
+  return [...new URL(seen[0].url, local.baseUrl).searchParams];
 }
 
 describe.each(OPERATIONS)('$name against a real server', (op) => {
@@ -273,7 +233,7 @@ describe.each(OPERATIONS)('$name against a real server', (op) => {
   });
 
   test('gives its failure result when the service cannot be reached', async () => {
-    await expect(op.call(api(deadBaseUrl))).resolves.toStrictEqual(op.failure);
+    await expect(op.call(api(local.deadBaseUrl))).resolves.toStrictEqual(op.failure);
   });
 });
 
