@@ -1,22 +1,13 @@
 import { expect, test, type Locator } from '@playwright/test';
 
-import { FlowerBox } from '../src/model/catalogue';
+import { FlowerBox, HomeData } from '../src/model/catalogue';
+import type { PlainJsonObject } from '../src/model/json';
 import { cardHeight } from '../src/screens/storefront/cardHeight';
 import { startScriptedService, type ScriptedService } from './scriptedService';
 
 // One box for each way a card's lines can come out; ids say which.
-const full = {
-  category_id: 1,
-  name: '心动告白盲盒',
-  price: '99.00',
-  market_price: '129.00',
-  tag: '高人气',
-  sale_count: 238,
-  stock: 88,
-  summary: '适合告白、纪念日和想认真说一句想你。',
-  surprise_rate: '12%概率升级隐藏款',
-};
-const cases: Record<string, string | number>[] = [
+const full = HomeData.fallback().recommendBoxes[0].toJson();
+const cases: PlainJsonObject[] = [
   { ...full, id: 1 },
   { ...full, id: 2, tag: '', summary: '', surprise_rate: '' },
   { id: 3, name: '只有名字' },

@@ -1,17 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
-import { memo, startTransition, useCallback, useMemo, useState } from 'react';
-import {
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-} from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
 import type { FlowerBox } from '../../model/catalogue';
 import { listGap } from '../../ui/ListGap';
-import { pushPage } from '../../ui/navigation';
 import { spacing } from '../../ui/spacing';
 import { cardHeight } from './cardHeight';
 import { FlowerBoxCard } from './FlowerBoxCard';
@@ -86,30 +77,6 @@ export function useBoxRowLayout(
     [offsets],
   );
   return offsets ? getItemLayout : undefined;
-}
-
-/**
- * What a list of box cards needs: a row per box that opens its detail page, and where each
- * row lies once the list's header above the rows has been measured.
- */
-export function useBoxList(boxes: readonly FlowerBox[]) {
-  const navigation = useNavigation();
-  const openBox = useCallback(
-    (box: FlowerBox) => pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box }),
-    [navigation],
-  );
-  const renderItem = useCallback<ListRenderItem<FlowerBox>>(
-    ({ item }) => <BoxRow box={item} onOpen={openBox} />,
-    [openBox],
-  );
-  const [headerHeight, setHeaderHeight] = useState<number>();
-  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
-    const { height } = e.nativeEvent.layout;
-    // only where the rows lie depends on it: no need to hold up a frame
-    startTransition(() => setHeaderHeight(height));
-  }, []);
-  const getItemLayout = useBoxRowLayout(boxes, headerHeight);
-  return { openBox, renderItem, onHeaderLayout, getItemLayout };
 }
 
 const styles = StyleSheet.create({

@@ -8,11 +8,10 @@ import { AppText } from '../../ui/AppText';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { RefreshableList } from '../../ui/RefreshableList';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { radius, spacing } from '../../ui/spacing';
 import { CategoryRail } from './CategoryRail';
-import { boxKey, RowGap, useBoxList } from './BoxRow';
+import { BoxList } from './BoxList';
 import { useCatalogue } from './useCatalogue';
 
 function _TopBar({ loading }: { loading: boolean }) {
@@ -91,52 +90,36 @@ function _ServiceTags({ tags }: { tags: readonly string[] }) {
 
 /** The store tab: brand, categories, service promises and the day's boxes. */
 export function MivaraHomePage() {
-  const {
-    home: _home,
-    loading: _loading,
-    refresh: _refresh,
-    selectedCategoryId: _selectedCategoryId,
-    selectCategory,
-    visibleBoxes: _visibleBoxes,
-  } = useCatalogue();
-  const { renderItem, onHeaderLayout, getItemLayout } = useBoxList(_visibleBoxes);
-
+  const catalogue = useCatalogue();
   return (
     <PageScaffold>
-      <RefreshableList
+      <BoxList
         testID="store-scroll"
-        data={_visibleBoxes}
-        keyExtractor={boxKey}
-        onRefresh={_refresh}
-        ListHeaderComponent={
-          <View style={styles.header} onLayout={onHeaderLayout}>
+        boxes={catalogue.visibleBoxes}
+        onRefresh={catalogue.refresh}
+        header={
+          <View style={styles.header}>
             <View style={styles.padded}>
-              <_TopBar loading={_loading} />
-              <_HeroPanel brand={_home.brand} />
+              <_TopBar loading={catalogue.loading} />
+              <_HeroPanel brand={catalogue.home.brand} />
             </View>
             <CategoryRail
-              categories={_home.categories}
-              selectedId={_selectedCategoryId}
-              onSelected={selectCategory}
+              categories={catalogue.home.categories}
+              selectedId={catalogue.selectedCategoryId}
+              onSelected={catalogue.selectCategory}
             />
             <View style={styles.padded}>
-              <_ServiceTags tags={_home.serviceTags} />
+              <_ServiceTags tags={catalogue.home.serviceTags} />
               <SectionTitle title="今日推荐" />
             </View>
           </View>
         }
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        ItemSeparatorComponent={RowGap}
-        contentContainerStyle={styles.content}
-        windowSize={5}
       />
     </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: spacing.xxl },
   header: { gap: spacing.page, paddingBottom: spacing.l },
   padded: { paddingHorizontal: spacing.page, gap: spacing.page },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingTop: spacing.m },
