@@ -1,3 +1,5 @@
+import { cleanupAsync } from '@testing-library/react-native/pure';
+
 import { configure } from '@testing-library/react-native';
 
 // A wait for what a screen shows ends when it shows, so a generous bound costs nothing; it only
@@ -32,3 +34,7 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
   if (!isParamsWarning(args)) consoleError(...args);
 });
+
+// A rendered screen keeps timers of its own (a list's batched redraw, the tab bar's layout):
+// unmount it as soon as its test ends, before a timer can fire outside act().
+afterEach(cleanupAsync);
