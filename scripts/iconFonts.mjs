@@ -1,8 +1,9 @@
-// Cuts the two icon fonts down to the glyphs the app names. The whole fonts weigh 1.6 MB and
+// Cuts the icon fonts down to the glyphs the app names. The whole fonts weigh 1.6 MB and
 // the app draws a few dozen of their thousands of icons.
 //
 // Names are found as text literals in src (whatever is a glyph name of a family is kept for it)
-// and in the react-native-paper components that draw icons of their own. Writes
+// and in the react-native-paper components that draw icons of their own; a family marked
+// `ownFiles` keeps only the names of the files that import it. Writes
 // assets/icons/<Family>.ttf and src/ui/icons/<Family>.glyphs.json when they change.
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -16,9 +17,20 @@ const vendor = dirname(
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
 );
 
+const roundFont =
+  require.resolve('@fontsource/material-icons-round/files/material-icons-round-latin-400-normal.woff');
+
 export const families = [
   { name: 'MaterialCommunityIcons', fontFamily: 'mivara-material-community' },
   { name: 'MaterialIcons', fontFamily: 'mivara-material' },
+  // the rounded style of Material Icons: the same names and code points, another drawing
+  {
+    name: 'MaterialIconsRound',
+    fontFamily: 'mivara-material-round',
+    glyphMap: 'MaterialIcons',
+    font: roundFont,
+    ownFiles: true,
+  },
 ];
 
 const LITERAL = /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g;
@@ -33,23 +45,33 @@ function sourceFiles(dir, keep) {
   return out;
 }
 
-function literalsIn(files) {
+function literalsIn(files, keep = () => true) {
   const names = new Set();
   for (const file of files) {
     const code = readFileSync(file, 'utf8')
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/^\s*\/\/.*$/gm, '');
+    if (!keep(code)) continue;
     for (const match of code.matchAll(LITERAL)) names.add(match[1]);
   }
   return names;
 }
 
-/** Every text literal of the app's source and of Paper's icon-drawing components. */
-export function namedIcons() {
-  const appFiles = sourceFiles(
+function appFiles() {
+  return sourceFiles(
     join(projectRoot, 'src'),
     (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path),
   );
+}
+
+/** Every text literal of the app's files that import the icon set `family`. */
+function namedIn(family) {
+  const imported = new RegExp(`from '[./]*(?:ui/)?icons/${family}'`);
+  return literalsIn(appFiles(), (code) => imported.test(code));
+}
+
+/** Every text literal of the app's source and of Paper's icon-drawing components. */
+export function namedIcons() {
   const paperRoot = join(
     dirname(require.resolve('react-native-paper/package.json')),
     'src',
@@ -58,7 +80,7 @@ export function namedIcons() {
   const paperFiles = sourceFiles(paperRoot, (path) => /\.tsx?$/.test(path)).filter((path) =>
     readFileSync(path, 'utf8').includes('MaterialCommunityIcon'),
   );
-  return new Set([...literalsIn(appFiles), ...literalsIn(paperFiles)]);
+  return new Set([...literalsIn(appFiles()), ...literalsIn(paperFiles)]);
 }
 
 function writeIfChanged(path, content) {
@@ -71,9 +93,10 @@ function writeIfChanged(path, content) {
 /** The glyphs each family keeps: name to code point, sorted by name. */
 export function glyphsToKeep(names = namedIcons()) {
   return families.map((family) => {
-    const all = JSON.parse(readFileSync(join(vendor, `${family.name}.json`), 'utf8'));
+    const map = family.glyphMap ?? family.name;
+    const all = JSON.parse(readFileSync(join(vendor, `${map}.json`), 'utf8'));
     const glyphs = Object.fromEntries(
-      [...names]
+      [...(family.ownFiles ? namedIn(family.name) : names)]
         .filter((name) => Object.hasOwn(all, name))
         .sort()
         .map((name) => [name, all[name]]),
@@ -98,7 +121,7 @@ async function wantedFiles() {
     const text = Object.values(family.glyphs)
       .map((code) => String.fromCodePoint(code))
       .join('');
-    const whole = readFileSync(join(dirname(vendor), 'Fonts', `${family.name}.ttf`));
+    const whole = readFileSync(family.font ?? join(dirname(vendor), 'Fonts', `${family.name}.ttf`));
     files.set(
       glyphMapPath(family.name),
       Buffer.from(`${JSON.stringify(family.glyphs, null, 2)}\n`),

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -6,13 +7,16 @@ import { AppText } from './AppText';
 import { colors } from './colors';
 import type { IconName } from './EmptyState';
 
+/** An icon of the stock set by name, or one drawn by a component of its own. */
+export type TileIcon = IconName | ((props: { size: number; color: string }) => ReactElement);
+
 /** A menu row on a white card: icon, title, chevron; the whole row is the button. */
 export function ProfileTile({
   icon,
   title,
   onTap,
 }: {
-  icon: IconName;
+  icon: TileIcon;
   title: string;
   onTap: () => void;
 }) {
@@ -26,7 +30,11 @@ export function ProfileTile({
         borderless
       >
         <View style={styles.inner}>
-          <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+          {typeof icon === 'string' ? (
+            <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+          ) : (
+            icon({ size: 24, color: colors.accent })
+          )}
           <AppText variant="bodyLarge" style={styles.title}>
             {title}
           </AppText>

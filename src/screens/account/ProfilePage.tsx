@@ -5,16 +5,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
-import type { IconName } from '../../ui/EmptyState';
+import { OrderIcon } from '../../ui/OrderIcon';
 import { pushPage } from '../../ui/navigation';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { ProfileTile } from '../../ui/ProfileTile';
+import { ProfileTile, type TileIcon } from '../../ui/ProfileTile';
 
 type MenuPage =
   'OrderList' | 'AddressList' | 'AccountSecurity' | 'CustomerService' | 'About' | 'UpdateInfo';
 
-const menu: readonly { icon: IconName; title: string; page: MenuPage }[] = [
-  { icon: 'receipt-text-outline', title: '我的订单', page: 'OrderList' },
+const menu: readonly { icon: TileIcon; title: string; page: MenuPage }[] = [
+  { icon: OrderIcon, title: '我的订单', page: 'OrderList' },
   { icon: 'map-marker-outline', title: '收货地址', page: 'AddressList' },
   { icon: 'shield-outline', title: '账号与安全', page: 'AccountSecurity' },
   { icon: 'face-agent', title: '客服中心', page: 'CustomerService' },

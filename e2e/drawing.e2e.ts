@@ -87,3 +87,13 @@ test('empty texts keep their line on the box detail; no flowers leaves the title
   expect(await height(panel('配送说明'))).toBe(titleHeight + 10 + 3 * 22 + 2 * 6 + 2 * 16 + 2);
   await page.screenshot({ path: 'test-results/heights-detail.png' });
 });
+
+test('我的订单 on the profile tab shows the rounded long-receipt icon', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  const tile = page.getByRole('button', { name: '我的订单' });
+  await expect(tile).toBeVisible();
+  const glyph = tile.getByText(String.fromCodePoint(0xef6e), { exact: true });
+  await expect(glyph).toHaveCSS('font-family', /mivara-material-round/);
+  await tile.screenshot({ path: 'test-results/drawing-orders-tile.png' });
+});
