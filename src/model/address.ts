@@ -1,4 +1,11 @@
-import { _asInt, isExactlyTrue, member, textOr, type JsonObject } from './json';
+import {
+  _asInt,
+  isExactlyTrue,
+  member,
+  textOr,
+  type JsonObject,
+  type PlainJsonObject,
+} from './json';
 
 export class FlowerAddress {
   private constructor(
@@ -31,6 +38,20 @@ export class FlowerAddress {
       textOr(obj, 'detail', '世纪大道 100 号'),
       isExactlyTrue(member(obj, 'is_default')),
     );
+  }
+
+  /** The address as plain JSON, which `fromJson` reads back as it is. */
+  toJson(): PlainJsonObject {
+    return {
+      id: this.id.toString(),
+      receiver_name: this.receiverName,
+      receiver_mobile: this.receiverMobile,
+      province: this.province,
+      city: this.city,
+      district: this.district,
+      detail: this.detail,
+      is_default: this.isDefault,
+    };
   }
 
   /** The built-in address, shown until the user's address book has an entry. */

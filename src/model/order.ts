@@ -1,6 +1,14 @@
 import { FlowerAddress } from './address';
 import { FlowerBox, HomeData } from './catalogue';
-import { _asInt, isNotExactlyFalse, member, objectMember, textOr, type JsonObject } from './json';
+import {
+  _asInt,
+  isNotExactlyFalse,
+  member,
+  objectMember,
+  textOr,
+  type JsonObject,
+  type PlainJsonObject,
+} from './json';
 
 /** The fields of an order, by name. */
 interface OrderFields {
@@ -80,6 +88,24 @@ export class FlowerOrder implements OrderFields {
       created_at: '2026-06-08 10:00:00',
       can_cancel: true,
     });
+  }
+
+  /** The order as plain JSON, which `fromJson` reads back as it is. */
+  toJson(): PlainJsonObject {
+    return {
+      order_sn: this.orderSn,
+      status_text: this.statusText,
+      payment_method: this.paymentMethod,
+      payment_text: this.paymentText,
+      box: this.box.toJson(),
+      quantity: this.quantity.toString(),
+      goods_amount: this.goodsAmount,
+      delivery_fee: this.deliveryFee,
+      pay_amount: this.payAmount,
+      address: this.address.toJson(),
+      created_at: this.createdAt,
+      can_cancel: this.canCancel,
+    };
   }
 
   /** This order as cancelled on the device, for when the service does not say. */
