@@ -1,10 +1,20 @@
 import * as path from 'node:path';
 
+import { readAllowedHosts, readOriginRule, type OriginRule } from './access';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ShopSettings {
   host: string;
   port: number;
   /** A file path, or ":memory:" for a database that lives as long as the process. */
   db: string;
+  logLevel: LogLevel;
+  /** JSON lines, or lines for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
+  allowedOrigins: OriginRule;
+  allowedHosts: string[];
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -16,7 +26,20 @@ function setting(env: Environment, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** Reads SHOP_HOST, SHOP_PORT and SHOP_DB; throws an Error naming the setting that is wrong. */
+function oneOf<T extends string>(
+  env: Environment,
+  name: string,
+  values: readonly T[],
+  fallback: T,
+): T {
+  const value = setting(env, name) ?? fallback;
+  if (!(values as readonly string[]).includes(value)) {
+    throw new Error(`${name} ${JSON.stringify(value)} must be one of ${values.join(', ')}`);
+  }
+  return value as T;
+}
+
+/** Reads the SHOP_* settings; throws an Error naming the setting that is wrong. */
 export function readSettings(env: Environment): ShopSettings {
   const host = setting(env, 'SHOP_HOST') ?? '127.0.0.1';
   const portText = setting(env, 'SHOP_PORT') ?? '8787';
@@ -24,5 +47,13 @@ export function readSettings(env: Environment): ShopSettings {
     throw new Error(`SHOP_PORT ${JSON.stringify(portText)} must be a whole number from 0 to 65535`);
   }
   const db = setting(env, 'SHOP_DB') ?? DEFAULT_DB_FILE;
-  return { host, port: Number(portText), db };
+  return {
+    host,
+    port: Number(portText),
+    db,
+    logLevel: oneOf(env, 'SHOP_LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: oneOf(env, 'SHOP_LOG_FORMAT', ['json', 'pretty'] as const, 'json'),
+    allowedOrigins: readOriginRule(setting(env, 'SHOP_ALLOWED_ORIGINS')),
+    allowedHosts: readAllowedHosts(setting(env, 'SHOP_ALLOWED_HOSTS')),
+  };
 }

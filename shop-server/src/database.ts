@@ -219,7 +219,25 @@ function seed(db: Db): void {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(SCHEMA) },
   { version: 2, name: 'seed catalogue', up: seed },
+  { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
 ];
+
+/** The file's own mark (SQLite's application id): "MVRA". */
+export const APPLICATION_ID = 0x4d565241;
+
+// orders placed before this kept the box and the default flag only by reference: the best
+// copy left is the one of today
+function keepOrderCopies(db: Db): void {
+  db.exec(`
+    ALTER TABLE orders ADD COLUMN box_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN address_is_default INTEGER NOT NULL DEFAULT 0
+      CHECK (address_is_default IN (0, 1));
+    UPDATE orders SET
+      box_name = COALESCE((SELECT name FROM boxes WHERE boxes.id = orders.box_id), ''),
+      address_is_default =
+        COALESCE((SELECT is_default FROM addresses WHERE addresses.id = orders.address_id), 0);
+  `);
+}
 
 export function schemaVersion(db: Db): number {
   const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
@@ -254,9 +272,103 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   }
 }
 
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** Why a file may not be opened as the shop database; the message names the file. */
+export class ForeignDatabaseError extends Error {
+  constructor(file: string, why: string) {
+    super(`${file} ${why}; the shop service leaves it as it is`);
+    this.name = 'ForeignDatabaseError';
+  }
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    return fs.statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+// files made before the mark existed are known by the names of the migrations they record
+function ownRecord(probe: Db, migrations: readonly Migration[]): boolean {
+  try {
+    const rows = probe.prepare('SELECT version, name FROM schema_migrations').all() as {
+      version: number;
+      name: string;
+    }[];
+    return (
+      rows.length > 0 &&
+      rows.every(
+        (row) => row.version > migrations.length || migrations[row.version - 1]?.name === row.name,
+      )
+    );
+  } catch {
+    // another program's table of that name, with other columns
+    return false;
+  }
+}
+
+/**
+ * Checks, without writing to it, that an existing file is this service's database at a schema
+ * version it knows. A missing or empty file passes: it becomes a new database.
+ */
+export function inspectDatabase(file: string, migrations = MIGRATIONS): void {
+  const size = fileSize(file);
+  if (size === undefined || size === 0) {
+    // a write-ahead log beside an empty file is somebody's unfinished database
+    if ((fileSize(`${file}-wal`) ?? 0) > 0) {
+      throw new ForeignDatabaseError(file, 'is empty but has a write-ahead log beside it');
+    }
+    return;
+  }
+  const head = Buffer.alloc(100);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.subarray(0, SQLITE_MAGIC.length).equals(SQLITE_MAGIC)) {
+    throw new ForeignDatabaseError(file, 'is not an SQLite database');
+  }
+  const probe = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const tables = probe
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    if (tables.length === 0) return;
+    const marked = probe.pragma('application_id', { simple: true }) === APPLICATION_ID;
+    if (!marked && !(tables.includes('schema_migrations') && ownRecord(probe, migrations))) {
+      throw new ForeignDatabaseError(file, 'holds tables of another program, not a shop database');
+    }
+    const current = tables.includes('schema_migrations') ? schemaVersion(probe) : 0;
+    if (current > migrations.length) {
+      throw new ForeignDatabaseError(
+        file,
+        `holds a database at schema version ${current}, newer than this service knows (${migrations.length})`,
+      );
+    }
+  } finally {
+    probe.close();
+  }
+}
+
+/** A new file for data of the shop: its folder only the owner may enter, itself only the owner may read. */
+export function createPrivateFile(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  // SQLite gives its -wal and -shm files the mode of the database file
+  fs.closeSync(fs.openSync(file, 'wx', 0o600));
+}
+
 /** Opens (creating it and its folder when needed) and migrates the shop database. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    inspectDatabase(file);
+    if (fileSize(file) === undefined) createPrivateFile(file);
+  }
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -265,6 +377,9 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
+      db.pragma(`application_id = ${APPLICATION_ID}`);
+    }
   } catch (error) {
     db.close();
     throw error;

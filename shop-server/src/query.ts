@@ -49,11 +49,12 @@ export class Query {
     return value;
   }
 
-  /** A required whole number in decimal digits, from `min` to `max`. */
+  /** A required whole number in decimal digits without leading zeros, from `min` to `max`. */
   wholeNumber(name: string, min: number, max: number): number {
     const text = this.required(name);
     const digits = String(max).length;
-    const value = new RegExp(`^\\d{1,${digits}}$`).test(text) ? Number(text) : NaN;
+    // one spelling per number: "0101" is refused as "099" is, never read as 101
+    const value = new RegExp(`^(0|[1-9]\\d{0,${digits - 1}})$`).test(text) ? Number(text) : NaN;
     if (!(value >= min && value <= max)) {
       throw badRequest(`${name} must be a whole number from ${min} to ${max}, not ${quote(text)}`);
     }

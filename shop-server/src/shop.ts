@@ -1,7 +1,19 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { DestinationStream } from 'pino';
+import pretty from 'pino-pretty';
+
+import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from './access';
+import type { LogLevel } from './config';
 
 import { openDatabase, type Db } from './database';
-import { badRequest, Query, ShopError } from './query';
+import { badRequest, Query, quote, ShopError } from './query';
 import { MAX_QUANTITY, ShopStore, type AddressFields } from './store';
 
 type Endpoint = (query: Query, store: ShopStore) => unknown;
@@ -57,11 +69,36 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/order/cancel': (query, store) => ({ order: store.cancelOrder(query.text('order_sn')) }),
 };
 
+/** The paths whose requests change what the shop keeps. */
+export const ACTIONS: ReadonlySet<string> = new Set([
+  '/address/save',
+  '/address/delete',
+  '/address/default',
+  '/user/cancel/apply',
+  '/order/create',
+  '/order/cancel',
+]);
+
+/** For monitoring: whether the database can be read. Not one of the app's endpoints. */
+export const HEALTH_PATH = '/health';
+
+// query values a log line may show; every other one is personal or unknown
+const LOGGED_PARAMETERS = new Set(['box_id', 'quantity', 'address_id', 'order_sn', 'is_default']);
+
 export interface ShopOptions {
   /** A database file, created with its folder when missing, or ":memory:". */
   db: string;
   /** The clock that dates orders; tests pass their own. */
   now?: () => Date;
+  /** "silent" unless told: tests stay quiet. */
+  logLevel?: LogLevel;
+  logFormat?: 'json' | 'pretty';
+  /** Where log lines go; standard output unless told. */
+  logStream?: DestinationStream;
+  /** The web origins whose pages may read answers; loopback pages unless told. */
+  allowedOrigins?: OriginRule;
+  /** Further names the Host header may give, besides the listening address and loopback. */
+  allowedHosts?: readonly string[];
 }
 
 export interface Shop {
@@ -71,38 +108,151 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-function commonHeaders(reply: FastifyReply): void {
-  // the web build reads answers from another origin; nothing here depends on cookies
-  reply.header('access-control-allow-origin', '*');
-  // every endpoint is a GET, the changing ones too: no answer may be reused
-  reply.header('cache-control', 'no-store');
-  reply.header('x-content-type-options', 'nosniff');
-}
-
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ code: status, message });
 }
 
-function pathOf(request: { url: string }): string {
-  return request.url.split('?', 1)[0];
+function pathOf(url: string): string {
+  return url.split('?', 1)[0];
 }
+
+function loggedQuery(url: string): Record<string, string> | undefined {
+  const start = url.indexOf('?');
+  if (start < 0) return undefined;
+  const shown: Record<string, string> = {};
+  for (const [name, value] of new URLSearchParams(url.slice(start + 1))) {
+    shown[name] = LOGGED_PARAMETERS.has(name) ? value : '[redacted]';
+  }
+  return shown;
+}
+
+/** The Origin header of a request that could not be parsed, read from its raw bytes. */
+function rawOrigin(raw: unknown): string | undefined {
+  const text = Buffer.isBuffer(raw) ? raw.toString('latin1') : '';
+  const found = /\r\norigin:[ \t]*([\x21-\x7e]+)[ \t]*\r\n/i.exec(text);
+  return found?.[1];
+}
+
+// absolute-form targets ("GET http://host/path"): the target's authority stands for Host
+const targetAuthority = new WeakMap<IncomingMessage, string>();
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)([^#]*)/i;
 
 export async function buildShop(options: ShopOptions): Promise<Shop> {
   const db = openDatabase(options.db);
   const store = new ShopStore(db, options.now ?? (() => new Date()));
+  const origins = options.allowedOrigins ?? { kind: 'loopback' };
+  const hosts = new HostRule(options.allowedHosts ?? []);
+  const level = options.logLevel ?? 'silent';
+  const stream =
+    options.logStream ??
+    (options.logFormat === 'pretty'
+      ? pretty({ translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', sync: true })
+      : undefined);
+
+  function commonHeaders(reply: FastifyReply, origin: string | undefined): void {
+    const allowed = corsOrigin(origins, origin);
+    if (allowed !== undefined) reply.header('access-control-allow-origin', allowed);
+    if (origins.kind !== 'any') reply.header('vary', 'Origin');
+    // every endpoint is a GET, the changing ones too: no answer may be reused
+    reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+  }
+
   const app = Fastify({
-    logger: false,
+    logger: { level, ...(stream === undefined ? {} : { stream }) },
+    // one line per request, written when it is answered
+    logController: new LogController({ disableRequestLogging: true }),
     // a HEAD of /order/create would place an order: only GET is served
     exposeHeadRoutes: false,
     requestTimeout: 30_000,
+    // the guard below answers a missing Host in the service's own form
+    http: { requireHostHeader: false },
+    rewriteUrl(request) {
+      const url = request.url ?? '/';
+      const absolute = ABSOLUTE_FORM.exec(url);
+      if (absolute === null) return url;
+      targetAuthority.set(request, absolute[1]);
+      return absolute[2].startsWith('/') ? absolute[2] : `/${absolute[2]}`;
+    },
     // a target that cannot be routed at all: answered before any hook runs
-    frameworkErrors: (error, _request, reply) => {
-      commonHeaders(reply);
+    frameworkErrors: (error, request, reply) => {
+      commonHeaders(reply, request.headers.origin);
       return refuse(reply, 400, error.message);
+    },
+    // bytes that are not HTTP at all: Node's parser gives up before there is a request
+    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'the request line and headers are larger than the service reads (16 KB)']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'the request did not arrive in time']
+            : [400, 'the request is not well-formed HTTP'];
+      app.log.info({ status, reason: error.code }, 'refused a malformed request');
+      const body = JSON.stringify({ code: status, message });
+      const allowed = corsOrigin(origins, rawOrigin((error as { rawPacket?: unknown }).rawPacket));
+      const headers = [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'cache-control: no-store',
+        'x-content-type-options: nosniff',
+        ...(allowed === undefined ? [] : [`access-control-allow-origin: ${allowed}`]),
+        ...(origins.kind === 'any' ? [] : ['vary: Origin']),
+        'connection: close',
+      ];
+      if (socket.writable) socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
+      else socket.destroy();
     },
   });
 
-  app.addHook('onSend', async (_request, reply) => commonHeaders(reply));
+  const boundAddress = () => (app.server.address() as AddressInfo | null)?.address;
+
+  app.addHook('onSend', async (request, reply) => commonHeaders(reply, request.headers.origin));
+
+  // everything that can be refused without reading a body, in the order a client can mend it
+  app.addHook('onRequest', async (request, reply) => {
+    const authority = targetAuthority.get(request.raw) ?? request.headers.host;
+    if (authority === undefined) return refuse(reply, 400, 'the Host header is required');
+    const name = hostName(authority);
+    if (name === undefined || !hosts.allows(name, boundAddress())) {
+      return refuse(reply, 403, `the host ${quote(authority)} is not one this service answers for`);
+    }
+    const path = pathOf(request.url);
+    if (!Object.hasOwn(ENDPOINTS, path) && path !== HEALTH_PATH) {
+      return refuse(reply, 404, `there is no endpoint ${path}`);
+    }
+    const origin = request.headers.origin;
+    if (request.method === 'OPTIONS') {
+      if (origin !== undefined && !originAllowed(origins, origin)) {
+        return refuse(reply, 403, `pages of ${quote(origin)} may not use this service`);
+      }
+      reply.header('allow', 'GET');
+      reply.header('access-control-allow-methods', 'GET');
+      reply.header('access-control-max-age', '86400');
+      return reply.code(204).send();
+    }
+    if (request.method !== 'GET') {
+      reply.header('allow', 'GET');
+      return refuse(reply, 405, `${request.method} is not allowed here; use GET`);
+    }
+    if (origin !== undefined && ACTIONS.has(path) && !originAllowed(origins, origin)) {
+      return refuse(reply, 403, `pages of ${quote(origin)} may not change anything here`);
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        query: loggedQuery(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
 
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
     app.get(path, async (request: FastifyRequest) => ({
@@ -112,25 +262,28 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     }));
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (!Object.hasOwn(ENDPOINTS, pathOf(request))) {
-      return refuse(reply, 404, `there is no endpoint ${pathOf(request)}`);
+  app.get(HEALTH_PATH, async (_request, reply) => {
+    try {
+      store.health();
+    } catch (error) {
+      reply.log.error({ err: error }, 'the database cannot be read');
+      return refuse(reply, 503, 'the database cannot be read');
     }
-    reply.header('allow', 'GET');
-    if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET');
-      reply.header('access-control-max-age', '86400');
-      return reply.code(204).send();
-    }
-    return refuse(reply, 405, `${request.method} is not allowed here; use GET`);
+    return { code: 0, message: 'ok', data: { database: 'ok' } };
   });
 
-  app.setErrorHandler((error, _request, reply) => {
+  // reached only by what the guard let through, which every route serves: kept as a backstop
+  app.setNotFoundHandler((request, reply) =>
+    refuse(reply, 404, `there is no endpoint ${pathOf(request.url)}`),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
     if (error instanceof ShopError) return refuse(reply, error.status, error.message);
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return refuse(reply, status, (error as Error).message);
     }
+    request.log.error({ err: error }, 'unexpected error');
     return refuse(reply, 500, 'the shop service failed to answer');
   });
 

@@ -131,14 +131,14 @@ const ORDER_SELECT = `
   SELECT o.order_sn, o.quantity, o.goods_cents, o.delivery_fee_cents, o.pay_cents, o.status,
     o.payment_method, o.created_at, o.cancelled_at, o.address_id, o.receiver_name,
     o.receiver_mobile, o.province, o.city, o.district, o.detail,
-    COALESCE(a.is_default, 0) AS address_is_default,
-    b.id AS box_id, b.category_id AS box_category_id, b.name AS box_name,
-    b.price_cents AS box_price_cents, b.market_price_cents AS box_market_price_cents,
-    b.tag AS box_tag, b.sale_count AS box_sale_count, b.stock AS box_stock,
-    b.summary AS box_summary, b.surprise_rate AS box_surprise_rate
+    o.address_is_default, o.box_id, o.box_name, o.unit_price_cents AS box_price_cents,
+    COALESCE(b.category_id, 0) AS box_category_id,
+    COALESCE(b.market_price_cents, o.unit_price_cents) AS box_market_price_cents,
+    COALESCE(b.tag, '') AS box_tag, COALESCE(b.sale_count, 0) AS box_sale_count,
+    COALESCE(b.stock, 0) AS box_stock, COALESCE(b.summary, '') AS box_summary,
+    COALESCE(b.surprise_rate, '') AS box_surprise_rate
   FROM orders o
-  JOIN boxes b ON b.id = o.box_id
-  LEFT JOIN addresses a ON a.id = o.address_id`;
+  LEFT JOIN boxes b ON b.id = o.box_id`;
 
 function boxJson(row: BoxRow): BoxJson {
   return {
@@ -245,7 +245,10 @@ function prepare(db: Db) {
       `INSERT INTO addresses (receiver_name, receiver_mobile, province, city, district, detail,
          is_default) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ADDRESS_COLUMNS}`,
     ),
-    deleteAddress: db.prepare('DELETE FROM addresses WHERE id = ?'),
+    deleteAddress: db.prepare('DELETE FROM addresses WHERE id = ? RETURNING is_default').pluck(),
+    promoteNewest: db.prepare(
+      'UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses)',
+    ),
     nextSequence: db
       .prepare(
         `INSERT INTO order_days (day, last_sequence) VALUES (?, 1)
@@ -256,8 +259,9 @@ function prepare(db: Db) {
     insertOrder: db.prepare(
       `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
          delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
-         receiver_mobile, province, city, district, detail, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         receiver_mobile, province, city, district, detail, address_is_default, box_name,
+         created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
     orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC`),
@@ -272,6 +276,7 @@ function prepare(db: Db) {
       )
       .pluck(),
     customerService: db.prepare('SELECT email, work_time, notice FROM customer_service'),
+    health: db.prepare('SELECT MAX(version) FROM schema_migrations').pluck(),
     afterSale: db.prepare('SELECT text FROM after_sale_notes ORDER BY position').pluck(),
     appInfo: db.prepare(
       'SELECT name, version, icp, app_record, privacy_policy, user_agreement FROM app_info',
@@ -349,11 +354,15 @@ export class ShopStore {
       .immediate();
   }
 
-  /** Orders placed to the address keep their own copy of it. */
+  /** Orders placed to the address keep their own copy of it; a deleted default passes to the newest. */
   deleteAddress(addressId: number): void {
-    if (this.s.deleteAddress.run(addressId).changes === 0) {
-      throw badRequest(`there is no address ${addressId}`);
-    }
+    this.db
+      .transaction(() => {
+        const wasDefault = this.s.deleteAddress.get(addressId) as number | undefined;
+        if (wasDefault === undefined) throw badRequest(`there is no address ${addressId}`);
+        if (wasDefault === 1) this.s.promoteNewest.run();
+      })
+      .immediate();
   }
 
   setDefaultAddress(addressId: number): AddressJson {
@@ -375,10 +384,7 @@ export class ShopStore {
         if (box === undefined) throw badRequest(`there is no box ${boxId}`);
         const address = this.addressRow(addressId);
         if (this.s.takeStock.run(quantity, quantity, boxId, quantity).changes === 0) {
-          throw new ShopError(
-            409,
-            `out of stock: box ${boxId} has ${box.stock} left, ${quantity} asked for`,
-          );
+          throw new ShopError(409, '库存不足');
         }
         const time = shopTime(this.now());
         const sn = orderNumber(time.day, this.s.nextSequence.get(time.day) as number);
@@ -399,6 +405,8 @@ export class ShopStore {
           address.city,
           address.district,
           address.detail,
+          address.is_default,
+          box.name,
           time.text,
         );
         return this.order(sn);
@@ -431,6 +439,11 @@ export class ShopStore {
         return this.order(orderSn);
       })
       .immediate();
+  }
+
+  /** Throws when the database cannot be read. */
+  health(): void {
+    this.s.health.get();
   }
 
   customerService() {

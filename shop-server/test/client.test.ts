@@ -127,10 +127,28 @@ describe('address book', () => {
   test('a deleted address leaves the list; deleting it again is refused', async () => {
     const saved = await running.client.saveAddress(address(added));
     await expect(running.client.deleteAddress(saved!.id)).resolves.toBe(true);
-    // the seeded address is not made the default again behind the user's back
-    await expect(running.client.fetchAddresses()).resolves.toEqual([SEEDED_NOT_DEFAULT]);
+    // the default went with it: the one remaining address takes the mark
+    await expect(running.client.fetchAddresses()).resolves.toEqual([FlowerAddress.fallback()]);
     await expect(running.client.deleteAddress(saved!.id)).resolves.toBe(false);
     await expect(running.client.setDefaultAddress(saved!.id)).resolves.toBe(false);
+  });
+
+  test('deleting the default makes the most recently saved address the default', async () => {
+    const query = new URLSearchParams(added).toString();
+    const older = await getData(running.baseUrl, `/address/save?${query}&is_default=0`);
+    const newer = await getData(running.baseUrl, `/address/save?${query}&is_default=0`);
+    const ids = [older, newer].map((d) => (d.address as { id: bigint }).id);
+    // deleting an address that is not the default moves nothing
+    await getData(running.baseUrl, `/address/default?address_id=${ids[0]}`);
+    await getData(running.baseUrl, '/address/delete?address_id=1');
+    expect((await running.client.fetchAddresses()).map((a) => [a.id, a.isDefault])).toEqual([
+      [ids[0], true],
+      [ids[1], false],
+    ]);
+    await getData(running.baseUrl, `/address/delete?address_id=${ids[0]}`);
+    expect((await running.client.fetchAddresses()).map((a) => [a.id, a.isDefault])).toEqual([
+      [ids[1], true],
+    ]);
   });
 
   test('without is_default=1 an address becomes the default only when there is none', async () => {
@@ -138,8 +156,15 @@ describe('address book', () => {
     const plain = await getData(running.baseUrl, `/address/save?${query}&is_default=0`);
     expect(plain.address).toMatchObject({ receiver_name: '林小满', is_default: false });
     await getData(running.baseUrl, '/address/delete?address_id=1');
-    const first = await getData(running.baseUrl, `/address/save?${query}`);
+    await getData(
+      running.baseUrl,
+      `/address/delete?address_id=${(plain.address as { id: bigint }).id}`,
+    );
+    await expect(running.client.fetchAddresses()).resolves.toEqual([]);
+    const first = await getData(running.baseUrl, `/address/save?${query}&is_default=0`);
     expect(first.address).toMatchObject({ is_default: true });
+    const second = await getData(running.baseUrl, `/address/save?${query}`);
+    expect(second.address).toMatchObject({ is_default: false });
     const list = await running.client.fetchAddresses();
     expect(list.map((a) => a.isDefault)).toEqual([true, false]);
   });

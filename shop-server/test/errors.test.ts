@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../src/model/json';
-import { get, getData, startShop, type RunningShop } from './helpers';
+import { DEV_ORIGIN, get, getData, startShop, type RunningShop } from './helpers';
 
 let running: RunningShop;
 beforeAll(async () => {
@@ -69,10 +69,10 @@ describe('refused requests answer a JSON reason and change nothing', () => {
     ['/HOME/INDEX', 404, 'there is no endpoint /HOME/INDEX'],
   ])('%s → %p %s', async (pathAndQuery, status, message) => {
     const before = await getData(running.baseUrl, '/home/index');
-    const answer = await get(running.baseUrl, pathAndQuery);
+    const answer = await get(running.baseUrl, pathAndQuery, 'GET', { origin: DEV_ORIGIN });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(answer.json).toEqual({ code: BigInt(status), message: expect.any(String) });
     expect((answer.json as JsonObject).message).toContain(message);
     await expect(getData(running.baseUrl, '/home/index')).resolves.toEqual(before);
@@ -80,9 +80,9 @@ describe('refused requests answer a JSON reason and change nothing', () => {
   });
 
   test('a path the router cannot read is refused in the same form', async () => {
-    const answer = await get(running.baseUrl, '/%zz');
+    const answer = await get(running.baseUrl, '/%zz', 'GET', { origin: DEV_ORIGIN });
     expect(answer.status).toBe(400);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(answer.json).toEqual({ code: 400n, message: expect.any(String) });
   });
 });
@@ -91,10 +91,10 @@ describe('only GET is served', () => {
   const placing = '/order/create?box_id=101&quantity=1&address_id=1';
 
   test.each(['POST', 'PUT', 'DELETE', 'PATCH'])('%s is refused with 405', async (method) => {
-    const answer = await get(running.baseUrl, placing, method);
+    const answer = await get(running.baseUrl, placing, method, { origin: DEV_ORIGIN });
     expect(answer.status).toBe(405);
     expect(answer.headers.get('allow')).toBe('GET');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(answer.json).toEqual({ code: 405n, message: `${method} is not allowed here; use GET` });
   });
 
@@ -105,17 +105,17 @@ describe('only GET is served', () => {
   });
 
   test('a CORS preflight of an endpoint is answered, of anything else not', async () => {
-    const preflight = await get(running.baseUrl, '/home/index', 'OPTIONS');
+    const preflight = await get(running.baseUrl, '/home/index', 'OPTIONS', { origin: DEV_ORIGIN });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(preflight.headers.get('access-control-allow-methods')).toBe('GET');
     expect((await get(running.baseUrl, '/nope', 'OPTIONS')).status).toBe(404);
   });
 
   test('answers are never cached and carry CORS for the web build', async () => {
-    const answer = await get(running.baseUrl, '/home/index');
+    const answer = await get(running.baseUrl, '/home/index', 'GET', { origin: DEV_ORIGIN });
     expect(answer.headers.get('cache-control')).toBe('no-store');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(answer.json).toMatchObject({ code: 0n, message: 'ok' });
   });
 });

@@ -31,12 +31,16 @@ export interface RawAnswer {
   json: JsonValue;
 }
 
+/** The origin of Expo's web dev server, one the service lets read its answers by default. */
+export const DEV_ORIGIN = 'http://localhost:8081';
+
 export async function get(
   baseUrl: string,
   pathAndQuery: string,
   method = 'GET',
+  headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
-  const response = await fetch(baseUrl + pathAndQuery, { method });
+  const response = await fetch(baseUrl + pathAndQuery, { method, headers });
   const text = await response.text();
   const json = text === '' ? null : parseJson(text);
   return { status: response.status, headers: response.headers, text, json };

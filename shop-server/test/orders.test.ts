@@ -138,7 +138,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
     expect(answer.status).toBe(409);
     expect(answer.json).toEqual({
       code: 409n,
-      message: `out of stock: box 112 has ${stock} left, ${stock + 1n} asked for`,
+      message: '库存不足',
     });
     await expect(running.client.createOrder(112n, stock + 1n, 1n)).resolves.toBeNull();
     await expect(stockOf(112n)).resolves.toBe(stock);
@@ -209,7 +209,7 @@ describe('many shoppers at once', () => {
     const refused = answers.filter((a) => a.status !== 200);
     expect(placed).toHaveLength(100);
     expect(new Set(refused.map((a) => `${a.status} ${(a.json as JsonObject).message}`))).toEqual(
-      new Set(['409 out of stock: box 110 has 0 left, 1 asked for']),
+      new Set(['409 库存不足']),
     );
     const numbers = placed.map(
       (a) => ((a.json as JsonObject).data as { order: JsonObject }).order.order_sn,

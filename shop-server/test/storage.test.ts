@@ -92,7 +92,7 @@ describe('database file and migrations', () => {
     );
     db.close();
     await expect(buildShop({ db: file })).rejects.toThrow(
-      `the database is at schema version ${MIGRATIONS.length + 1}, newer than this service knows`,
+      `${file} holds a database at schema version ${MIGRATIONS.length + 1}, newer than this service knows`,
     );
   });
 });
@@ -138,7 +138,7 @@ describe('the command-line service', () => {
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.stdout!.on('data', (chunk: Buffer) => {
         stdout += chunk.toString();
-        const found = /^shop service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
+        const found = /"msg":"shop service listening on (http:\/\/127\.0\.0\.1:\d+)"/.exec(stdout);
         if (found) resolve({ child, baseUrl: found[1], stdout: () => stdout, exited });
       });
       exited.then((code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
@@ -168,12 +168,21 @@ describe('the command-line service', () => {
     expect((detail.box as { stock: bigint }).stock).toBe(64n - 15n);
   }, 30_000);
 
-  test('SIGTERM stops it cleanly, and it prints nothing but its start-up line', async () => {
+  test('SIGTERM stops it cleanly; it writes JSON lines: the start-up line, then one per request', async () => {
     const running = await start(path.join(dir, 'shop.db'));
     await get(running.baseUrl, '/home/index');
     await get(running.baseUrl, '/order/detail?order_sn=unknown');
     running.child.kill('SIGTERM');
     await expect(running.exited).resolves.toBe(0);
-    expect(running.stdout()).toBe(`shop service listening on ${running.baseUrl}\n`);
+    const lines = running
+      .stdout()
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map(({ msg, method, path, status }) => ({ msg, method, path, status }))).toEqual([
+      { msg: `shop service listening on ${running.baseUrl}` },
+      { msg: 'request', method: 'GET', path: '/home/index', status: 200 },
+      { msg: 'request', method: 'GET', path: '/order/detail', status: 404 },
+    ]);
   }, 30_000);
 });

@@ -7,7 +7,15 @@ import { orderNumber } from '../src/store';
 
 describe('settings', () => {
   test('the defaults serve on loopback port 8787 from a file under shop-server/data', () => {
-    expect(readSettings({})).toEqual({ host: '127.0.0.1', port: 8787, db: DEFAULT_DB_FILE });
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      db: DEFAULT_DB_FILE,
+      logLevel: 'info',
+      logFormat: 'json',
+      allowedOrigins: { kind: 'loopback' },
+      allowedHosts: [],
+    });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
   });
 
