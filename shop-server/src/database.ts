@@ -333,6 +333,9 @@ export function inspectDatabase(file: string, migrations = MIGRATIONS): void {
   if (!head.subarray(0, SQLITE_MAGIC.length).equals(SQLITE_MAGIC)) {
     throw new ForeignDatabaseError(file, 'is not an SQLite database');
   }
+  // a reader of a WAL-mode file makes its -wal and -shm companions: those it made go again
+  const companions = ['-wal', '-shm'].map((suffix) => `${file}${suffix}`);
+  const made = companions.filter((companion) => !fs.existsSync(companion));
   const probe = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const tables = probe
@@ -353,6 +356,8 @@ export function inspectDatabase(file: string, migrations = MIGRATIONS): void {
     }
   } finally {
     probe.close();
+    if ((fileSize(`${file}-wal`) ?? 0) === 0)
+      for (const companion of made) fs.rmSync(companion, { force: true });
   }
 }
 

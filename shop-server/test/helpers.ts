@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -62,4 +63,45 @@ export function tempDir(): string {
 
 export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export interface RawHttpAnswer {
+  status: number;
+  headers: Map<string, string>;
+  body: string;
+}
+
+/** Sends bytes as they are, for requests that fetch refuses to make, and reads one answer. */
+export function rawRequest(baseUrl: string, bytes: string | Buffer): Promise<RawHttpAnswer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
+    let received = Buffer.alloc(0);
+    const answer = (): RawHttpAnswer | undefined => {
+      const text = received.toString('utf8');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return undefined;
+      const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+      const headers = new Map(
+        lines.map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()] as const;
+        }),
+      );
+      const body = Buffer.from(text.slice(end + 4), 'utf8');
+      const length = Number(headers.get('content-length') ?? NaN);
+      if (!(body.length >= length)) return undefined;
+      return { status: Number(statusLine.split(' ')[1]), headers, body: body.toString('utf8') };
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const done = answer();
+      if (done !== undefined) {
+        socket.destroy();
+        resolve(done);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no whole answer: ${received.toString('utf8')}`)));
+  });
 }

@@ -176,6 +176,31 @@ describe('placing and cancelling an order, as the app sees it', () => {
     });
   });
 
+  test('an order keeps the address as it was, default flag included, when the default moves', async () => {
+    const placed = await running.client.createOrder(101n, 1n, 1n);
+    expect(placed?.address.isDefault).toBe(true);
+    const other = await getData(
+      running.baseUrl,
+      '/address/save?receiver_name=b&receiver_mobile=2&province=p&city=c&district=d&detail=x&is_default=1',
+    );
+    expect(other.address).toMatchObject({ is_default: true });
+    await running.client.deleteAddress(1n);
+    const kept = await running.client.fetchOrderDetail(placed!.orderSn);
+    expect(kept?.address).toEqual(placed?.address);
+    await expect(running.client.fetchOrders()).resolves.toEqual([placed]);
+  });
+
+  test('an order keeps the box name and unit price it was charged when the catalogue changes', async () => {
+    const placed = await running.client.createOrder(103n, 2n, 1n);
+    running.shop.db
+      .prepare('UPDATE boxes SET name = ?, price_cents = price_cents * 2 WHERE id = ?')
+      .run('改名后的盒子', 103);
+    const kept = await running.client.fetchOrderDetail(placed!.orderSn);
+    expect(kept?.box).toMatchObject({ id: 103n, name: placed!.box.name, price: placed!.box.price });
+    expect([kept?.goodsAmount, kept?.payAmount]).toEqual([placed?.goodsAmount, placed?.payAmount]);
+    expect((await running.client.fetchBoxDetail(103n))?.box.name).toBe('改名后的盒子');
+  });
+
   test('an order number is looked up whole, characters special in a query included', async () => {
     await running.client.createOrder(101n, 1n, 1n);
     await expect(running.client.fetchOrderDetail('MV202606080001&x=1')).resolves.toBeNull();

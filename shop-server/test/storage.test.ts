@@ -5,6 +5,8 @@ import * as path from 'node:path';
 
 import { migrate, MIGRATIONS, openDatabase, schemaVersion, type Migration } from '../src/database';
 import { buildShop } from '../src/shop';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { get, getData, removeDir, startShop, tempDir } from './helpers';
 
 let dir: string;
@@ -166,6 +168,66 @@ describe('the command-line service', () => {
     expect(list.map((o) => o.order_sn)).toEqual([...numbers].reverse());
     const detail = await getData(second.baseUrl, '/goods/detail?box_id=102');
     expect((detail.box as { stock: bigint }).stock).toBe(64n - 15n);
+  }, 30_000);
+
+  const run = promisify(execFile);
+
+  test('a backup taken under load opens and holds every order acknowledged before it', async () => {
+    const db = path.join(dir, 'data', 'shop.db');
+    const running = await start(db);
+    running.child.stdout!.resume();
+    const acknowledged: { sn: string; at: number }[] = [];
+    let loading = true;
+    const worker = async () => {
+      while (loading) {
+        const data = await getData(
+          running.baseUrl,
+          '/order/create?box_id=104&quantity=1&address_id=1',
+        ).catch(() => undefined);
+        if (data === undefined) break;
+        acknowledged.push({ sn: (data.order as { order_sn: string }).order_sn, at: Date.now() });
+        await get(
+          running.baseUrl,
+          `/order/cancel?order_sn=${(data.order as { order_sn: string }).order_sn}`,
+        );
+      }
+    };
+    const workers = Array.from({ length: 4 }, worker);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const backupFile = path.join(dir, 'backup.db');
+    const began = Date.now();
+    const { stdout } = await run(tsx, [main, 'backup', backupFile], {
+      env: { ...process.env, SHOP_DB: db },
+    });
+    loading = false;
+    await Promise.all(workers);
+    expect(stdout).toContain(`copied to ${backupFile}`);
+    expect(fs.statSync(backupFile).mode & 0o777).toBe(0o600);
+
+    const before = acknowledged.filter((a) => a.at < began).map((a) => a.sn);
+    expect(before.length).toBeGreaterThan(0);
+    const restored = await buildShop({ db: backupFile });
+    try {
+      expect(restored.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const kept = new Set(
+        restored.db.prepare('SELECT order_sn FROM orders').pluck().all() as string[],
+      );
+      expect(before.filter((sn) => !kept.has(sn))).toEqual([]);
+    } finally {
+      await restored.close();
+    }
+    // a second backup never overwrites the first
+    await expect(
+      run(tsx, [main, 'backup', backupFile], { env: { ...process.env, SHOP_DB: db } }),
+    ).rejects.toMatchObject({ stderr: expect.stringContaining('exists already') });
+  }, 60_000);
+
+  test('pointed at another program’s database it refuses to start, naming the file', async () => {
+    const file = path.join(dir, 'other.db');
+    const other = new Database(file);
+    other.exec('CREATE TABLE notes (body TEXT)');
+    other.close();
+    await expect(start(file)).rejects.toThrow(`${file} holds tables of another program`);
   }, 30_000);
 
   test('SIGTERM stops it cleanly; it writes JSON lines: the start-up line, then one per request', async () => {

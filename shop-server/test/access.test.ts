@@ -1,0 +1,226 @@
+import type { JsonObject } from '../../src/model/json';
+import { HostRule, readOriginRule } from '../src/access';
+import { DEV_ORIGIN, get, getData, rawRequest, startShop, type RunningShop } from './helpers';
+
+const PLACE = '/order/create?box_id=101&quantity=1&address_id=1';
+const FOREIGN = 'https://evil.example';
+
+async function orderCount(running: RunningShop): Promise<number> {
+  return ((await getData(running.baseUrl, '/order/list')).list as unknown[]).length;
+}
+
+describe('every answer is the service’s own, those of the HTTP layer included', () => {
+  let running: RunningShop;
+  beforeAll(async () => {
+    running = await startShop();
+  });
+  afterAll(() => running.close());
+
+  const origin = `Origin: ${DEV_ORIGIN}\r\n`;
+  const host = 'Host: 127.0.0.1\r\n';
+  test.each([
+    [
+      'a header block over 16 KB',
+      `GET /home/index HTTP/1.1\r\n${host}${origin}X-Pad: ${'a'.repeat(100_000)}\r\n\r\n`,
+      431,
+      'larger than the service reads',
+    ],
+    ['a NUL in the target', `GET /home/index\0 HTTP/1.1\r\n${host}${origin}\r\n`, 400, 'HTTP'],
+    ['a space in the target', `GET /home index HTTP/1.1\r\n${host}${origin}\r\n`, 400, 'HTTP'],
+    [
+      'a raw non-ASCII byte in the target',
+      Buffer.from(`GET /home/首页 HTTP/1.1\r\n${host}${origin}\r\n`),
+      400,
+      'HTTP',
+    ],
+    ['no Host header', `GET /home/index HTTP/1.1\r\n${origin}\r\n`, 400, 'Host header'],
+    [
+      'both Content-Length and Transfer-Encoding',
+      `POST ${PLACE} HTTP/1.1\r\n${host}${origin}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+      'HTTP',
+    ],
+    [
+      'a POST with a broken JSON body',
+      `POST ${PLACE} HTTP/1.1\r\n${host}${origin}Content-Type: application/json\r\nContent-Length: 5\r\n\r\n{bad!`,
+      405,
+      'POST is not allowed here; use GET',
+    ],
+    [
+      'a POST in absolute form',
+      `POST http://127.0.0.1${PLACE} HTTP/1.1\r\n${host}${origin}Content-Length: 0\r\n\r\n`,
+      405,
+      'POST is not allowed here; use GET',
+    ],
+    [
+      'an absolute-form target naming another host',
+      `GET http://evil.example/home/index HTTP/1.1\r\n${host}${origin}\r\n`,
+      403,
+      'the host "evil.example" is not one this service answers for',
+    ],
+  ])('%s is answered in the envelope, with CORS', async (_, bytes, status, message) => {
+    const answer = await rawRequest(running.baseUrl, bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const json = JSON.parse(answer.body) as { code: number; message: string };
+    expect(json).toEqual({ code: status, message: expect.stringContaining(message) });
+    expect(await orderCount(running)).toBe(0);
+  });
+
+  test('a 100 KB query gets 431 in the envelope; its Origin is past what was read', async () => {
+    const answer = await rawRequest(
+      running.baseUrl,
+      `GET /home/index?x=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: ${DEV_ORIGIN}\r\n\r\n`,
+    );
+    expect(answer.status).toBe(431);
+    expect(JSON.parse(answer.body)).toEqual({ code: 431, message: expect.any(String) });
+    expect(answer.headers.has('access-control-allow-origin')).toBe(false);
+  });
+
+  test('an absolute-form target is routed by its path, as the origin form is', async () => {
+    const port = new URL(running.baseUrl).port;
+    const answer = await rawRequest(
+      running.baseUrl,
+      `GET http://127.0.0.1:${port}/goods/detail?box_id=102 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 0, data: { box: { id: 102 } } });
+  });
+
+  test('numbers have one spelling: a leading zero is refused in every parameter', async () => {
+    for (const path of [
+      '/goods/detail?box_id=0101',
+      '/order/create?box_id=101&quantity=01&address_id=1',
+      '/order/create?box_id=101&quantity=1&address_id=01',
+      '/address/default?address_id=001',
+    ]) {
+      const answer = await get(running.baseUrl, path);
+      expect([path, answer.status]).toEqual([path, 400]);
+      expect((answer.json as JsonObject).message).toContain('must be a whole number');
+    }
+    expect(await orderCount(running)).toBe(0);
+  });
+
+  test('GET /health says whether the database can be read', async () => {
+    await expect(getData(running.baseUrl, '/health')).resolves.toEqual({ database: 'ok' });
+    expect((await get(running.baseUrl, '/health', 'POST')).status).toBe(405);
+  });
+});
+
+describe('who may call it', () => {
+  let running: RunningShop;
+  beforeEach(async () => {
+    running = await startShop();
+  });
+  afterEach(() => running.close());
+
+  test.each([DEV_ORIGIN, 'http://127.0.0.1:18080', 'http://[::1]:19006'])(
+    'a page of %s (a dev server or test build on this computer) reads and orders',
+    async (origin) => {
+      const read = await get(running.baseUrl, '/home/index', 'GET', { origin });
+      expect(read.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(read.headers.get('vary')).toBe('Origin');
+      const placed = await get(running.baseUrl, PLACE, 'GET', { origin });
+      expect(placed.status).toBe(200);
+    },
+  );
+
+  test.each([FOREIGN, 'http://localhost.evil.example', 'null', 'http://192.168.1.20:8081'])(
+    'a page of %s gets no CORS header and cannot change anything',
+    async (origin) => {
+      const read = await get(running.baseUrl, '/home/index', 'GET', { origin });
+      expect(read.status).toBe(200);
+      expect(read.headers.has('access-control-allow-origin')).toBe(false);
+      for (const path of [PLACE, '/address/delete?address_id=1', '/user/cancel/apply?reason=x']) {
+        const refused = await get(running.baseUrl, path, 'GET', { origin });
+        expect(refused.status).toBe(403);
+        expect(refused.json).toEqual({ code: 403n, message: expect.stringContaining(origin) });
+        expect(refused.headers.has('access-control-allow-origin')).toBe(false);
+      }
+      const preflight = await get(running.baseUrl, '/order/create', 'OPTIONS', { origin });
+      expect(preflight.status).toBe(403);
+      expect(await orderCount(running)).toBe(0);
+      await expect(getData(running.baseUrl, '/address/list')).resolves.toMatchObject({
+        list: [expect.objectContaining({ id: 1n })],
+      });
+    },
+  );
+
+  test('a phone sends no Origin and may order', async () => {
+    const placed = await get(running.baseUrl, PLACE);
+    expect(placed.status).toBe(200);
+    expect(placed.headers.has('access-control-allow-origin')).toBe(false);
+  });
+
+  test.each([
+    [`evil.example`, 403],
+    [`127.0.0.1.evil.example`, 403],
+    [`localhost`, 200],
+    [`[::1]`, 200],
+  ])('Host %s (against DNS rebinding) → %p', async (name, status) => {
+    const port = new URL(running.baseUrl).port;
+    const answer = await rawRequest(
+      running.baseUrl,
+      `GET ${PLACE} HTTP/1.1\r\nHost: ${name}:${port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(status);
+    expect(await orderCount(running)).toBe(status === 200 ? 1 : 0);
+  });
+
+  test('a listed origin and a listed host name are let in, and only they', async () => {
+    const listed = await startShop({
+      allowedOrigins: readOriginRule('https://shop.example, https://m.shop.example'),
+      allowedHosts: ['api.shop.example'],
+    });
+    try {
+      const ok = await get(listed.baseUrl, PLACE, 'GET', { origin: 'https://m.shop.example' });
+      expect([ok.status, ok.headers.get('access-control-allow-origin')]).toEqual([
+        200,
+        'https://m.shop.example',
+      ]);
+      // a list replaces the loopback default
+      expect((await get(listed.baseUrl, PLACE, 'GET', { origin: DEV_ORIGIN })).status).toBe(403);
+      const named = await rawRequest(
+        listed.baseUrl,
+        'GET /health HTTP/1.1\r\nHost: API.shop.example\r\nConnection: close\r\n\r\n',
+      );
+      expect(named.status).toBe(200);
+    } finally {
+      await listed.close();
+    }
+  });
+
+  test('"*" lets every page read, as it says', async () => {
+    const open = await startShop({ allowedOrigins: readOriginRule('*') });
+    try {
+      const answer = await get(open.baseUrl, PLACE, 'GET', { origin: FOREIGN });
+      expect([answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([
+        200,
+        '*',
+      ]);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('the rules, read from the settings', () => {
+  test.each(['shop.example', 'https://shop.example/path', 'ftp//x', 'null'])(
+    'SHOP_ALLOWED_ORIGINS entry %p is refused at start',
+    (entry) => {
+      expect(() => readOriginRule(entry)).toThrow(`SHOP_ALLOWED_ORIGINS entry "${entry}"`);
+    },
+  );
+
+  test('bound to every address, IP literals of this computer pass and names do not', () => {
+    const rule = new HostRule([]);
+    expect(rule.allows('127.0.0.1', '0.0.0.0')).toBe(true);
+    expect(rule.allows('203.0.113.7', '0.0.0.0')).toBe(false);
+    expect(rule.allows('evil.example', '0.0.0.0')).toBe(false);
+    // bound to one address, only that one (and loopback)
+    expect(rule.allows('192.168.1.20', '192.168.1.20')).toBe(true);
+    expect(rule.allows('192.168.1.21', '192.168.1.20')).toBe(false);
+  });
+});
