@@ -40,6 +40,7 @@ const devFiles = [
   'bench/**',
   'scripts/**',
   'shop-server/test/**',
+  'shop-server/bench/**',
   'src/ui/testing/**',
   // test support: works out the colours that theme.ts carries written out
   'src/app/seedScheme.ts',

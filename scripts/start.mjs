@@ -86,6 +86,8 @@ const webUrl = `http://localhost:${expoPort}`;
 const env = {
   EXPO_NO_TELEMETRY: '1',
   SHOP_PORT: String(shopPort),
+  // lines for a person at the terminal; the service alone writes JSON lines
+  SHOP_LOG_FORMAT: process.env.SHOP_LOG_FORMAT?.trim() || 'pretty',
   // a phone needs the computer's network address here instead: see shop-server/README.md
   EXPO_PUBLIC_SHOP_BASE_URL:
     process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim() === ''

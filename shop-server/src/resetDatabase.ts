@@ -4,10 +4,12 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 
 import { readSettings } from './config';
-import { openDatabase } from './database';
+import { inspectDatabase, openDatabase } from './database';
 
 /** Removes the database file with its journal companions, then creates and seeds it anew. */
 export function resetDatabase(file: string): void {
+  // a mistyped SHOP_DB must not delete another program's database
+  inspectDatabase(file);
   for (const suffix of ['', '-wal', '-shm', '-journal'])
     fs.rmSync(`${file}${suffix}`, { force: true });
   openDatabase(file).close();
