@@ -220,7 +220,101 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(SCHEMA) },
   { version: 2, name: 'seed catalogue', up: seed },
   { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
+  { version: 4, name: 'order desk', up: orderDesk },
 ];
+
+// the florist's side: the order's whole life, its timeline, boxes on and off sale, decided
+// cancellation applications, a record of every desk action, the owner and the sessions
+function orderDesk(db: Db): void {
+  db.exec(`
+    CREATE TABLE orders_v4 (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_sn TEXT NOT NULL UNIQUE,
+      box_id INTEGER NOT NULL REFERENCES boxes (id),
+      quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
+      unit_price_cents INTEGER NOT NULL,
+      goods_cents INTEGER NOT NULL,
+      delivery_fee_cents INTEGER NOT NULL,
+      pay_cents INTEGER NOT NULL,
+      status TEXT NOT NULL
+        CHECK (status IN ('pending_confirm', 'confirmed', 'delivering', 'delivered', 'cancelled')),
+      payment_method TEXT NOT NULL,
+      address_id INTEGER NOT NULL,
+      receiver_name TEXT NOT NULL,
+      receiver_mobile TEXT NOT NULL,
+      province TEXT NOT NULL,
+      city TEXT NOT NULL,
+      district TEXT NOT NULL,
+      detail TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      cancelled_at TEXT,
+      box_name TEXT NOT NULL DEFAULT '',
+      address_is_default INTEGER NOT NULL DEFAULT 0 CHECK (address_is_default IN (0, 1)),
+      cancelled_by TEXT CHECK (cancelled_by IN ('buyer', 'desk')),
+      cancel_reason TEXT
+    ) STRICT;
+    INSERT INTO orders_v4 (id, order_sn, box_id, quantity, unit_price_cents, goods_cents,
+      delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
+      receiver_mobile, province, city, district, detail, created_at, cancelled_at, box_name,
+      address_is_default, cancelled_by)
+      SELECT id, order_sn, box_id, quantity, unit_price_cents, goods_cents, delivery_fee_cents,
+        pay_cents, status, payment_method, address_id, receiver_name, receiver_mobile, province,
+        city, district, detail, created_at, cancelled_at, box_name, address_is_default,
+        CASE status WHEN 'cancelled' THEN 'buyer' END
+      FROM orders;
+    DROP TABLE orders;
+    ALTER TABLE orders_v4 RENAME TO orders;
+    CREATE INDEX orders_by_status ON orders (status);
+    CREATE INDEX orders_by_mobile ON orders (receiver_mobile);
+
+    -- every change of an order's state, by whom; never updated or deleted
+    CREATE TABLE order_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_sn TEXT NOT NULL REFERENCES orders (order_sn),
+      at TEXT NOT NULL,
+      from_status TEXT,
+      to_status TEXT NOT NULL,
+      actor TEXT NOT NULL CHECK (actor IN ('buyer', 'desk')),
+      note TEXT NOT NULL DEFAULT ''
+    ) STRICT;
+    CREATE INDEX order_events_by_order ON order_events (order_sn, id);
+    INSERT INTO order_events (order_sn, at, from_status, to_status, actor)
+      SELECT order_sn, created_at, NULL, 'pending_confirm', 'buyer' FROM orders;
+    INSERT INTO order_events (order_sn, at, from_status, to_status, actor)
+      SELECT order_sn, cancelled_at, 'pending_confirm', 'cancelled', 'buyer' FROM orders
+      WHERE status = 'cancelled';
+
+    ALTER TABLE boxes ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1));
+
+    ALTER TABLE account_cancel_applications ADD COLUMN status TEXT NOT NULL DEFAULT 'reviewing'
+      CHECK (status IN ('reviewing', 'approved', 'rejected'));
+    ALTER TABLE account_cancel_applications ADD COLUMN decided_at TEXT;
+    ALTER TABLE account_cancel_applications ADD COLUMN decision_reason TEXT;
+
+    -- what the desk did, when, to which order, box or application; never deleted
+    CREATE TABLE desk_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      at TEXT NOT NULL,
+      action TEXT NOT NULL,
+      order_sn TEXT,
+      box_id INTEGER,
+      application_id INTEGER,
+      detail TEXT NOT NULL DEFAULT ''
+    ) STRICT;
+
+    CREATE TABLE desk_owner (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      password_hash TEXT NOT NULL,
+      set_at TEXT NOT NULL
+    ) STRICT;
+
+    CREATE TABLE desk_sessions (
+      id_hash TEXT PRIMARY KEY,
+      data TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) STRICT;
+  `);
+}
 
 /** The file's own mark (SQLite's application id): "MVRA". */
 export const APPLICATION_ID = 0x4d565241;

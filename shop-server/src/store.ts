@@ -29,7 +29,8 @@ export interface AddressJson {
   is_default: boolean;
 }
 
-export type OrderStatus = 'pending_confirm' | 'cancelled';
+export type OrderStatus =
+  'pending_confirm' | 'confirmed' | 'delivering' | 'delivered' | 'cancelled';
 
 export interface OrderJson {
   order_sn: string;
@@ -57,10 +58,18 @@ export interface AddressFields {
   detail: string;
 }
 
-const STATUS_TEXT: Record<OrderStatus, string> = {
+export const STATUS_TEXT: Record<OrderStatus, string> = {
   pending_confirm: '待确认',
+  confirmed: '商家已确认',
+  delivering: '配送中',
+  delivered: '已送达',
   cancelled: '已取消',
 };
+
+/** The state as the buyer reads it: a cancellation by the shop says why. */
+export function statusText(status: OrderStatus, cancelReason: string | null): string {
+  return status === 'cancelled' && cancelReason ? `已取消：${cancelReason}` : STATUS_TEXT[status];
+}
 
 const CASH_ON_DELIVERY = 'cash_on_delivery';
 const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款' };
@@ -78,6 +87,13 @@ interface BoxRow {
   stock: number;
   summary: string;
   surprise_rate: string;
+}
+
+interface CancelApplicationRow {
+  reason: string;
+  applied_at: string;
+  status: 'reviewing' | 'approved' | 'rejected';
+  decision_reason: string | null;
 }
 
 interface AddressRow {
@@ -101,6 +117,7 @@ interface OrderRow {
   payment_method: string;
   created_at: string;
   cancelled_at: string | null;
+  cancel_reason: string | null;
   address_id: number;
   receiver_name: string;
   receiver_mobile: string;
@@ -129,7 +146,7 @@ const ADDRESS_COLUMNS =
 
 const ORDER_SELECT = `
   SELECT o.order_sn, o.quantity, o.goods_cents, o.delivery_fee_cents, o.pay_cents, o.status,
-    o.payment_method, o.created_at, o.cancelled_at, o.address_id, o.receiver_name,
+    o.payment_method, o.created_at, o.cancelled_at, o.cancel_reason, o.address_id, o.receiver_name,
     o.receiver_mobile, o.province, o.city, o.district, o.detail,
     o.address_is_default, o.box_id, o.box_name, o.unit_price_cents AS box_price_cents,
     COALESCE(b.category_id, 0) AS box_category_id,
@@ -172,7 +189,7 @@ function orderJson(row: OrderRow): OrderJson {
   return {
     order_sn: row.order_sn,
     status: row.status,
-    status_text: STATUS_TEXT[row.status],
+    status_text: statusText(row.status, row.cancel_reason),
     payment_method: row.payment_method,
     payment_text: PAYMENT_TEXT[row.payment_method] ?? row.payment_method,
     box: boxJson({
@@ -222,8 +239,12 @@ function prepare(db: Db) {
     brand: db.prepare('SELECT name, slogan, subtitle FROM brand WHERE id = 1'),
     categories: db.prepare('SELECT id, name, icon FROM categories ORDER BY position'),
     serviceTags: db.prepare('SELECT text FROM service_tags ORDER BY position').pluck(),
-    boxes: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes ORDER BY position`),
-    box: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ?`),
+    boxes: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE on_sale = 1 ORDER BY position`),
+    box: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ? AND on_sale = 1`),
+    orderEvent: db.prepare(
+      `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
     flowers: db.prepare('SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position'),
     delivery: db.prepare('SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?'),
     tips: db.prepare('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position').pluck(),
@@ -267,7 +288,7 @@ function prepare(db: Db) {
     orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC`),
     orderForCancel: db.prepare('SELECT box_id, quantity, status FROM orders WHERE order_sn = ?'),
     cancelOrder: db.prepare(
-      `UPDATE orders SET status = 'cancelled', cancelled_at = ?
+      `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = 'buyer'
        WHERE order_sn = ? AND status = 'pending_confirm'`,
     ),
     pendingCashOrders: db
@@ -282,7 +303,8 @@ function prepare(db: Db) {
       'SELECT name, version, icp, app_record, privacy_policy, user_agreement FROM app_info',
     ),
     cancelApplication: db.prepare(
-      'SELECT reason, applied_at FROM account_cancel_applications ORDER BY id DESC LIMIT 1',
+      `SELECT reason, applied_at, status, decision_reason FROM account_cancel_applications
+       ORDER BY id DESC LIMIT 1`,
     ),
     insertCancelApplication: db.prepare(
       'INSERT INTO account_cancel_applications (reason, applied_at) VALUES (?, ?)',
@@ -409,6 +431,7 @@ export class ShopStore {
           box.name,
           time.text,
         );
+        this.s.orderEvent.run(sn, time.text, null, 'pending_confirm', 'buyer', '');
         return this.order(sn);
       })
       .immediate();
@@ -435,6 +458,7 @@ export class ShopStore {
         const cancelledAt = shopTime(this.now()).text;
         if (this.s.cancelOrder.run(cancelledAt, orderSn).changes === 1) {
           this.s.returnStock.run(row.quantity, row.quantity, row.box_id);
+          this.s.orderEvent.run(orderSn, cancelledAt, 'pending_confirm', 'cancelled', 'buyer', '');
         }
         return this.order(orderSn);
       })
@@ -476,7 +500,7 @@ export class ShopStore {
   }
 
   private cancelApplication() {
-    return this.s.cancelApplication.get() as { reason: string; applied_at: string } | undefined;
+    return this.s.cancelApplication.get() as CancelApplicationRow | undefined;
   }
 
   private pendingCashOrders(): number {
@@ -488,6 +512,20 @@ export class ShopStore {
     if (application === undefined) {
       // the app hides its status panel for an empty text
       return { status: 'none', status_text: '', applied_at: null };
+    }
+    if (application.status === 'approved') {
+      return {
+        status: 'approved',
+        status_text: '注销申请已通过',
+        applied_at: application.applied_at,
+      };
+    }
+    if (application.status === 'rejected') {
+      return {
+        status: 'rejected',
+        status_text: `注销申请未通过：${application.decision_reason ?? ''}`,
+        applied_at: application.applied_at,
+      };
     }
     return {
       status: 'reviewing',
@@ -504,9 +542,10 @@ export class ShopStore {
     if (pending > 0) {
       blockers.push(`你有 ${pending} 笔待确认的货到付款订单，请签收或取消后再注销账号。`);
     }
-    if (application !== undefined) {
+    if (application?.status === 'reviewing') {
       blockers.push(`注销申请已于 ${application.applied_at} 提交，正在审核中。`);
     }
+    if (application?.status === 'approved') blockers.push('注销申请已通过，账号将按期注销。');
     return {
       can_cancel: blockers.length === 0,
       retention_notes: [...blockers, ...RETENTION_NOTES],
@@ -519,7 +558,15 @@ export class ShopStore {
   applyAccountCancel(reason: string) {
     return this.db
       .transaction(() => {
-        const open = this.cancelApplication();
+        const latest = this.cancelApplication();
+        // after a rejection a new application may be made
+        const open = latest?.status === 'rejected' ? undefined : latest;
+        if (open?.status === 'approved') {
+          return {
+            ...this.accountCancelStatus(),
+            effective_text: '注销申请已通过，无需重复提交。',
+          };
+        }
         if (open !== undefined) {
           return {
             ...this.accountCancelStatus(),
