@@ -17,8 +17,10 @@ import {
 
 import { FlowerApiClient } from '../service/FlowerApiClient';
 import { serviceBaseUrl } from '../service/settings';
+import { AppNoticeHost } from '../ui/AppNotice';
 import { colors } from '../ui/colors';
 import { inMainLandmark } from '../ui/MainLandmark';
+import { rootNavigation } from '../ui/navigation';
 import { PaperIcon } from '../ui/PaperIcon';
 import { ShopClientProvider } from '../ui/ShopClient';
 import { AboutPage } from '../screens/account/AboutPage';
@@ -133,37 +135,40 @@ export function MivaraApp() {
       style={{ backgroundColor: colors.pageBackground }}
     >
       <PaperProvider theme={mivaraTheme} settings={paperSettings}>
-        <ShopClientProvider client={start.client}>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Mivara' }}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.pageBackground },
-              }}
+        <AppNoticeHost>
+          <ShopClientProvider client={start.client}>
+            <NavigationContainer
+              ref={rootNavigation}
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Mivara' }}
             >
-              <Stack.Screen name="Shell" component={MivaraShell} />
-              <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-              <Stack.Group screenLayout={inMainLandmark}>
-                {/* ordering pages */}
-                <Stack.Screen name="Checkout" component={CheckoutPage} />
-                <Stack.Screen name="AddressList" component={AddressListPage} />
-                <Stack.Screen name="OrderList" component={OrderListPage} />
-                <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-                {/* account pages */}
-                <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-              </Stack.Group>
-              <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-              <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-              <Stack.Screen name="About" component={AboutPage} />
-              <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ShopClientProvider>
+              <StatusBar style="dark" />
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: colors.pageBackground },
+                }}
+              >
+                <Stack.Screen name="Shell" component={MivaraShell} />
+                <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
+                <Stack.Group screenLayout={inMainLandmark}>
+                  {/* ordering pages */}
+                  <Stack.Screen name="Checkout" component={CheckoutPage} />
+                  <Stack.Screen name="AddressList" component={AddressListPage} />
+                  <Stack.Screen name="OrderList" component={OrderListPage} />
+                  <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+                  {/* account pages */}
+                  <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
+                </Stack.Group>
+                <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
+                <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+                <Stack.Screen name="About" component={AboutPage} />
+                <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ShopClientProvider>
+        </AppNoticeHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,5 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { FlowerAddress } from '../model/address';
 import type { FlowerBox } from '../model/catalogue';
 import type { FlowerOrder } from '../model/order';
 import type { FlowerApiClient } from '../service/FlowerApiClient';
@@ -13,6 +14,14 @@ export type TabParamList = {
   Profile: undefined;
 };
 
+/** What the address book hands back when it closes. */
+export interface AddressBookResult {
+  /** The address tapped; null when the book was left by the back action. */
+  picked: FlowerAddress | null;
+  /** The book as the service last listed it; null when no list has come. */
+  book: readonly FlowerAddress[] | null;
+}
+
 /** Every page of the one stack, with what its opener hands over. */
 export type RootStackParamList = {
   Shell: NavigatorScreenParams<TabParamList> | undefined;
@@ -21,7 +30,8 @@ export type RootStackParamList = {
   /** Opened for a result by checkout: closes with the tapped address. */
   AddressList: ResultParams | undefined;
   OrderList: undefined;
-  OrderDetail: { order: FlowerOrder; title: string };
+  /** `builtIn`: the order is the app's own stand-in, unknown to the service. */
+  OrderDetail: { order: FlowerOrder; title: string; builtIn?: boolean };
   CustomerService: undefined;
   About: undefined;
   UpdateInfo: undefined;

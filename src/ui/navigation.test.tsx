@@ -1,4 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
@@ -23,9 +28,10 @@ function Home() {
       <Pressable
         accessibilityRole="button"
         onPress={async () => {
-          results.push(
-            await pushForResult<string, Pages, 'Picker'>(ref, 'Picker', { choices: ['红', '白'] }),
-          );
+          const waiting = pushForResult<string, Pages, 'Picker'>(ref, 'Picker', {
+            choices: ['红', '白'],
+          });
+          if (waiting) results.push(await waiting);
         }}
       >
         <Text>pick</Text>
@@ -124,5 +130,94 @@ describe('page navigation', () => {
     act(() => popPage(ref));
     await flush();
     expect(results).toEqual(['红', undefined]);
+  });
+
+  test('a page left by back hands back what its leave callback gives', async () => {
+    function Leaving({ route }: { route: { params: Pages['Picker'] } }) {
+      usePageResult<string>(route.params.resultKey, () => `left with ${route.params.choices[0]}`);
+      return <Text>leaving</Text>;
+    }
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Picker" component={Leaving} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('leaving');
+    act(() => popPage(ref));
+    await flush();
+    expect(results).toEqual(['left with 红']);
+  });
+});
+
+describe('one page per push', () => {
+  test('two pushes before the first page is shown open one page; a later push opens another', async () => {
+    renderStack();
+    act(() => {
+      pushPage<Pages, 'Detail'>(ref, 'Detail', { title: '一' });
+      pushPage<Pages, 'Detail'>(ref, 'Detail', { title: '二' });
+    });
+    expect(routeNames()).toEqual(['Home', 'Detail']);
+    expect(await screen.findByText('一')).toBeTruthy();
+    act(() => pushPage<Pages, 'Done'>(ref, 'Done', { title: '三' }));
+    expect(routeNames()).toEqual(['Home', 'Detail', 'Done']);
+  });
+
+  test('two taps in one task wait for one result', async () => {
+    renderStack();
+    act(() => {
+      fireEvent.press(screen.getByText('pick'));
+      fireEvent.press(screen.getByText('pick'));
+    });
+    expect(routeNames()).toEqual(['Home', 'Picker']);
+    fireEvent.press(await screen.findByText('红'));
+    await flush();
+    expect(results).toEqual(['红']);
+  });
+
+  test('a tab pushes one page per double tap, and again after coming back', async () => {
+    const Tabs = createBottomTabNavigator();
+    function Opener() {
+      const navigation = useNavigation();
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => pushPage<Pages, 'Detail'>(navigation, 'Detail', { title: '详情' })}
+        >
+          <Text>open</Text>
+        </Pressable>
+      );
+    }
+    function Shell() {
+      return (
+        <Tabs.Navigator>
+          <Tabs.Screen name="Tab" component={Opener} />
+        </Tabs.Navigator>
+      );
+    }
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Shell} />
+          <Stack.Screen name="Detail" component={Titled} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const open = await screen.findByText('open');
+    // the tab view settles its first frame on a timer of its own
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => {
+      fireEvent.press(open);
+      fireEvent.press(open);
+    });
+    expect(routeNames()).toEqual(['Home', 'Detail']);
+    await screen.findByText('详情');
+    act(() => popPage(ref));
+    await flush();
+    fireEvent.press(screen.getByText('open'));
+    expect(routeNames()).toEqual(['Home', 'Detail']);
   });
 });

@@ -1,20 +1,54 @@
 import {
   StackActions,
+  createNavigationContainerRef,
   useNavigation,
+  type NavigationAction,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack' | 'canGoBack'>;
 
-/** Puts a full-screen page on top of the one stack. */
+/** A page's navigation and the container's both announce their changes. */
+interface Announcing {
+  addListener?: (type: string, callback: () => void) => (() => void) | undefined;
+}
+
+/** The app's one navigation container, for news told after the page that asked has gone. */
+export const rootNavigation = createNavigationContainerRef<ParamListBase>();
+
+// Openers whose push has not been shown yet: two taps in one task must open one page.
+const pushing = new WeakSet<object>();
+
+function pushOnce(navigation: Navigation, action: NavigationAction): boolean {
+  if (pushing.has(navigation)) return false;
+  pushing.add(navigation);
+  const stops: ((() => void) | undefined)[] = [];
+  const shown = () => {
+    pushing.delete(navigation);
+    for (const stop of stops) stop?.();
+  };
+  // the opener's navigator redraws with the page, or the opener (a tab) loses the focus to it
+  for (const type of ['state', 'blur', 'focus'] as const) {
+    stops.push((navigation as Announcing).addListener?.(type, shown));
+  }
+  try {
+    navigation.dispatch(action);
+  } catch (error) {
+    shown();
+    throw error;
+  }
+  return true;
+}
+
+/** Puts a full-screen page on top of the one stack; a second push before it is shown does nothing. */
 export function pushPage<P extends ParamListBase, N extends keyof P & string>(
   navigation: Navigation,
   name: N,
   params: P[N],
 ): void {
-  navigation.dispatch(StackActions.push(name, params as object | undefined));
+  pushOnce(navigation, StackActions.push(name, params as object | undefined));
 }
 
 /** Swaps the current page for another, so that back leads to the page below it. */
@@ -55,28 +89,40 @@ export function pushForResult<T, P extends ParamListBase, N extends keyof P & st
   navigation: Navigation,
   name: N,
   params: Omit<P[N], 'resultKey'>,
-): Promise<T | undefined> {
+): Promise<T | undefined> | null {
   nextKey += 1;
   const resultKey = `result-${nextKey}`;
-  const result = new Promise<T | undefined>((resolve) => {
-    waiting.set(resultKey, resolve as (value: unknown) => void);
-  });
-  navigation.dispatch(StackActions.push(name, { ...params, resultKey }));
+  let resolve!: (value: unknown) => void;
+  const result = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+  waiting.set(resultKey, resolve);
+  if (!pushOnce(navigation, StackActions.push(name, { ...params, resultKey }))) {
+    waiting.delete(resultKey);
+    return null;
+  }
   return result;
 }
 
 /**
  * For a page opened by `pushForResult`: returns `closeWith(value)`, which hands the
- * value back and pops the page. Leaving any other way hands back undefined.
+ * value back and pops the page. Leaving any other way hands back what `onLeave` gives
+ * at that moment, or undefined.
  */
-export function usePageResult<T>(resultKey: string | undefined): (value: T) => void {
+export function usePageResult<T>(
+  resultKey: string | undefined,
+  onLeave?: () => T | undefined,
+): (value: T) => void {
   const navigation = useNavigation();
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
   useEffect(() => {
     if (!resultKey) return undefined;
-    const unsubscribe = navigation.addListener('beforeRemove', () => settle(resultKey, undefined));
+    const left = () => settle(resultKey, leave.current?.());
+    const unsubscribe = navigation.addListener('beforeRemove', left);
     return () => {
       unsubscribe();
-      settle(resultKey, undefined);
+      left();
     };
   }, [navigation, resultKey]);
   return useCallback(

@@ -4,13 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { AddressBookResult, RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
-import { HomeData } from '../../model/catalogue';
+import { FlowerBox, HomeData } from '../../model/catalogue';
 import { FlowerOrder } from '../../model/order';
-import type { FlowerApiClient } from '../../service/FlowerApiClient';
+import type { FlowerApiClient, OrderOutcome } from '../../service/FlowerApiClient';
+import { AppNoticeHost } from '../../ui/AppNotice';
 import { pushPage, usePageResult } from '../../ui/navigation';
-import { CheckoutPage, defaultAddressOf } from './CheckoutPage';
+import { orderPlaced } from '../../ui/shopEvents';
+import { addressAfterBook, CheckoutPage, defaultAddressOf } from './CheckoutPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
@@ -18,6 +20,9 @@ const box = HomeData.fallback().recommendBoxes[1]; // 晚安治愈盲盒, 79.00
 
 const address = (id: bigint, name: string, isDefault = false) =>
   FlowerAddress.fromJson({ id, receiver_name: name, is_default: isDefault });
+const iso = (text: string) => `\u2068${text}\u2069`;
+/** The receiver line as checkout draws it: each service text isolated. */
+const receiverLine = (name: string, mobile = '13800000000') => `${iso(name)}  ${iso(mobile)}`;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -25,40 +30,54 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The book the stand-in address book last listed, handed back however it closes.
+let bookShown: FlowerAddress[] | null = null;
+
 // A stand-in address book that hands back 李四 when tapped.
 function Book({ route }: { route: { params?: { resultKey?: string } } }) {
-  const closeWith = usePageResult<FlowerAddress>(route.params?.resultKey);
+  const closeWith = usePageResult<AddressBookResult>(route.params?.resultKey, () => ({
+    picked: null,
+    book: bookShown,
+  }));
   return (
-    <Pressable accessibilityRole="button" onPress={() => closeWith(address(9n, '李四'))}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => closeWith({ picked: address(9n, '李四'), book: bookShown })}
+    >
       <Text>挑选李四</Text>
     </Pressable>
   );
 }
 
-function setup() {
+function setup({ price }: { price?: string } = {}) {
   const addresses = deferred<FlowerAddress[]>();
-  const order = deferred<FlowerOrder | null>();
+  const order = deferred<OrderOutcome>();
   const api = {
     fetchAddresses: jest.fn(() => addresses.promise),
-    createOrder: jest.fn(() => order.promise),
+    placeOrder: jest.fn(() => order.promise),
   };
+  const shownBox =
+    price === undefined ? box : FlowerBox.fromJson({ id: 102n, name: '晚安治愈盲盒', price });
   render(
     <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell">{() => <Text>货架</Text>}</Stack.Screen>
-          <Stack.Screen name="Checkout" component={CheckoutPage} />
-          <Stack.Screen name="AddressList" component={Book} />
-          <Stack.Screen name="OrderDetail">
-            {({ route }) => <Text>{`${route.params.title} ${route.params.order.orderSn}`}</Text>}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNoticeHost>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator>
+            <Stack.Screen name="Shell">{() => <Text>货架</Text>}</Stack.Screen>
+            <Stack.Screen name="Checkout" component={CheckoutPage} />
+            <Stack.Screen name="AddressList" component={Book} />
+            <Stack.Screen name="OrderDetail">
+              {({ route }) => <Text>{`${route.params.title} ${route.params.order.orderSn}`}</Text>}
+            </Stack.Screen>
+            <Stack.Screen name="OrderList">{() => <Text>订单列表</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppNoticeHost>
     </PaperProvider>,
   );
   act(() =>
     pushPage<RootStackParamList, 'Checkout'>(ref, 'Checkout', {
-      box,
+      box: shownBox,
       api: api as unknown as FlowerApiClient,
     }),
   );
@@ -82,7 +101,7 @@ describe('defaultAddressOf', () => {
 describe('CheckoutPage', () => {
   test('starts at quantity 1 with the built-in address and the amounts of the box', async () => {
     setup();
-    expect(await screen.findByText('Mivara用户  13800000000')).toBeTruthy();
+    expect(await screen.findByText(receiverLine('Mivara用户'))).toBeTruthy();
     expect(screen.getByText('¥79.00')).toBeTruthy();
     expect(screen.getByText('¥8.00')).toBeTruthy();
     expect(screen.getByText('¥87.00')).toBeTruthy();
@@ -96,10 +115,10 @@ describe('CheckoutPage', () => {
     const { addresses } = setup();
     fireEvent.press(await screen.findByLabelText(/^收货地址/));
     fireEvent.press(await screen.findByText('挑选李四'));
-    expect(await screen.findByText('李四  13800000000')).toBeTruthy();
+    expect(await screen.findByText(receiverLine('李四'))).toBeTruthy();
     await act(async () => addresses.resolve([address(7n, '张三', true)]));
-    expect(screen.getByText('李四  13800000000')).toBeTruthy();
-    expect(screen.queryByText('张三  13800000000')).toBeNull();
+    expect(screen.getByText(receiverLine('李四'))).toBeTruthy();
+    expect(screen.queryByText(receiverLine('张三'))).toBeNull();
   });
 
   test('submits the quantity and the chosen address, then is replaced by the order', async () => {
@@ -107,27 +126,159 @@ describe('CheckoutPage', () => {
     await act(async () => addresses.resolve([address(7n, '张三', true)]));
     fireEvent.press(screen.getByLabelText('增加数量'));
     fireEvent.press(submit());
-    expect(api.createOrder).toHaveBeenCalledWith(102n, 2n, 7n);
+    expect(api.placeOrder).toHaveBeenCalledWith(102n, 2n, 7n);
     expect(submit()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
-    await act(async () => order.resolve(FlowerOrder.fromJson({ order_sn: 'MV9' })));
+    const placed = FlowerOrder.fromJson({ order_sn: 'MV9' });
+    await act(async () => order.resolve({ kind: 'placed', order: placed }));
     expect(await screen.findByText('订单提交成功 MV9')).toBeTruthy();
     expect(routeNames()).toEqual(['Shell', 'OrderDetail']);
   });
 
-  test('a failed order keeps checkout open, says so and enables the button again', async () => {
-    const { order } = setup();
-    fireEvent.press(await screen.findByLabelText(/^提交货到付款订单/));
-    await act(async () => order.resolve(null));
-    expect(await screen.findByText('订单提交失败，请检查网络后重试')).toBeTruthy();
-    expect(routeNames()).toEqual(['Shell', 'Checkout']);
+  test('two taps in one task, and a tap while the order is under way, send one order', async () => {
+    const { api, addresses } = setup();
+    await act(async () => addresses.resolve([]));
+    act(() => {
+      fireEvent.press(submit());
+      fireEvent.press(submit());
+    });
+    fireEvent.press(submit());
+    expect(api.placeOrder).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap before the address list has come waits for it and orders to the address then shown', async () => {
+    const { api, addresses } = setup();
+    fireEvent.press(submit());
+    expect(api.placeOrder).not.toHaveBeenCalled();
+    expect(submit()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
+    await act(async () => addresses.resolve([address(3n, '甲'), address(7n, '张三', true)]));
+    expect(api.placeOrder).toHaveBeenCalledWith(102n, 1n, 7n);
+    expect(screen.getByText(receiverLine('张三'))).toBeTruthy();
+  });
+
+  test.each<[string, OrderOutcome, string, string | null]>([
+    ['a refusal', { kind: 'refused' }, '订单提交失败，请稍后重试', null],
+    [
+      'no answer',
+      { kind: 'unanswered' },
+      '未收到下单结果，订单可能已提交，请先在我的订单中查看',
+      '查看订单',
+    ],
+  ])(
+    '%s keeps checkout open, says so and enables the button again',
+    async (_, outcome, text, action) => {
+      const { order, addresses } = setup();
+      const placed = jest.fn();
+      const stop = orderPlaced.subscribe(placed);
+      await act(async () => addresses.resolve([]));
+      fireEvent.press(submit());
+      await act(async () => order.resolve(outcome));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(routeNames()).toEqual(['Shell', 'Checkout']);
+      expect(submit()).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ disabled: false }),
+      );
+      // an order that may have been placed makes the lists and stock shown out of date
+      expect(placed).toHaveBeenCalledTimes(outcome.kind === 'refused' ? 0 : 1);
+      stop();
+      if (action) {
+        fireEvent.press(screen.getByText(action));
+        expect(await screen.findByText('订单列表')).toBeTruthy();
+        expect(routeNames()).toEqual(['Shell', 'Checkout', 'OrderList']);
+      } else {
+        expect(screen.queryByText('查看订单')).toBeNull();
+      }
+    },
+  );
+
+  test.each<[string, OrderOutcome, string]>([
+    [
+      'a placed order',
+      { kind: 'placed', order: FlowerOrder.fromJson({ order_sn: 'MV9' }) },
+      '订单已提交',
+    ],
+    ['no answer', { kind: 'unanswered' }, '未收到下单结果，订单可能已提交，请先在我的订单中查看'],
+    ['a refusal', { kind: 'refused' }, '订单提交失败，请稍后重试'],
+  ])(
+    '%s that comes after checkout was left is told on the page shown',
+    async (_, outcome, text) => {
+      const { order, addresses } = setup();
+      await act(async () => addresses.resolve([]));
+      fireEvent.press(submit());
+      act(() => ref.goBack());
+      await act(async () => order.resolve(outcome));
+      expect(routeNames()).toEqual(['Shell']);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText('货架')).toBeTruthy();
+    },
+  );
+});
+
+describe('CheckoutPage money', () => {
+  test.each([
+    ['99999999999999999999999', '¥199999999999999999999998.00', '¥0.00'],
+    ['12.345', '¥24.69', '¥8.00'],
+  ])('price %p at quantity 2 shows the exact amounts', (price, goods, fee) => {
+    setup({ price });
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    expect(screen.getAllByText(goods).length).toBeGreaterThan(0);
+    expect(screen.getByText(fee)).toBeTruthy();
     expect(submit()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: false }));
   });
 
-  test('an order answer after checkout was closed is dropped', async () => {
-    const { order } = setup();
-    fireEvent.press(await screen.findByLabelText(/^提交货到付款订单/));
-    act(() => ref.goBack());
-    await act(async () => order.resolve(FlowerOrder.fromJson({ order_sn: 'MV9' })));
-    expect(routeNames()).toEqual(['Shell']);
+  test.each(['1e308', '-5', 'abc', ''])(
+    'price %p shows the amounts of an unreadable price and cannot be ordered',
+    async (price) => {
+      const { api, addresses } = setup({ price });
+      await act(async () => addresses.resolve([]));
+      expect(screen.getAllByText('¥8.00')).toHaveLength(2);
+      expect(screen.getByText('¥0.00')).toBeTruthy();
+      expect(submit()).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ disabled: true }),
+      );
+      fireEvent.press(submit());
+      expect(api.placeOrder).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('CheckoutPage and the address book', () => {
+  test.each<[string, FlowerAddress[], string]>([
+    ['the shown address deleted: the default', [address(3n, '甲'), address(8n, '乙', true)], '乙'],
+    [
+      'the shown address deleted, no default: the first',
+      [address(3n, '甲'), address(8n, '乙')],
+      '甲',
+    ],
+    ['the book emptied: the built-in address', [], 'Mivara用户'],
+    [
+      'the shown address still held: it stays, as now listed',
+      [address(7n, '张三改'), address(8n, '乙', true)],
+      '张三改',
+    ],
+  ])('back from the book with nothing picked: %s', async (_, book, shown) => {
+    const { addresses } = setup();
+    await act(async () => addresses.resolve([address(7n, '张三', true)]));
+    bookShown = book;
+    fireEvent.press(screen.getByLabelText(/^收货地址/));
+    await screen.findByText('挑选李四');
+    await act(async () => ref.goBack());
+    expect(await screen.findByText(receiverLine(shown))).toBeTruthy();
+  });
+
+  test('back from a book that never listed keeps the address shown', async () => {
+    const { addresses } = setup();
+    await act(async () => addresses.resolve([address(7n, '张三', true)]));
+    bookShown = null;
+    fireEvent.press(screen.getByLabelText(/^收货地址/));
+    await screen.findByText('挑选李四');
+    await act(async () => ref.goBack());
+    expect(await screen.findByText(receiverLine('张三'))).toBeTruthy();
+  });
+
+  test('addressAfterBook keeps the built-in address only for an empty book', () => {
+    expect(addressAfterBook(FlowerAddress.fallback(), []).id).toBe(1n);
+    expect(addressAfterBook(FlowerAddress.fallback(), [address(4n, '丁')]).id).toBe(4n);
   });
 });

@@ -1,75 +1,147 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { AddressBookResult, RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
 import { AmountRow } from '../../ui/AmountRow';
+import { useAppNotice } from '../../ui/AppNotice';
 import { AppText } from '../../ui/AppText';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
-import { pushForResult, replacePage } from '../../ui/navigation';
+import { Isolated } from '../../ui/Isolated';
+import { pushForResult, pushPage, replacePage, rootNavigation } from '../../ui/navigation';
 import { PageTopBar } from '../../ui/PageTopBar';
-import { useSnackBar } from '../../ui/SnackBar';
+import { orderPlaced } from '../../ui/shopEvents';
 import { StepperControl } from '../../ui/StepperControl';
-import { useServiceLoad } from '../../ui/useServiceLoad';
 import { _money, checkoutAmounts } from './money';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
+
+const REFUSED = '订单提交失败，请稍后重试';
+const UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
 
 /** The address the book marks as default, else its first one; none for an empty book. */
 export function defaultAddressOf(list: readonly FlowerAddress[]): FlowerAddress | undefined {
   return list.find((address) => address.isDefault) ?? list[0];
 }
 
+/**
+ * The address to show after the book was left without a pick: the shown one as the book now
+ * holds it, else the book's default, else the built-in address for an empty book.
+ */
+export function addressAfterBook(
+  shown: FlowerAddress,
+  book: readonly FlowerAddress[],
+): FlowerAddress {
+  return (
+    book.find((address) => address.id === shown.id) ??
+    defaultAddressOf(book) ??
+    FlowerAddress.fallback()
+  );
+}
+
 /** Turns one box into a cash-on-delivery order. */
 export function CheckoutPage({ route }: Props) {
   const { box, api } = route.params;
   const navigation = useNavigation();
+  const tell = useAppNotice();
   const [_quantity, setQuantity] = useState(1n);
   const [_submitting, setSubmitting] = useState(false);
+  // decided at the tap: a second tap in the same task must not see a stale "not submitting"
+  const submitting = useRef(false);
+  const [_address, setAddressState] = useState(FlowerAddress.fallback);
+  // the address shown, as the order request will read it
+  const shownAddress = useRef(_address);
+  const showAddress = useCallback((address: FlowerAddress) => {
+    shownAddress.current = address;
+    setAddressState(address);
+  }, []);
   // Once the user has picked an address, the default from the list no longer replaces it.
   const picked = useRef(false);
-  const _loadDefaultAddress = useCallback(async () => {
-    const list = await api.fetchAddresses();
-    return picked.current ? undefined : defaultAddressOf(list);
-  }, [api]);
-  const address = useServiceLoad(FlowerAddress.fallback, _loadDefaultAddress);
-  const _address = address.value;
-  const snackBar = useSnackBar();
+  const mounted = useRef(false);
+  // settled once the first address list has been applied; null from then on
+  const firstList = useRef<Promise<void> | null>(null);
 
-  const { goodsAmount, deliveryFee, payAmount } = checkoutAmounts(box.price, _quantity);
+  useEffect(() => {
+    mounted.current = true;
+    const _loadDefaultAddress = async () => {
+      const chosen = defaultAddressOf(await api.fetchAddresses());
+      if (!mounted.current) return;
+      if (chosen && !picked.current) showAddress(chosen);
+    };
+    firstList.current = _loadDefaultAddress().finally(() => {
+      firstList.current = null;
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [api, showAddress]);
+
+  const { goodsAmount, deliveryFee, payAmount, readable } = checkoutAmounts(box.price, _quantity);
 
   const chooseAddress = async () => {
-    const chosen = await pushForResult<FlowerAddress, RootStackParamList, 'AddressList'>(
+    const waiting = pushForResult<AddressBookResult, RootStackParamList, 'AddressList'>(
       navigation,
       'AddressList',
       {},
     );
-    if (chosen && address.isMounted()) {
+    const answer = waiting ? await waiting : undefined;
+    if (!answer || !mounted.current) return;
+    if (answer.picked) {
       picked.current = true;
-      address.setValue(chosen);
+      showAddress(answer.picked);
+    } else if (answer.book) {
+      showAddress(addressAfterBook(shownAddress.current, answer.book));
     }
   };
 
+  const openOrders = () => {
+    if (mounted.current) {
+      pushPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined);
+    } else if (rootNavigation.isReady()) {
+      pushPage<RootStackParamList, 'OrderList'>(rootNavigation, 'OrderList', undefined);
+    }
+  };
+  const viewOrders = { label: '查看订单', onPress: openOrders };
+
   const _submit = async () => {
+    if (submitting.current || !readable) return;
+    submitting.current = true;
     setSubmitting(true);
-    const order = await api.createOrder(box.id, _quantity, _address.id);
-    if (!address.isMounted()) return;
-    setSubmitting(false);
-    if (!order) {
-      snackBar.show('订单提交失败，请检查网络后重试', 4000);
+    const quantity = _quantity;
+    // an order goes to the address the buyer sees, never to the stand-in while the list is on its way
+    if (firstList.current) await firstList.current;
+    const outcome = await api.placeOrder(box.id, quantity, shownAddress.current.id);
+    submitting.current = false;
+    if (outcome.kind !== 'refused') orderPlaced.publish(box.id);
+    if (!mounted.current) {
+      // the buyer has left checkout: the answer is told on the page shown now
+      if (outcome.kind === 'placed') {
+        tell({ text: '订单已提交', duration: 8000, action: viewOrders });
+      } else if (outcome.kind === 'unanswered') {
+        tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
+      } else {
+        tell({ text: REFUSED, duration: 4000 });
+      }
       return;
     }
-    replacePage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
-      order,
-      title: '订单提交成功',
-    });
+    setSubmitting(false);
+    if (outcome.kind === 'placed') {
+      replacePage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
+        order: outcome.order,
+        title: '订单提交成功',
+      });
+    } else if (outcome.kind === 'unanswered') {
+      tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
+    } else {
+      tell({ text: REFUSED, duration: 4000 });
+    }
   };
 
   return (
@@ -89,9 +161,13 @@ export function CheckoutPage({ route }: Props) {
                 <MaterialCommunityIcons name="map-marker" size={26} color={colors.accent} />
                 <View style={styles.grow}>
                   <AppText variant="titleSmall" style={styles.strong}>
-                    {`${_address.receiverName}  ${_address.receiverMobile}`}
+                    <Isolated text={_address.receiverName} />
+                    {'  '}
+                    <Isolated text={_address.receiverMobile} />
                   </AppText>
-                  <AppText>{_address.fullText}</AppText>
+                  <AppText>
+                    <Isolated text={_address.fullText} />
+                  </AppText>
                 </View>
                 <MaterialCommunityIcons
                   name="chevron-right"
@@ -109,10 +185,10 @@ export function CheckoutPage({ route }: Props) {
               </View>
               <View style={styles.grow}>
                 <AppText variant="titleSmall" style={styles.strong} numberOfLines={1}>
-                  {box.name}
+                  <Isolated text={box.name} />
                 </AppText>
                 <AppText variant="bodySmall" style={styles.summary} numberOfLines={2}>
-                  {box.summary}
+                  <Isolated text={box.summary} />
                 </AppText>
               </View>
               <StepperControl value={_quantity} onChanged={setQuantity} />
@@ -133,13 +209,12 @@ export function CheckoutPage({ route }: Props) {
             </AppText>
           </DetailPanel>
         </ScrollView>
-        {snackBar.element}
       </View>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bottomBar}>
         <Button
           mode="contained"
           icon={_submitting ? () => <BusyMark size={18} /> : 'truck-delivery'}
-          disabled={_submitting}
+          disabled={_submitting || !readable}
           onPress={_submit}
           contentStyle={styles.submitContent}
           style={styles.submit}
