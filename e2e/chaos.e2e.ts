@@ -16,13 +16,24 @@ const SEEDS = seeds();
 // axe takes about a second a screen: every screen of the first walk, or of every walk on demand
 const axeFor = (seed: number) => process.env.CHAOS_AXE === 'all' || seed === SEEDS[0];
 
-// The client gives up on a silent service after 4 s; two requests in a row make 8 s.
-const QUIET_MS = 12_000;
+// The client gives up on a silent read after 4 s; an action waits out the silent service's
+// answer after 10 s, and may be followed by a silent reload: 14 s.
+const QUIET_MS = 18_000;
 // How long a busy mark may outlive the last open request (a render or two).
 const BUSY_GRACE_MS = 1_500;
 const RESPONSIVE_MS = 1_000;
 
-const ORDER_FAILED = '订单提交失败，请检查网络后重试';
+const ORDER_REFUSED = '订单提交失败，请稍后重试';
+const ORDER_UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
+// the requests that change data: cut only by the total limit, not by the 4 s one
+const ACTIONS = new Set([
+  '/order/create',
+  '/order/cancel',
+  '/user/cancel/apply',
+  '/address/save',
+  '/address/delete',
+  '/address/default',
+]);
 const CANCEL_FAILED = '取消失败，请稍后重试';
 const APPLY_FAILED = '注销申请提交失败，请稍后重试';
 
@@ -44,6 +55,9 @@ function takesEffect(request: ChaosRequest): boolean {
     case 'protoKeys':
     case 'wrongLeaves':
       return true;
+    case 'noAnswer':
+      // the silent service answers after 10 s: a read has given up, an action takes it
+      return ACTIONS.has(request.path);
     case 'wrongMembers':
     case 'dataNull':
       return request.path === '/user/cancel/apply';
@@ -290,7 +304,8 @@ async function orderDetail(walk: ChaosWalk, title: string): Promise<void> {
   );
   await walk.back(walk.heading(title).first());
   const cancel = walk.button('取消订单');
-  if (!(await cancel.isEnabled())) {
+  // the built-in order, shown when no list came, has no cancel button at all
+  if ((await cancel.count()) === 0 || !(await cancel.isEnabled())) {
     walk.skipped.push(`${title}: the order cannot be cancelled`);
     return;
   }
@@ -365,7 +380,9 @@ async function checkoutAndOrder(walk: ChaosWalk): Promise<void> {
       await expect(walk.heading('确认订单')).toHaveCount(0);
       placed = true;
     } else {
-      await expect(page.getByText(ORDER_FAILED)).toBeVisible();
+      // an answer cut off half-way may come from an order that was placed
+      const told = answer.kind === 'closedMidBody' ? ORDER_UNANSWERED : ORDER_REFUSED;
+      await expect(page.getByText(told)).toBeVisible();
       await expect(walk.heading('确认订单')).toBeVisible();
       await expect(walk.heading('订单提交成功')).toHaveCount(0);
       await expect(page.getByLabel('数量 2', { exact: true })).toBeVisible();

@@ -50,6 +50,9 @@ function orderJson(sn: string, status: string, canCancel: boolean, quantity = 2)
   };
 }
 
+// longer than the address book's settling time after an action
+const SETTLE_MS = 500;
+
 const query = (req: { url?: string }) => new URL(req.url ?? '', 'http://x').searchParams;
 
 async function openCheckoutFor(page: Page, name: string) {
@@ -111,7 +114,11 @@ test('submitting with no service says so and stays on checkout', async ({ page }
   await expect(page.getByText('Mivara用户  13800000000')).toBeVisible();
   const submit = page.getByRole('button', { name: '提交货到付款订单 ¥99.00' });
   await submit.click();
-  await expect(page.getByText('订单提交失败，请检查网络后重试')).toBeVisible();
+  // nothing answered, so the order may or may not have been placed
+  await expect(
+    page.getByText('未收到下单结果，订单可能已提交，请先在我的订单中查看'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看订单' })).toBeVisible();
   await expect(page.getByText('确认订单')).toBeVisible();
   await expect(page.getByText('订单提交成功')).toHaveCount(0);
   await expect(submit).toBeEnabled();
@@ -148,11 +155,15 @@ test('the address book: each action is followed by a reload', async ({ page }) =
   expect(service.requests).toContain('/address/default?address_id=9');
   await expect(page.getByText('默认地址')).toHaveCount(1);
   await expect(page.getByRole('button', { name: '设为默认' }).nth(0)).toBeEnabled();
+  // a tap counts once the redrawn list has settled under the finger
+  await page.waitForTimeout(SETTLE_MS);
 
   await page.getByRole('button', { name: '删除' }).nth(0).click();
   await expect.poll(lists).toBe(before + 2);
   expect(service.requests).toContain('/address/delete?address_id=7');
   await expect(page.getByRole('button', { name: /^张三/ })).toHaveCount(0);
+  // a tap counts once the redrawn list has settled under the finger
+  await page.waitForTimeout(SETTLE_MS);
 
   await page.getByRole('button', { name: '新增地址' }).click();
   await expect.poll(lists).toBe(before + 3);

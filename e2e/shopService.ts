@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SERVICE_BASE_URL, SERVICE_PORT } from './ports';
+import { SERVICE_PORT } from './ports';
 
 export interface RunningShop {
   baseUrl: string;
@@ -12,14 +12,18 @@ export interface RunningShop {
   stop(): Promise<void>;
 }
 
-/** Starts the real shop service on the port the end-to-end build talks to, on a fresh database. */
-export async function startShop(): Promise<RunningShop> {
+/**
+ * Starts the real shop service on a fresh database: on the port the end-to-end build talks
+ * to, or on `port` when something stands in front of it.
+ */
+export async function startShop(port = SERVICE_PORT): Promise<RunningShop> {
+  const baseUrl = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'mivara-shop-'));
   const child: ChildProcess = spawn(
     join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
     [join(__dirname, '..', 'shop-server', 'src', 'main.ts')],
     {
-      env: { ...process.env, SHOP_PORT: String(SERVICE_PORT), SHOP_DB: join(dir, 'shop.db') },
+      env: { ...process.env, SHOP_PORT: String(port), SHOP_DB: join(dir, 'shop.db') },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
@@ -35,9 +39,9 @@ export async function startShop(): Promise<RunningShop> {
     child.on('exit', (code) => reject(new Error(`the shop service exited with ${code}`)));
   });
   return {
-    baseUrl: SERVICE_BASE_URL,
+    baseUrl,
     async get(pathAndQuery) {
-      const answer = (await (await fetch(SERVICE_BASE_URL + pathAndQuery)).json()) as {
+      const answer = (await (await fetch(baseUrl + pathAndQuery)).json()) as {
         data: unknown;
       };
       return answer.data;

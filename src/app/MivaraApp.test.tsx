@@ -24,24 +24,27 @@ beforeEach(() => {
   mockFetchHome.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
 });
 
+/** A box name as the cards draw it: isolated from its neighbours. */
+const iso = (text: string) => `\u2068${text}\u2069`;
+
 describe('MivaraApp', () => {
   test('opens on the store tab with the built-in catalogue and the busy mark, then shows the answer', async () => {
     render(<MivaraApp />);
-    expect((await screen.findAllByText('心动告白盲盒')).length).toBeGreaterThan(0);
-    expect(screen.getAllByText('晚安治愈盲盒').length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(iso('心动告白盲盒'))).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(iso('晚安治愈盲盒')).length).toBeGreaterThan(0);
     expect(screen.getAllByLabelText('加载中').length).toBeGreaterThan(0);
     // The store tab and the hidden blind-box tab each ask for the catalogue at start.
     expect(mockFetchHome).toHaveBeenCalledTimes(2);
 
     await act(async () => answerAll(servedCatalogue()));
-    expect(screen.getAllByText('樱花盲盒').length).toBeGreaterThan(0);
-    expect(screen.queryByText('心动告白盲盒')).toBeNull();
+    expect(screen.getAllByText(iso('樱花盲盒')).length).toBeGreaterThan(0);
+    expect(screen.queryByText(iso('心动告白盲盒'))).toBeNull();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
   test('creates all four tabs at start and labels the bottom bar', async () => {
     render(<MivaraApp />);
-    await screen.findAllByText('心动告白盲盒');
+    await screen.findAllByText(iso('心动告白盲盒'));
     for (const label of ['商店', '盲盒', '购物车', '我的']) {
       expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
     }
@@ -53,12 +56,12 @@ describe('MivaraApp', () => {
 
   test('tapping the selected tab again does not reload it', async () => {
     render(<MivaraApp />);
-    await screen.findAllByText('心动告白盲盒');
+    await screen.findAllByText(iso('心动告白盲盒'));
     const calls = mockFetchHome.mock.calls.length;
     fireEvent.press(screen.getAllByLabelText('商店')[0]);
     await act(async () => {});
     expect(mockFetchHome.mock.calls.length).toBe(calls);
-    expect(screen.getAllByText('心动告白盲盒').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(iso('心动告白盲盒')).length).toBeGreaterThan(0);
   });
 
   test('a dark system appearance changes nothing', async () => {

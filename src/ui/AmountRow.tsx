@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
@@ -9,8 +10,8 @@ export function AmountRow({
   value,
   emphasized,
 }: {
-  label: string;
-  value: string;
+  label: ReactNode;
+  value: ReactNode;
   emphasized: boolean;
 }) {
   return (

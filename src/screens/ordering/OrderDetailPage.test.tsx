@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerOrder } from '../../model/order';
 import { pushPage } from '../../ui/navigation';
+import { orderChanged } from '../../ui/shopEvents';
 import { OrderDetailPage } from './OrderDetailPage';
 
 type Pending<T> = { promise: Promise<T>; resolve: (value: T) => void };
@@ -26,9 +27,10 @@ jest.mock('../../service/FlowerApiClient', () => ({
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
+const iso = (text: string) => `\u2068${text}\u2069`;
 const order = (json: object) => FlowerOrder.fromJson({ order_sn: 'MV7', ...json });
 
-function setup(shown: FlowerOrder) {
+function setup(shown: FlowerOrder, builtIn = false) {
   const detail = deferred<FlowerOrder | null>();
   const cancel = deferred<FlowerOrder | null>();
   mockApi.fetchOrderDetail.mockImplementation(() => detail.promise);
@@ -48,6 +50,7 @@ function setup(shown: FlowerOrder) {
     pushPage<RootStackParamList, 'OrderDetail'>(ref, 'OrderDetail', {
       order: shown,
       title: '订单详情',
+      builtIn,
     }),
   );
   return { detail, cancel };
@@ -56,18 +59,65 @@ function setup(shown: FlowerOrder) {
 const cancelButton = () => screen.getByLabelText(/^取消(订单|中)$/);
 const disabled = (flag: boolean) => expect.objectContaining({ disabled: flag });
 
+beforeEach(() => jest.clearAllMocks());
+
 describe('OrderDetailPage', () => {
-  test('shows the built-in order at once', async () => {
-    setup(FlowerOrder.fallback());
+  test('shows a service order at once, with every service text isolated', async () => {
+    setup(order({ box: { name: '心动告白盲盒' }, pay_amount: '99.00' }));
     expect(await screen.findByText('待确认')).toBeTruthy();
-    expect(screen.getByText('订单号：MV202606080001\n货到付款，送达后由配送员收款。')).toBeTruthy();
-    expect(screen.getByText('心动告白盲盒 x1')).toBeTruthy();
-    expect(screen.getByText('¥99.00')).toBeTruthy();
     expect(
-      screen.getByText('Mivara用户 13800000000\n上海市上海市浦东新区世纪大道 100 号'),
+      screen.getByText(`订单号：${iso('MV7')}\n${iso('货到付款')}，送达后由配送员收款。`),
+    ).toBeTruthy();
+    expect(screen.getByText(`${iso('心动告白盲盒')} x1`)).toBeTruthy();
+    expect(screen.getByText(`¥${iso('99.00')}`)).toBeTruthy();
+    expect(
+      screen.getByText(
+        `${iso('Mivara用户')} ${iso('13800000000')}\n${iso('上海市上海市浦东新区世纪大道 100 号')}`,
+      ),
     ).toBeTruthy();
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
-    expect(mockApi.fetchOrderDetail).toHaveBeenCalledWith('MV202606080001');
+    expect(mockApi.fetchOrderDetail).toHaveBeenCalledWith('MV7');
+  });
+
+  test('the built-in order shows no cancel button and asks the service nothing about it', async () => {
+    setup(FlowerOrder.fallback(), true);
+    expect(await screen.findByText('待确认')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `订单号：${iso('MV202606080001')}\n${iso('货到付款')}，送达后由配送员收款。`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText(/^取消(订单|中)$/)).toBeNull();
+    expect(screen.getByLabelText('联系客服')).toBeTruthy();
+    await act(async () => {});
+    expect(mockApi.fetchOrderDetail).not.toHaveBeenCalled();
+    expect(mockApi.cancelOrder).not.toHaveBeenCalled();
+  });
+
+  test('two taps in one task, and a tap while it is under way, send one cancellation', async () => {
+    const { cancel } = setup(order({ can_cancel: true }));
+    const button = await screen.findByLabelText('取消订单');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    fireEvent.press(cancelButton());
+    expect(mockApi.cancelOrder).toHaveBeenCalledTimes(1);
+    await act(async () => cancel.resolve(order({ status_text: '已取消', can_cancel: false })));
+    expect(screen.queryByText('取消失败，请稍后重试')).toBeNull();
+  });
+
+  test('a cancellation answered is told to the pages that show the order, also after leaving', async () => {
+    const changed: FlowerOrder[] = [];
+    const stop = orderChanged.subscribe((o) => changed.push(o));
+    const { cancel, detail } = setup(order({ can_cancel: true }));
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    act(() => ref.goBack());
+    const cancelled = order({ status_text: '已取消', can_cancel: false });
+    await act(async () => cancel.resolve(cancelled));
+    await act(async () => detail.resolve(null));
+    stop();
+    expect(changed).toEqual([cancelled]);
   });
 
   test('the cancel button through its states, ending with the confirmed order', async () => {

@@ -12,36 +12,44 @@ import { AmountRow } from '../../ui/AmountRow';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
 import { PageTopBar } from '../../ui/PageTopBar';
 import { useSnackBar } from '../../ui/SnackBar';
+import { orderChanged } from '../../ui/shopEvents';
+import { useActionGate } from '../../ui/useActionGate';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 
 /** One order in full, with customer service and cancellation. */
 export function OrderDetailPage({ route }: Props) {
-  const { order, title } = route.params;
+  const { order, title, builtIn = false } = route.params;
   const navigation = useNavigation();
   const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const builtIn = useCallback(() => order, [order]);
-  const _loadDetail = useCallback(
-    async () => (await _api.fetchOrderDetail(order.orderSn)) ?? undefined,
-    [_api, order],
-  );
-  const detail = useServiceLoad(builtIn, _loadDetail);
+  const builtInOrder = useCallback(() => order, [order]);
+  const _loadDetail = useCallback(async () => {
+    const fresh = await _api.fetchOrderDetail(order.orderSn);
+    if (fresh) orderChanged.publish(fresh);
+    return fresh ?? undefined;
+  }, [_api, order]);
+  // the app's own stand-in has a number the service never gave: nothing is asked about it
+  const detail = useServiceLoad(builtInOrder, _loadDetail, { loadOnCreate: !builtIn });
   const _order = detail.value;
-  const [_cancelling, setCancelling] = useState(false);
+  const gate = useActionGate();
+  const _cancelling = gate.busy;
   const snackBar = useSnackBar();
 
-  const _cancel = async () => {
-    setCancelling(true);
-    const cancelled = await _api.cancelOrder(_order.orderSn);
-    if (!detail.isMounted()) return;
-    // an unconfirmed cancellation is never shown as done
-    if (cancelled) detail.setValue(cancelled);
-    else snackBar.show('取消失败，请稍后重试', 4000);
-    setCancelling(false);
+  const _cancel = () => {
+    if (builtIn) return;
+    gate.run(async () => {
+      const cancelled = await _api.cancelOrder(_order.orderSn);
+      if (cancelled) orderChanged.publish(cancelled);
+      if (!detail.isMounted()) return;
+      // an unconfirmed cancellation is never shown as done
+      if (cancelled) detail.setValue(cancelled);
+      else snackBar.show('取消失败，请稍后重试', 4000);
+    });
   };
 
   return (
@@ -51,19 +59,35 @@ export function OrderDetailPage({ route }: Props) {
         <ScrollView contentContainerStyle={styles.content}>
           <DetailPanel title={_order.statusText}>
             <AppText>
-              {`订单号：${_order.orderSn}\n${_order.paymentText}，送达后由配送员收款。`}
+              订单号：
+              <Isolated text={_order.orderSn} />
+              {'\n'}
+              <Isolated text={_order.paymentText} />
+              ，送达后由配送员收款。
             </AppText>
           </DetailPanel>
           <DetailPanel title="商品信息">
             <AmountRow
-              label={`${_order.box.name} x${_order.quantity.toString()}`}
-              value={`¥${_order.payAmount}`}
+              label={
+                <>
+                  <Isolated text={_order.box.name} />
+                  {` x${_order.quantity.toString()}`}
+                </>
+              }
+              value={
+                <>
+                  ¥<Isolated text={_order.payAmount} />
+                </>
+              }
               emphasized
             />
           </DetailPanel>
           <DetailPanel title="收货地址">
             <AppText>
-              {`${_order.address.receiverName} ${_order.address.receiverMobile}\n${_order.address.fullText}`}
+              <Isolated text={_order.address.receiverName} />{' '}
+              <Isolated text={_order.address.receiverMobile} />
+              {'\n'}
+              <Isolated text={_order.address.fullText} />
             </AppText>
           </DetailPanel>
           <DetailPanel title="售后规则">
@@ -85,19 +109,21 @@ export function OrderDetailPage({ route }: Props) {
           >
             联系客服
           </Button>
-          <Button
-            mode="contained-tonal"
-            icon={({ size, color }) => (
-              <MaterialIcons name="cancel-schedule-send" size={size} color={color} />
-            )}
-            disabled={!_order.canCancel || _cancelling}
-            onPress={_cancel}
-            style={styles.action}
-            contentStyle={styles.actionContent}
-            accessibilityLabel={_cancelling ? '取消中' : '取消订单'}
-          >
-            {_cancelling ? '取消中' : '取消订单'}
-          </Button>
+          {builtIn ? null : (
+            <Button
+              mode="contained-tonal"
+              icon={({ size, color }) => (
+                <MaterialIcons name="cancel-schedule-send" size={size} color={color} />
+              )}
+              disabled={!_order.canCancel || _cancelling}
+              onPress={_cancel}
+              style={styles.action}
+              contentStyle={styles.actionContent}
+              accessibilityLabel={_cancelling ? '取消中' : '取消订单'}
+            >
+              {_cancelling ? '取消中' : '取消订单'}
+            </Button>
+          )}
         </ScrollView>
         {snackBar.element}
       </View>

@@ -1,10 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerOrder } from '../../model/order';
+import { orderChanged, orderPlaced } from '../../ui/shopEvents';
 import { OrderListPage } from './OrderListPage';
 
 const mockFetchOrders = jest.fn();
@@ -13,27 +15,37 @@ jest.mock('../../service/FlowerApiClient', () => ({
 }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const ref = createNavigationContainerRef<RootStackParamList>();
+const iso = (text: string) => `\u2068${text}\u2069`;
+const state = (status: string) => `${iso(status)} · ${iso('货到付款')}`;
 
 function renderList() {
   render(
     <PaperProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={ref}>
         <Stack.Navigator>
           <Stack.Screen name="OrderList" component={OrderListPage} />
+          <Stack.Screen name="OrderDetail">
+            {({ route }) => (
+              <Text>{`${route.params.order.orderSn} ${route.params.builtIn ? '内置' : '服务'}`}</Text>
+            )}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,
   );
 }
 
+beforeEach(() => jest.clearAllMocks());
+
 describe('OrderListPage', () => {
   test('the built-in order with the busy mark until the answer', async () => {
     let answer!: (list: FlowerOrder[]) => void;
     mockFetchOrders.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     renderList();
-    expect(await screen.findByText('心动告白盲盒')).toBeTruthy();
-    expect(screen.getByText('待确认 · 货到付款')).toBeTruthy();
-    expect(screen.getByText('¥99.00')).toBeTruthy();
+    expect(await screen.findByText(iso('心动告白盲盒'))).toBeTruthy();
+    expect(screen.getByText(state('待确认'))).toBeTruthy();
+    expect(screen.getByText(`¥${iso('99.00')}`)).toBeTruthy();
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     await act(async () =>
       answer([
@@ -41,19 +53,74 @@ describe('OrderListPage', () => {
         FlowerOrder.fromJson({ order_sn: 'B', box: {}, status_text: '已取消' }),
       ]),
     );
-    expect(screen.getByText('甲盒')).toBeTruthy();
-    expect(screen.getByText('¥120')).toBeTruthy();
-    expect(screen.getByText('已取消 · 货到付款')).toBeTruthy();
-    expect(screen.queryByText('心动告白盲盒')).toBeNull();
+    expect(screen.getByText(iso('甲盒'))).toBeTruthy();
+    expect(screen.getByText(`¥${iso('120')}`)).toBeTruthy();
+    expect(screen.getByText(state('已取消'))).toBeTruthy();
+    expect(screen.queryByText(iso('心动告白盲盒'))).toBeNull();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
   test('an empty answer shows the built-in order', async () => {
     mockFetchOrders.mockResolvedValue([]);
     renderList();
-    expect(await screen.findByText('心动告白盲盒')).toBeTruthy();
+    expect(await screen.findByText(iso('心动告白盲盒'))).toBeTruthy();
     await act(async () => {});
     expect(screen.getAllByTestId('order-row')).toHaveLength(1);
     expect(screen.queryByLabelText('加载中')).toBeNull();
+  });
+
+  test('the built-in row opens as built-in; a service row as the service gave it', async () => {
+    mockFetchOrders.mockResolvedValue([]);
+    renderList();
+    fireEvent.press(await screen.findByTestId('order-row'));
+    expect(await screen.findByText('MV202606080001 内置')).toBeTruthy();
+    act(() => ref.goBack());
+    mockFetchOrders.mockResolvedValue([FlowerOrder.fromJson({ order_sn: 'MV202606080001' })]);
+    await act(async () => orderPlaced.publish(101n));
+    fireEvent.press(screen.getByTestId('order-row'));
+    expect(await screen.findByText('MV202606080001 服务')).toBeTruthy();
+  });
+
+  test('a changed order shows in its row on return, without asking again', async () => {
+    mockFetchOrders.mockResolvedValue([
+      FlowerOrder.fromJson({ order_sn: 'A', status_text: '待确认' }),
+      FlowerOrder.fromJson({ order_sn: 'B', status_text: '待确认' }),
+    ]);
+    renderList();
+    await screen.findAllByText(state('待确认'));
+    act(() => orderChanged.publish(FlowerOrder.fromJson({ order_sn: 'B', status_text: '已取消' })));
+    expect(screen.getAllByText(state('待确认'))).toHaveLength(1);
+    expect(screen.getByText(state('已取消'))).toBeTruthy();
+    expect(mockFetchOrders).toHaveBeenCalledTimes(1);
+  });
+
+  test('after an order was placed the list asks again when next shown, quietly', async () => {
+    mockFetchOrders.mockResolvedValue([
+      FlowerOrder.fromJson({ order_sn: 'A', box: { name: '甲盒' } }),
+    ]);
+    renderList();
+    await screen.findByText(iso('甲盒'));
+    fireEvent.press(screen.getByTestId('order-row'));
+    await screen.findByText('A 服务');
+    let answer!: (list: FlowerOrder[]) => void;
+    mockFetchOrders.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    act(() => orderPlaced.publish(101n));
+    // hidden: nothing yet
+    expect(mockFetchOrders).toHaveBeenCalledTimes(1);
+    act(() => ref.goBack());
+    await screen.findByText(iso('甲盒'));
+    expect(mockFetchOrders).toHaveBeenCalledTimes(2);
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await act(async () =>
+      answer([
+        FlowerOrder.fromJson({ order_sn: 'C', box: { name: '丙盒' } }),
+        FlowerOrder.fromJson({ order_sn: 'A', box: { name: '甲盒' } }),
+      ]),
+    );
+    expect(screen.getAllByTestId('order-row')).toHaveLength(2);
+    // a failed ask changes nothing
+    act(() => orderPlaced.publish(101n));
+    await act(async () => answer([]));
+    expect(screen.getAllByTestId('order-row')).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -10,12 +10,21 @@ import { FlowerApiClient } from '../../service/FlowerApiClient';
 import { serviceBaseUrl } from '../../service/settings';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
+import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
 import { PageTopBar } from '../../ui/PageTopBar';
 import { RefreshableList } from '../../ui/RefreshableList';
+import { orderChanged, orderPlaced } from '../../ui/shopEvents';
+import { useReloadWhenShown } from '../../ui/useReloadWhenShown';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
-const builtInOrders = () => [FlowerOrder.fallback()];
+// the app's own stand-ins, shown when the service gave no list: unknown to the service
+const builtIn = new WeakSet<FlowerOrder>();
+const builtInOrders = () => {
+  const order = FlowerOrder.fallback();
+  builtIn.add(order);
+  return [order];
+};
 
 function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
   return (
@@ -32,14 +41,16 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
           <MaterialIcons name="receipt-long" size={28} color={colors.accent} />
           <View style={styles.lines}>
             <AppText variant="titleSmall" style={styles.name} numberOfLines={1}>
-              {order.box.name}
+              <Isolated text={order.box.name} />
             </AppText>
-            <AppText variant="bodySmall" style={styles.state}>
-              {`${order.statusText} · ${order.paymentText}`}
+            <AppText variant="bodySmall" style={styles.state} numberOfLines={2}>
+              <Isolated text={order.statusText} />
+              {' · '}
+              <Isolated text={order.paymentText} />
             </AppText>
           </View>
-          <AppText variant="titleMedium" style={styles.amount}>
-            ¥{order.payAmount}
+          <AppText variant="titleMedium" style={styles.amount} numberOfLines={1}>
+            ¥<Isolated text={order.payAmount} />
           </AppText>
         </View>
       </TouchableRipple>
@@ -56,6 +67,32 @@ export function OrderListPage() {
     return list.length > 0 ? list : builtInOrders();
   }, [_api]);
   const orders = useServiceLoad(builtInOrders, fetchOrders);
+  const { setValue: showOrders, isMounted } = orders;
+  const shown = useRef(orders.value);
+  useLayoutEffect(() => {
+    shown.current = orders.value;
+  });
+
+  // a row whose order changed elsewhere (a cancellation answered) shows the change on return
+  useEffect(
+    () =>
+      orderChanged.subscribe((changed) => {
+        if (!isMounted()) return;
+        showOrders(
+          shown.current.map((order) =>
+            !builtIn.has(order) && order.orderSn === changed.orderSn ? changed : order,
+          ),
+        );
+      }),
+    [isMounted, showOrders],
+  );
+
+  // after an order may have been placed, ask again quietly: a failed ask keeps the list shown
+  const reask = useCallback(async () => {
+    const list = await _api.fetchOrders();
+    if (list.length > 0 && isMounted()) showOrders(list);
+  }, [_api, isMounted, showOrders]);
+  useReloadWhenShown(orderPlaced, () => void reask());
 
   return (
     <View style={styles.page}>
@@ -73,6 +110,7 @@ export function OrderListPage() {
               pushPage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
                 order: item,
                 title: '订单详情',
+                builtIn: builtIn.has(item),
               })
             }
           />

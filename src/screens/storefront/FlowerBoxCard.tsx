@@ -7,15 +7,19 @@ import { IconButton, TouchableRipple } from 'react-native-paper';
 import type { FlowerBox } from '../../model/catalogue';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
+import { Isolated } from '../../ui/Isolated';
 import { radius, spacing } from '../../ui/spacing';
 import { CARD, CARD_TEXT } from './cardHeight';
 
-/** The rounded pill that carries a box's tag; shown even when the tag is empty. */
+/**
+ * The rounded pill that carries a box's tag; shown even when the tag is empty. It takes at
+ * most 40% of its row and ends a longer tag with an ellipsis, so the name keeps the rest.
+ */
 export function TagPill({ tag }: { tag: string }) {
   return (
-    <View style={styles.pill}>
+    <View style={styles.pill} testID="tag-pill">
       <AppText variant="labelSmall" style={styles.pillText} numberOfLines={1}>
-        {tag}
+        <Isolated text={tag} />
       </AppText>
     </View>
   );
@@ -50,20 +54,25 @@ export const FlowerBoxCard = memo(function FlowerBoxCard({
           </LinearGradient>
           <View style={styles.body}>
             <View style={styles.nameRow}>
-              <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
-                {box.name}
+              <AppText
+                variant="titleMedium"
+                numberOfLines={1}
+                style={styles.name}
+                testID="box-name"
+              >
+                <Isolated text={box.name} />
               </AppText>
               <TagPill tag={box.tag} />
             </View>
             <AppText variant="bodySmall" numberOfLines={2} style={styles.summary}>
-              {box.summary}
+              <Isolated text={box.summary} />
             </AppText>
             <AppText variant="labelSmall" style={styles.surprise}>
-              {box.surpriseRate}
+              <Isolated text={box.surpriseRate} />
             </AppText>
             <View style={styles.buyRow}>
-              <AppText variant="titleLarge" style={styles.price}>
-                ¥{box.price}
+              <AppText variant="titleLarge" style={styles.price} numberOfLines={1}>
+                ¥<Isolated text={box.price} />
               </AppText>
               <AppText variant="labelSmall" style={styles.sales}>
                 已售{box.saleCount.toString()}
@@ -105,6 +114,7 @@ const styles = StyleSheet.create({
   name: { ...CARD_TEXT.name, flexShrink: 1, fontWeight: '700', color: colors.darkText },
   pill: {
     flexShrink: 0,
+    maxWidth: '40%',
     minWidth: 20,
     minHeight: 20,
     borderRadius: radius.pill,

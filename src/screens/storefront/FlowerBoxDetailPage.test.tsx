@@ -1,14 +1,22 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { BoxDetailData } from '../../model/boxDetail';
 import { HomeData } from '../../model/catalogue';
 import { pushPage } from '../../ui/navigation';
+import { orderPlaced } from '../../ui/shopEvents';
 import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { FlowerBoxDetailPage } from './FlowerBoxDetailPage';
 
 const tapped = HomeData.fallback().recommendBoxes[0];
 const Shelf = textPage('货架');
+
+/** Service texts as the page draws them: each isolated from its neighbours. */
+const iso = (text: string) => `\u2068${text}\u2069`;
+const money = (text: string) => `¥${iso(text)}`;
+const flower = (name: string, meaning: string) => `${iso(name)} · ${iso(meaning)}`;
+const tip = (text: string) => `· ${iso(text)}`;
 
 function setup() {
   let answer!: (detail: BoxDetailData | null) => void;
@@ -16,7 +24,7 @@ function setup() {
     () => new Promise<BoxDetailData | null>((resolve) => (answer = resolve)),
   );
   const ref = renderInStack<RootStackParamList>(
-    { Shell: Shelf, BoxDetail: FlowerBoxDetailPage },
+    { Shell: Shelf, BoxDetail: FlowerBoxDetailPage, Checkout: textPage('确认订单') },
     { fetchBoxDetail },
   );
   act(() => pushPage<RootStackParamList, 'BoxDetail'>(ref, 'BoxDetail', { box: tapped }));
@@ -26,19 +34,19 @@ function setup() {
 describe('FlowerBoxDetailPage', () => {
   test('opens at once with the tapped box, the built-in detail and the busy mark', async () => {
     const { fetchBoxDetail } = setup();
-    expect(await screen.findByText('心动告白盲盒')).toBeTruthy();
+    expect(await screen.findByText(iso('心动告白盲盒'))).toBeTruthy();
     for (const text of [
-      '高人气',
-      '¥99.00',
-      '¥129.00',
+      iso('高人气'),
+      money('99.00'),
+      money('129.00'),
       '库存 88',
-      '玫瑰 · 热烈表达',
-      '洋桔梗 · 温柔陪伴',
-      '郁金香 · 明亮心意',
-      '全国主要城市',
-      '下单后24-48小时',
-      '满99元免配送费',
-      '· 盲盒花材会根据季节和库存做同价替换',
+      flower('玫瑰', '热烈表达'),
+      flower('洋桔梗', '温柔陪伴'),
+      flower('郁金香', '明亮心意'),
+      iso('全国主要城市'),
+      iso('下单后24-48小时'),
+      iso('满99元免配送费'),
+      tip('盲盒花材会根据季节和库存做同价替换'),
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -48,7 +56,7 @@ describe('FlowerBoxDetailPage', () => {
 
   test("switches to the service's box and detail when it answers", async () => {
     const { answer } = setup();
-    await screen.findByText('心动告白盲盒');
+    await screen.findByText(iso('心动告白盲盒'));
     const served = BoxDetailData.fromJson({
       box: {
         id: 101n,
@@ -63,24 +71,24 @@ describe('FlowerBoxDetailPage', () => {
     });
     await act(async () => answer(served));
     for (const text of [
-      '心动告白盲盒·升级版',
-      '¥109.00',
+      iso('心动告白盲盒·升级版'),
+      money('109.00'),
       '库存 3',
-      '芍药 · 美好',
-      '上海',
-      '· 请尽快签收',
+      flower('芍药', '美好'),
+      iso('上海'),
+      tip('请尽快签收'),
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.queryByText('玫瑰 · 热烈表达')).toBeNull();
+    expect(screen.queryByText(flower('玫瑰', '热烈表达'))).toBeNull();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
   test('with no answer the built-in detail stays and the busy mark goes', async () => {
     const { answer } = setup();
-    await screen.findByText('心动告白盲盒');
+    await screen.findByText(iso('心动告白盲盒'));
     await act(async () => answer(null));
-    expect(screen.getByText('玫瑰 · 热烈表达')).toBeTruthy();
+    expect(screen.getByText(flower('玫瑰', '热烈表达'))).toBeTruthy();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
@@ -92,10 +100,43 @@ describe('FlowerBoxDetailPage', () => {
 
   test('an answer after the page closed changes nothing', async () => {
     const { ref, answer } = setup();
-    await screen.findByText('心动告白盲盒');
+    await screen.findByText(iso('心动告白盲盒'));
     act(() => ref.goBack());
     await act(async () => answer(BoxDetailData.fromJson({ box: { name: '迟到的盒子' } })));
-    expect(screen.queryByText('迟到的盒子')).toBeNull();
+    expect(screen.queryByText(iso('迟到的盒子'))).toBeNull();
     expect(screen.getByText('货架')).toBeTruthy();
+  });
+
+  test('after an order of this box may have been placed, its stock is read again quietly', async () => {
+    const { fetchBoxDetail, answer } = setup();
+    await act(async () => answer(null));
+    // another box's order changes nothing here
+    act(() => orderPlaced.publish(102n));
+    expect(fetchBoxDetail).toHaveBeenCalledTimes(1);
+    act(() => orderPlaced.publish(101n));
+    expect(fetchBoxDetail).toHaveBeenCalledTimes(2);
+    // no busy mark, and the stock shown stays until the answer
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('库存 88')).toBeTruthy();
+    await act(async () =>
+      answer(BoxDetailData.fromJson({ box: { id: 101n, name: '心动告白盲盒', stock: 86n } })),
+    );
+    expect(screen.getByText('库存 86')).toBeTruthy();
+    // a failed ask changes nothing
+    act(() => orderPlaced.publish(101n));
+    await act(async () => answer(null));
+    expect(screen.getByText('库存 86')).toBeTruthy();
+    expect(screen.getByText(iso('心动告白盲盒'))).toBeTruthy();
+  });
+
+  test('an order placed while the page is hidden is re-read when it is shown again', async () => {
+    const { ref, fetchBoxDetail, answer } = setup();
+    await act(async () => answer(null));
+    act(() => ref.dispatch(StackActions.push('Checkout', { box: tapped })));
+    act(() => orderPlaced.publish(101n));
+    expect(fetchBoxDetail).toHaveBeenCalledTimes(1);
+    act(() => ref.goBack());
+    await screen.findByText('库存 88');
+    expect(fetchBoxDetail).toHaveBeenCalledTimes(2);
   });
 });

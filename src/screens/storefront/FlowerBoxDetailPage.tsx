@@ -11,6 +11,7 @@ import { BottomActionBar } from '../../ui/BottomActionBar';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useShopClient } from '../../ui/ShopClient';
@@ -55,20 +56,26 @@ export function FlowerBoxDetailPage({ route }: Props) {
           </LinearGradient>
 
           <View style={styles.nameRow}>
-            <AppText variant="headlineSmall" style={styles.name}>
-              {shown.name}
+            {/* a few lines at most: a name of thousands of characters must not fill the page */}
+            <AppText
+              variant="headlineSmall"
+              style={styles.name}
+              numberOfLines={3}
+              testID="box-name"
+            >
+              <Isolated text={shown.name} />
             </AppText>
             <TagPill tag={shown.tag} />
           </View>
           <AppText variant="bodyMedium" style={styles.summary}>
-            {shown.summary}
+            <Isolated text={shown.summary} />
           </AppText>
           <View style={styles.priceRow}>
-            <AppText variant="headlineSmall" style={styles.price}>
-              ¥{shown.price}
+            <AppText variant="headlineSmall" style={styles.price} numberOfLines={1}>
+              ¥<Isolated text={shown.price} />
             </AppText>
-            <AppText variant="bodyMedium" style={styles.marketPrice}>
-              ¥{shown.marketPrice}
+            <AppText variant="bodyMedium" style={styles.marketPrice} numberOfLines={1}>
+              ¥<Isolated text={shown.marketPrice} />
             </AppText>
             <View style={styles.spacer} />
             <AppText variant="bodyMedium" style={styles.stock}>
@@ -83,7 +90,9 @@ export function FlowerBoxDetailPage({ route }: Props) {
                 {_detail.includedFlowers.map((flower, index) => (
                   <View key={index} style={styles.flower}>
                     <AppText variant="labelLarge" style={styles.flowerText}>
-                      {`${flower.name} · ${flower.meaning}`}
+                      <Isolated text={flower.name} />
+                      {' · '}
+                      <Isolated text={flower.meaning} />
                     </AppText>
                   </View>
                 ))}
@@ -91,13 +100,21 @@ export function FlowerBoxDetailPage({ route }: Props) {
             ) : null}
           </DetailPanel>
           <DetailPanel title="配送说明">
-            <AppText>{_detail.delivery.city}</AppText>
-            <AppText>{_detail.delivery.timeRange}</AppText>
-            <AppText>{_detail.delivery.feeText}</AppText>
+            <AppText>
+              <Isolated text={_detail.delivery.city} />
+            </AppText>
+            <AppText>
+              <Isolated text={_detail.delivery.timeRange} />
+            </AppText>
+            <AppText>
+              <Isolated text={_detail.delivery.feeText} />
+            </AppText>
           </DetailPanel>
           <DetailPanel title="温馨提示">
             {_detail.tips.map((tip, index) => (
-              <AppText key={index}>{`· ${tip}`}</AppText>
+              <AppText key={index}>
+                · <Isolated text={tip} />
+              </AppText>
             ))}
           </DetailPanel>
         </ScrollView>
