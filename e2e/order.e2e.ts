@@ -173,9 +173,10 @@ test('the address book: each action is followed by a reload', async ({ page }) =
   await expect(page.getByText('Mivara用户 13900000009')).toBeVisible();
   await page.screenshot({ path: 'test-results/address-book-actions.png' });
 
-  // back hands nothing to checkout
+  // back picks nothing: checkout drops 张三, whom the book no longer holds, for its default
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByText('张三  13900000007')).toBeVisible();
+  await expect(page.getByText('李四  13900000009')).toBeVisible();
+  await expect(page.getByText('张三  13900000007')).toHaveCount(0);
 });
 
 async function openOrders(page: Page) {
@@ -243,13 +244,13 @@ test('cancelling: the service confirms, or is unreachable and nothing is cancell
   reachable = false;
   await page.getByRole('button', { name: '取消订单' }).click();
   await expect(page.getByText('取消失败，请稍后重试')).toBeVisible();
-  await expect(page.getByText('待确认', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '待确认', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '取消订单' })).toBeEnabled();
   await page.screenshot({ path: 'test-results/cancel-failed.png' });
 
   reachable = true;
   await page.getByRole('button', { name: '取消订单' }).click();
-  await expect(page.getByText('已取消', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '已取消', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '取消订单' })).toBeDisabled();
   expect(service.requests).toContain('/order/cancel?order_sn=MV7');
   await page.screenshot({ path: 'test-results/cancelled.png' });
