@@ -58,12 +58,12 @@ test('the road of an order through the real shop service and back', async ({ pag
   await row.click();
   await expect(page.getByText(`订单号：${orderSn}`, { exact: false })).toBeVisible();
   await page.getByRole('button', { name: '取消订单' }).click();
-  await expect(page.getByText('已取消', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '已取消', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
 
   // reopened, the order comes from the service as cancelled
   await row.click();
-  await expect(page.getByText('已取消', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '已取消', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '取消订单' })).toBeDisabled();
   await page.screenshot({ path: 'test-results/shop-order-cancelled.png' });
   await page.getByRole('button', { name: '返回' }).click();

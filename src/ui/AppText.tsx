@@ -1,6 +1,14 @@
-import { createContext, useContext, type ComponentProps } from 'react';
+import {
+  createContext,
+  isValidElement,
+  useContext,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+
+import { Isolated } from './Isolated';
 
 /**
  * The style a container hands to the texts inside it that bring none of their own.
@@ -10,6 +18,16 @@ export const InheritedTextStyle = createContext<TextStyle | null>(null);
 
 type Props = ComponentProps<typeof Text>;
 
+/** Nothing written: an empty text, or an empty service text in its isolate. */
+function isEmpty(children: ReactNode): boolean {
+  if (children === '') return true;
+  return (
+    isValidElement<{ text?: unknown }>(children) &&
+    children.type === Isolated &&
+    children.props.text === ''
+  );
+}
+
 /**
  * The app's text: Paper's text, taking the surrounding panel's body style when unstyled. An
  * empty text keeps the height of its line, as a line of the page with nothing written on it.
@@ -18,7 +36,7 @@ export function AppText(props: Props) {
   const inherited = useContext(InheritedTextStyle);
   const own = inherited && props.style === undefined && props.variant === undefined;
   const style = own ? inherited : props.style;
-  if (props.children === '') return <EmptyLine {...props} style={style} />;
+  if (isEmpty(props.children)) return <EmptyLine {...props} style={style} />;
   return own ? <Text {...props} style={inherited} /> : <Text {...props} />;
 }
 
