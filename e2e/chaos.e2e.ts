@@ -22,6 +22,8 @@ const QUIET_MS = 18_000;
 // How long a busy mark may outlive the last open request (a render or two).
 const BUSY_GRACE_MS = 1_500;
 const RESPONSIVE_MS = 1_000;
+// longer than the address book ignores taps after an action's reload
+const ADDRESS_SETTLE_MS = 500;
 
 const ORDER_REFUSED = '订单提交失败，请稍后重试';
 const ORDER_UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
@@ -354,6 +356,8 @@ async function checkoutAndOrder(walk: ChaosWalk): Promise<void> {
     'address-book',
   );
   await addressActions(walk);
+  // a tap counts once the redrawn book has settled under the finger
+  await page.waitForTimeout(ADDRESS_SETTLE_MS);
   // tapping an address hands it to checkout
   const rows = page.getByTestId('address-row').filter({ visible: true });
   const first = rows.first();
@@ -418,10 +422,12 @@ async function addressActions(walk: ChaosWalk): Promise<void> {
       await remaining();
     });
   }
+  await page.waitForTimeout(ADDRESS_SETTLE_MS);
   await walk.do('delete an address', async () => {
     await walk.button('删除').first().click();
     await remaining();
   });
+  await page.waitForTimeout(ADDRESS_SETTLE_MS);
   await walk.do('add an address', async () => {
     await walk.button('新增地址').click();
     await remaining();
@@ -507,7 +513,8 @@ async function chaosWalk(walk: ChaosWalk): Promise<void> {
   await walk.do(
     'view orders',
     async () => {
-      await walk.button('查看订单').click();
+      // the cart's own button: an order's snack may offer 查看订单 too
+      await page.getByTestId('cart-page').getByRole('button', { name: '查看订单' }).click();
       await expect(walk.heading('我的订单').first()).toBeVisible();
     },
     'orders',
@@ -525,7 +532,7 @@ async function chaosWalk(walk: ChaosWalk): Promise<void> {
   );
   await orderDetail(walk, '订单详情');
   await walk.back(walk.heading('我的订单').first());
-  await walk.back(walk.button('查看订单'));
+  await walk.back(page.getByTestId('cart-page').getByRole('button', { name: '查看订单' }));
 
   await walk.openTab('我的', page.getByTestId('profile-scroll'));
   await walk.audit('profile');
