@@ -56,6 +56,22 @@ const shopHost = process.env.SHOP_HOST?.trim() || '127.0.0.1';
 const shopPort = portSetting(process.env.SHOP_PORT?.trim() || '8787', 'SHOP_PORT');
 const expoPort = portSetting(expoPortOf(expoArgs), "Expo's port (--port or RCT_METRO_PORT)");
 
+const shopUrl = `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${shopPort}`;
+const webUrl = `http://localhost:${expoPort}`;
+const env = {
+  EXPO_NO_TELEMETRY: '1',
+  SHOP_PORT: String(shopPort),
+  // lines for a person at the terminal; the service alone writes JSON lines
+  SHOP_LOG_FORMAT: process.env.SHOP_LOG_FORMAT?.trim() || 'pretty',
+  // a phone needs the computer's network address here instead: see shop-server/README.md
+  EXPO_PUBLIC_SHOP_BASE_URL:
+    process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim() === ''
+      ? `http://127.0.0.1:${shopPort}`
+      : (process.env.EXPO_PUBLIC_SHOP_BASE_URL ?? `http://127.0.0.1:${shopPort}`),
+};
+// Expo's development server runs the app as a development build
+assertBuildSettings({ ...process.env, ...env, NODE_ENV: process.env.NODE_ENV ?? 'development' });
+
 /** Resolves true when nothing else listens on the port (the same bind the program will make). */
 function portFree(port, host) {
   return new Promise((resolve) => {
@@ -80,22 +96,6 @@ if (!(await portFree(expoPort))) {
       `  npm start -- --port ${expoPort === 65535 ? 8082 : expoPort + 1}`,
   );
 }
-
-const shopUrl = `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${shopPort}`;
-const webUrl = `http://localhost:${expoPort}`;
-const env = {
-  EXPO_NO_TELEMETRY: '1',
-  SHOP_PORT: String(shopPort),
-  // lines for a person at the terminal; the service alone writes JSON lines
-  SHOP_LOG_FORMAT: process.env.SHOP_LOG_FORMAT?.trim() || 'pretty',
-  // a phone needs the computer's network address here instead: see shop-server/README.md
-  EXPO_PUBLIC_SHOP_BASE_URL:
-    process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim() === ''
-      ? `http://127.0.0.1:${shopPort}`
-      : (process.env.EXPO_PUBLIC_SHOP_BASE_URL ?? `http://127.0.0.1:${shopPort}`),
-};
-// Expo's development server runs the app as a development build
-assertBuildSettings({ ...process.env, ...env, NODE_ENV: process.env.NODE_ENV ?? 'development' });
 
 // Expo shows its QR code and answers its keys only on a terminal of its own: there it keeps the
 // terminal and its lines are not prefixed; anywhere else (a log, CI) they are.
