@@ -1,9 +1,22 @@
 import { backupDatabase } from './backup';
 import { readSettings } from './config';
+import { openDatabase } from './database';
+import { setOwnerPassword } from './desk/owner';
 import { buildShop } from './shop';
 
 async function serve(): Promise<void> {
   const settings = readSettings(process.env);
+  const ownerPassword = process.env.SHOP_OWNER_PASSWORD;
+  if (ownerPassword !== undefined && ownerPassword !== '') {
+    // set once; only its hash is kept, so the setting can go again after this start
+    const db = openDatabase(settings.db);
+    try {
+      await setOwnerPassword(db, ownerPassword);
+    } finally {
+      db.close();
+    }
+    delete process.env.SHOP_OWNER_PASSWORD;
+  }
   const shop = await buildShop({
     db: settings.db,
     logLevel: settings.logLevel,
@@ -43,13 +56,70 @@ async function backup(target: string | undefined): Promise<void> {
   process.stdout.write(`shop database ${db} copied to ${target}\n`);
 }
 
+/** One line from the terminal without showing it; from a pipe, its first line. */
+function readHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  return new Promise((resolve, reject) => {
+    if (!input.isTTY) {
+      let text = '';
+      input.setEncoding('utf8');
+      input.on('data', (chunk: string) => (text += chunk));
+      input.on('end', () => resolve(text.split(/\r?\n/, 1)[0]));
+      input.on('error', reject);
+      return;
+    }
+    process.stdout.write(prompt);
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    let typed = '';
+    const done = (result: () => void) => {
+      input.setRawMode(false);
+      input.pause();
+      input.removeListener('data', onData);
+      process.stdout.write('\n');
+      result();
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return done(() => resolve(typed));
+        if (char === '\u0003') return done(() => reject(new Error('cancelled')));
+        if (char === '\u007f' || char === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+async function ownerPassword(): Promise<void> {
+  const { db: file } = readSettings(process.env);
+  const password = await readHidden('店主密码（至少 8 个字符）：');
+  if (process.stdin.isTTY && (await readHidden('再输入一次：')) !== password) {
+    throw new Error('the two passwords differ; nothing was changed');
+  }
+  const db = openDatabase(file);
+  try {
+    await setOwnerPassword(db, password);
+  } finally {
+    db.close();
+  }
+  process.stdout.write(`owner password set for ${file}; open /desk on the shop service\n`);
+}
+
 const [command, ...rest] = process.argv.slice(2);
 const run =
   command === undefined
     ? serve()
     : command === 'backup'
       ? backup(rest[0])
-      : Promise.reject(new Error(`unknown command ${JSON.stringify(command)}; try: backup FILE`));
+      : command === 'owner-password'
+        ? ownerPassword()
+        : Promise.reject(
+            new Error(
+              `unknown command ${JSON.stringify(command)}; try: backup FILE, owner-password`,
+            ),
+          );
 
 run.catch((error: Error) => {
   process.stderr.write(`shop service: ${error.message}\n`);

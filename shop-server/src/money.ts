@@ -21,3 +21,10 @@ export function orderAmounts(unitPrice: Cents, quantity: number): OrderAmounts {
   const deliveryFee = goods < FREE_DELIVERY_FROM ? DELIVERY_FEE : 0;
   return { goods, deliveryFee, pay: goods + deliveryFee };
 }
+
+/** Reads a two-decimal text such as "99.00" back into cents. */
+export function centsOf(text: string): Cents {
+  const found = /^(\d+)\.(\d{2})$/.exec(text);
+  if (found === null) throw new RangeError(`not a two-decimal amount: ${text}`);
+  return Number(found[1]) * 100 + Number(found[2]);
+}

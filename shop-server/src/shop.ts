@@ -13,6 +13,7 @@ import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from '
 import type { LogLevel } from './config';
 
 import { openDatabase, type Db } from './database';
+import { DESK_PREFIX, deskPlugin } from './desk/desk';
 import { badRequest, Query, quote, ShopError } from './query';
 import { MAX_QUANTITY, ShopStore, type AddressFields } from './store';
 
@@ -219,6 +220,8 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
       return refuse(reply, 403, `the host ${quote(authority)} is not one this service answers for`);
     }
     const path = pathOf(request.url);
+    // the florist's pages keep rules of their own: a session, CSRF tokens, forms by POST
+    if (path === DESK_PREFIX || path.startsWith(`${DESK_PREFIX}/`)) return;
     if (!Object.hasOwn(ENDPOINTS, path) && path !== HEALTH_PATH) {
       return refuse(reply, 404, `there is no endpoint ${path}`);
     }
@@ -286,6 +289,9 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     request.log.error({ err: error }, 'unexpected error');
     return refuse(reply, 500, 'the shop service failed to answer');
   });
+
+  // after the root's handlers are set, so that the buyer's routes keep them
+  void app.register(deskPlugin, { db, now: options.now ?? (() => new Date()) });
 
   try {
     await app.ready();

@@ -1,0 +1,355 @@
+import fastifyCookie, { Signer } from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
+import fastifySession, { type SessionStore } from '@fastify/session';
+import fastifyView from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Db } from '../database';
+import { centsOf } from '../money';
+import { ShopError } from '../query';
+import { STATUS_TEXT } from '../store';
+import { DESK_ACTIONS, DeskStore, ORDER_STATUSES, type DeskAction } from './deskStore';
+import { ownerHash, verifyPassword } from './owner';
+
+export const DESK_PREFIX = '/desk';
+export const SESSION_COOKIE = 'mivara_desk';
+/** A session ends after this long without a request. */
+export const IDLE_MS = 12 * 60 * 60 * 1000;
+
+declare module 'fastify' {
+  interface Session {
+    owner?: boolean;
+    flash?: string;
+  }
+}
+
+const VIEWS = path.join(__dirname, 'views');
+const STYLE = fs.readFileSync(path.join(VIEWS, 'desk.css'), 'utf8');
+
+const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
+
+/** Sessions in the shop database: a log-out or a new password ends them for good. */
+function sessionStore(db: Db): SessionStore {
+  const get = db.prepare('SELECT data, expires_at FROM desk_sessions WHERE id_hash = ?');
+  const put = db.prepare(
+    `INSERT INTO desk_sessions (id_hash, data, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (id_hash) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at`,
+  );
+  const drop = db.prepare('DELETE FROM desk_sessions WHERE id_hash = ?');
+  const sweep = db.prepare('DELETE FROM desk_sessions WHERE expires_at < ?');
+  return {
+    set(id, session, callback) {
+      sweep.run(Date.now());
+      put.run(hashId(id), JSON.stringify(session), Date.now() + IDLE_MS);
+      callback();
+    },
+    get(id, callback) {
+      const row = get.get(hashId(id)) as { data: string; expires_at: number } | undefined;
+      if (row === undefined || row.expires_at < Date.now()) return callback(null, null);
+      callback(null, JSON.parse(row.data));
+    },
+    destroy(id, callback) {
+      drop.run(hashId(id));
+      callback();
+    },
+  };
+}
+
+/** Failed log-ins: after five, each further try waits twice as long as the one before. */
+export class LoginThrottle {
+  private failures = 0;
+  private lastFailure = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Seconds to wait before the next try may be checked; 0 when it may be now. */
+  waitSeconds(): number {
+    if (this.failures < 5) return 0;
+    const wait = Math.min(2 ** (this.failures - 5), 15 * 60) * 1000;
+    return Math.max(0, Math.ceil((this.lastFailure + wait - this.now()) / 1000));
+  }
+
+  failed(): void {
+    this.failures += 1;
+    this.lastFailure = this.now();
+  }
+
+  succeeded(): void {
+    this.failures = 0;
+  }
+}
+
+const ACTOR_TEXT = { buyer: '买家', desk: '商家' } as const;
+const APPLICATION_TEXT = { reviewing: '审核中', approved: '已通过', rejected: '未通过' } as const;
+
+export interface DeskOptions {
+  db: Db;
+  now: () => Date;
+}
+
+export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
+  const store = new DeskStore(options.db, options.now);
+  const throttle = new LoginThrottle();
+
+  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+  await app.register(fastifyCookie);
+  await app.register(fastifySession, {
+    // sessions live in the database; a new secret at each start only ends them sooner
+    // a signer of our own: the session plugin would look for the cookie plugin where npm may not have put it
+    secret: new Signer(randomBytes(32).toString('hex'), 'sha256'),
+    cookieName: SESSION_COOKIE,
+    cookie: {
+      path: DESK_PREFIX,
+      httpOnly: true,
+      sameSite: 'strict',
+      // Secure is added below for https: the plugin's 'auto' would weaken SameSite over http
+      secure: false,
+      maxAge: IDLE_MS,
+    },
+    rolling: true,
+    saveUninitialized: false,
+    store: sessionStore(options.db),
+  });
+  await app.register(fastifyCsrf, { sessionPlugin: '@fastify/session' });
+  await app.register(fastifyView, {
+    engine: { eta: new Eta({ views: VIEWS, autoEscape: true }) },
+    root: VIEWS,
+    defaultContext: {
+      actorText: ACTOR_TEXT,
+      applicationText: APPLICATION_TEXT,
+      statusText: STATUS_TEXT,
+    },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    const cookie = reply.getHeader('set-cookie');
+    if (request.protocol === 'https' && cookie !== undefined) {
+      const list = (Array.isArray(cookie) ? cookie : [String(cookie)]).map((line) =>
+        line.startsWith(`${SESSION_COOKIE}=`) && !/;\s*Secure/i.test(line)
+          ? `${line}; Secure`
+          : line,
+      );
+      reply.header('set-cookie', list);
+    }
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'same-origin');
+  });
+
+  const isPage = (request: FastifyRequest) => request.method === 'GET';
+  const open = () => ownerHash(options.db) !== undefined;
+
+  function page(reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) {
+    const request = reply.request;
+    const flash = request.session.get('flash');
+    if (flash !== undefined) request.session.set('flash', undefined);
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .view(view, {
+        ...data,
+        flash,
+        csrf: reply.generateCsrf(),
+        signedIn: request.session.get('owner') === true,
+      });
+  }
+
+  // the desk is off until the owner has a password; every page but the log-in needs a session
+  app.addHook('preHandler', async (request, reply) => {
+    const route = request.routeOptions.url ?? '';
+    if (route === `${DESK_PREFIX}/desk.css`) return;
+    if (!open()) return page(reply, 'off', { title: '订单台未开启' }, 503);
+    if (route === `${DESK_PREFIX}/login`) return;
+    if (request.session.get('owner') === true) return;
+    if (isPage(request)) return reply.redirect(`${DESK_PREFIX}/login`, 303);
+    return reply.code(401).type('text/plain; charset=utf-8').send('请先登录订单台');
+  });
+
+  const csrf = { preHandler: app.csrfProtection };
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (error instanceof ShopError || (status >= 400 && status < 500)) {
+      const message = error instanceof ShopError ? error.message : '请求无效，请刷新页面后重试';
+      if (request.method === 'POST' && error instanceof ShopError) {
+        request.session.set('flash', message);
+        return reply.redirect(
+          request.headers.referer?.startsWith('http')
+            ? new URL(request.headers.referer).pathname
+            : `${DESK_PREFIX}/orders`,
+          303,
+        );
+      }
+      return page(
+        reply,
+        'error',
+        { title: '出错了', message },
+        error instanceof ShopError ? error.status : status,
+      );
+    }
+    request.log.error({ err: error }, 'unexpected error on the desk');
+    return page(reply, 'error', { title: '出错了', message: '订单台出错了，请稍后再试' }, 500);
+  });
+
+  app.get(`${DESK_PREFIX}/desk.css`, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLE),
+  );
+
+  app.get(DESK_PREFIX, async (_request, reply) => reply.redirect(`${DESK_PREFIX}/orders`, 303));
+
+  app.get(`${DESK_PREFIX}/login`, async (request, reply) => {
+    if (request.session.get('owner') === true) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
+    return page(reply, 'login', { title: '登录订单台' });
+  });
+
+  app.post<{ Body: { password?: string } }>(
+    `${DESK_PREFIX}/login`,
+    csrf,
+    async (request, reply) => {
+      const wait = throttle.waitSeconds();
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        return page(
+          reply,
+          'login',
+          { title: '登录订单台', error: `尝试次数过多，请 ${wait} 秒后再试` },
+          429,
+        );
+      }
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      if (!(await verifyPassword(password, ownerHash(options.db) ?? ''))) {
+        throttle.failed();
+        request.log.warn('a failed desk log-in');
+        return page(reply, 'login', { title: '登录订单台', error: '密码不正确' }, 401);
+      }
+      throttle.succeeded();
+      // a new session id at log-in: one planted before it is worth nothing
+      await request.session.regenerate();
+      request.session.set('owner', true);
+      return reply.redirect(`${DESK_PREFIX}/orders`, 303);
+    },
+  );
+
+  app.post(`${DESK_PREFIX}/logout`, csrf, async (request, reply) => {
+    await request.session.destroy();
+    return reply.redirect(`${DESK_PREFIX}/login`, 303);
+  });
+
+  app.get<{ Querystring: { status?: string; q?: string } }>(
+    `${DESK_PREFIX}/orders`,
+    async (request, reply) => {
+      const status = ORDER_STATUSES.find((s) => s === request.query.status);
+      const search = typeof request.query.q === 'string' ? request.query.q.slice(0, 40) : '';
+      return page(reply, 'orders', {
+        title: '订单',
+        orders: store.orders({ status, search }),
+        statuses: ORDER_STATUSES,
+        status: status ?? '',
+        search,
+      });
+    },
+  );
+
+  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) => {
+    const order = store.order(request.params.sn);
+    return page(reply, 'order', {
+      title: `订单 ${order.orderSn}`,
+      order,
+      timeline: store.timeline(order.orderSn),
+      actions: order.actions.map((action) => ({ action, label: DESK_ACTIONS[action].label })),
+    });
+  });
+
+  app.post<{ Params: { sn: string; action: string }; Body: { reason?: string } }>(
+    `${DESK_PREFIX}/orders/:sn/:action`,
+    csrf,
+    async (request, reply) => {
+      const action = request.params.action as DeskAction;
+      if (!Object.hasOwn(DESK_ACTIONS, action)) throw new ShopError(404, '没有这个操作');
+      const order = store.act(request.params.sn, action, String(request.body?.reason ?? ''));
+      request.session.set('flash', `已${DESK_ACTIONS[action].label}：${order.statusText}`);
+      return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(order.orderSn)}`, 303);
+    },
+  );
+
+  app.get(`${DESK_PREFIX}/boxes`, async (_request, reply) =>
+    page(reply, 'boxes', { title: '盲盒', boxes: store.boxes() }),
+  );
+
+  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) => {
+    const box = store.box(boxIdOf(request.params.id));
+    return page(reply, 'box', { title: `编辑 ${box.name}`, box });
+  });
+
+  app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
+    `${DESK_PREFIX}/boxes/:id`,
+    csrf,
+    async (request, reply) => {
+      const id = boxIdOf(request.params.id);
+      const body = request.body ?? {};
+      const text = (name: string, label: string, max: number, allowEmpty = false) => {
+        const value = String(body[name] ?? '').trim();
+        if (!allowEmpty && value === '') throw new ShopError(400, `${label}不能为空`);
+        if ([...value].length > max) throw new ShopError(400, `${label}最多 ${max} 个字`);
+        return value;
+      };
+      const money = (name: string, label: string) => {
+        const value = String(body[name] ?? '').trim();
+        if (!/^(0|[1-9]\d{0,6})\.\d{2}$/.test(value)) {
+          throw new ShopError(400, `${label}须是两位小数的金额，例如 99.00`);
+        }
+        return centsOf(value);
+      };
+      const stockText = String(body.stock ?? '').trim();
+      if (!/^(0|[1-9]\d{0,5})$/.test(stockText))
+        throw new ShopError(400, '库存须是不小于 0 的整数');
+      store.updateBox(id, {
+        name: text('name', '名称', 40),
+        price: money('price', '售价'),
+        marketPrice: money('market_price', '原价'),
+        stock: Number(stockText),
+        tag: text('tag', '标签', 20, true),
+        summary: text('summary', '简介', 200, true),
+        surpriseRate: text('surprise_rate', '惊喜说明', 40, true),
+        onSale: body.on_sale === '1',
+      });
+      request.session.set('flash', '已保存');
+      return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
+    },
+  );
+
+  app.get(`${DESK_PREFIX}/applications`, async (_request, reply) =>
+    page(reply, 'applications', { title: '注销申请', applications: store.applications() }),
+  );
+
+  app.post<{ Params: { id: string }; Body: { decision?: string; reason?: string } }>(
+    `${DESK_PREFIX}/applications/:id`,
+    csrf,
+    async (request, reply) => {
+      const id = boxIdOf(request.params.id);
+      const decision = request.body?.decision;
+      if (decision !== 'approve' && decision !== 'reject')
+        throw new ShopError(400, '请选择通过或驳回');
+      store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
+      request.session.set('flash', decision === 'approve' ? '已通过申请' : '已驳回申请');
+      return reply.redirect(`${DESK_PREFIX}/applications`, 303);
+    },
+  );
+
+  app.get(`${DESK_PREFIX}/records`, async (_request, reply) =>
+    page(reply, 'records', { title: '操作记录', records: store.records() }),
+  );
+}
+
+function boxIdOf(text: string): number {
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这一项');
+  return Number(text);
+}

@@ -1,0 +1,283 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { setOwnerPassword } from '../src/desk/owner';
+import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
+
+const PASSWORD = '玫瑰与向日葵 2026';
+
+interface Page {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A browser of the desk: keeps its cookie, sends forms, reads the CSRF token off pages. */
+class Desk {
+  cookie = '';
+  token = '';
+
+  constructor(private readonly baseUrl: string) {}
+
+  private async send(
+    method: string,
+    pathname: string,
+    form?: Record<string, string>,
+  ): Promise<Page> {
+    const response = await fetch(this.baseUrl + pathname, {
+      method,
+      redirect: 'manual',
+      headers: {
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    const set = response.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';', 1)[0];
+    const text = await response.text();
+    const token = /name="_csrf" value="([^"]+)"/.exec(text);
+    if (token) this.token = token[1];
+    return { status: response.status, headers: response.headers, text };
+  }
+
+  get(pathname: string): Promise<Page> {
+    return this.send('GET', pathname);
+  }
+
+  post(pathname: string, form: Record<string, string> = {}, withToken = true): Promise<Page> {
+    return this.send('POST', pathname, withToken ? { _csrf: this.token, ...form } : form);
+  }
+
+  async logIn(password = PASSWORD): Promise<Page> {
+    await this.get('/desk/login');
+    const answer = await this.post('/desk/login', { password });
+    if (answer.status === 303) await this.get('/desk/orders');
+    return answer;
+  }
+}
+
+let running: RunningShop;
+let dir: string;
+beforeEach(async () => {
+  dir = tempDir();
+  running = await startShop({ db: path.join(dir, 'shop.db') });
+});
+afterEach(async () => {
+  await running.close();
+  removeDir(dir);
+});
+
+async function place(boxId = 101): Promise<string> {
+  const data = await getData(
+    running.baseUrl,
+    `/order/create?box_id=${boxId}&quantity=1&address_id=1`,
+  );
+  return (data.order as { order_sn: string }).order_sn;
+}
+
+const stockOf = (boxId: number) =>
+  running.shop.db.prepare('SELECT stock FROM boxes WHERE id = ?').pluck().get(boxId) as number;
+
+test('without an owner password the desk is off', async () => {
+  const desk = new Desk(running.baseUrl);
+  expect((await desk.get('/desk/login')).status).toBe(503);
+  expect((await desk.get('/desk/orders')).text).toContain('npm run shop -- owner-password');
+});
+
+describe('with an owner password', () => {
+  beforeEach(() => setOwnerPassword(running.shop.db, PASSWORD));
+
+  test('the password is kept only as a salted scrypt hash', async () => {
+    const hash = running.shop.db
+      .prepare('SELECT password_hash FROM desk_owner')
+      .pluck()
+      .get() as string;
+    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    await setOwnerPassword(running.shop.db, PASSWORD);
+    const again = running.shop.db.prepare('SELECT password_hash FROM desk_owner').pluck().get();
+    expect(again).not.toBe(hash);
+    running.shop.db.pragma('wal_checkpoint(TRUNCATE)');
+    const bytes = fs.readFileSync(path.join(dir, 'shop.db'));
+    expect(bytes.includes(Buffer.from(PASSWORD))).toBe(false);
+    await expect(setOwnerPassword(running.shop.db, 'short')).rejects.toThrow('at least 8');
+  });
+
+  test.each([
+    ['GET', '/desk'],
+    ['GET', '/desk/orders'],
+    ['GET', '/desk/orders/MV202606080001'],
+    ['GET', '/desk/boxes'],
+    ['GET', '/desk/boxes/101'],
+    ['GET', '/desk/applications'],
+    ['GET', '/desk/records'],
+  ])('%s %s without a session leads to the log-in page', async (_, pathname) => {
+    const answer = await new Desk(running.baseUrl).get(pathname);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.get('location')).toBe('/desk/login');
+  });
+
+  test.each([
+    '/desk/orders/MV1/confirm',
+    '/desk/orders/MV1/cancel',
+    '/desk/boxes/101',
+    '/desk/applications/1',
+    '/desk/logout',
+  ])('POST %s without a session is refused with 401', async (pathname) => {
+    const sn = await place();
+    const desk = new Desk(running.baseUrl);
+    await desk.get('/desk/login');
+    const answer = await desk.post(pathname.replace('MV1', sn), {
+      reason: 'x',
+      decision: 'approve',
+    });
+    expect(answer.status).toBe(401);
+    expect((await getData(running.baseUrl, `/order/detail?order_sn=${sn}`)).order).toMatchObject({
+      status: 'pending_confirm',
+    });
+  });
+
+  test('log-in gives a strict, HttpOnly session cookie under /desk, renewed at log-in; log-out ends it', async () => {
+    const desk = new Desk(running.baseUrl);
+    await desk.get('/desk/login');
+    const before = desk.cookie;
+    const answer = await desk.post('/desk/login', { password: PASSWORD });
+    expect(answer.status).toBe(303);
+    const flags = answer.headers.get('set-cookie')!;
+    expect(flags).toContain('HttpOnly');
+    expect(flags).toContain('SameSite=Strict');
+    expect(flags).toContain('Path=/desk');
+    // expires after 12 hours, renewed by every request
+    const expires = Date.parse(/Expires=([^;]+)/.exec(flags)![1]);
+    expect(Math.abs(expires - Date.now() - 12 * 3600 * 1000)).toBeLessThan(60_000);
+    // reached over plain http here; over https the cookie is Secure
+    expect(flags).not.toContain('Secure');
+    expect(desk.cookie).not.toBe(before);
+    expect((await desk.get('/desk/orders')).status).toBe(200);
+
+    const kept = desk.cookie;
+    expect((await desk.post('/desk/logout')).status).toBe(303);
+    desk.cookie = kept;
+    expect((await desk.get('/desk/orders')).status).toBe(303);
+  });
+
+  test('a form without its CSRF token, or with a wrong one, is refused and changes nothing', async () => {
+    const sn = await place();
+    const desk = new Desk(running.baseUrl);
+    await desk.logIn();
+    expect((await desk.post(`/desk/orders/${sn}/confirm`, {}, false)).status).toBe(403);
+    expect((await desk.post(`/desk/orders/${sn}/confirm`, { _csrf: 'forged' }, false)).status).toBe(
+      403,
+    );
+    expect((await getData(running.baseUrl, `/order/detail?order_sn=${sn}`)).order).toMatchObject({
+      status: 'pending_confirm',
+    });
+  });
+
+  test('failed log-ins are slowed: after five, even the right password must wait', async () => {
+    const desk = new Desk(running.baseUrl);
+    for (let i = 0; i < 5; i++) expect((await desk.logIn('wrong password')).status).toBe(401);
+    const answer = await desk.logIn();
+    expect(answer.status).toBe(429);
+    expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(answer.text).toContain('尝试次数过多');
+  });
+
+  test('an order through the desk: found, confirmed, sent, delivered; the buyer sees each step', async () => {
+    const sn = await place();
+    await place(102);
+    const desk = new Desk(running.baseUrl);
+    await desk.logIn();
+    const list = await desk.get('/desk/orders?q=13800000000');
+    expect(list.text).toContain(sn);
+    expect((await desk.get(`/desk/orders?status=confirmed`)).text).not.toContain(sn);
+    for (const [action, text] of [
+      ['confirm', '商家已确认'],
+      ['ship', '配送中'],
+      ['deliver', '已送达'],
+    ]) {
+      expect((await desk.post(`/desk/orders/${sn}/${action}`)).status).toBe(303);
+      const { order } = (await getData(running.baseUrl, `/order/detail?order_sn=${sn}`)) as {
+        order: { status_text: string; can_cancel: boolean };
+      };
+      expect(order).toEqual(expect.objectContaining({ status_text: text, can_cancel: false }));
+    }
+    const detail = await desk.get(`/desk/orders/${sn}`);
+    expect(detail.text).toContain('商家：配送中 → 已送达');
+    // a move the state does not allow is refused, with a message on the page
+    await desk.post(`/desk/orders/${sn}/cancel`, { reason: '太晚了' });
+    expect((await desk.get(`/desk/orders/${sn}`)).text).toContain('不能取消订单');
+  });
+
+  test('50 desk confirms racing 50 buyer cancels over HTTP: one state each, stock consistent', async () => {
+    running.shop.db.prepare('UPDATE boxes SET stock = 100 WHERE id = 106').run();
+    const numbers: string[] = [];
+    for (let i = 0; i < 50; i++) numbers.push(await place(106));
+    const desk = new Desk(running.baseUrl);
+    await desk.logIn();
+    await Promise.all(
+      numbers.flatMap((sn) => [
+        get(running.baseUrl, `/order/cancel?order_sn=${sn}`),
+        desk.post(`/desk/orders/${sn}/confirm`),
+      ]),
+    );
+    const states = numbers.map(
+      (sn) =>
+        running.shop.db
+          .prepare('SELECT status FROM orders WHERE order_sn = ?')
+          .pluck()
+          .get(sn) as string,
+    );
+    expect(states.every((s) => s === 'confirmed' || s === 'cancelled')).toBe(true);
+    expect(stockOf(106)).toBe(50 + states.filter((s) => s === 'cancelled').length);
+    const events = running.shop.db
+      .prepare(
+        'SELECT COUNT(*) FROM order_events WHERE order_sn IN (SELECT order_sn FROM orders WHERE box_id = 106)',
+      )
+      .pluck()
+      .get();
+    expect(events).toBe(100);
+  });
+
+  test('a box is edited with checked values, and taken off sale', async () => {
+    const desk = new Desk(running.baseUrl);
+    await desk.logIn();
+    await desk.get('/desk/boxes/104');
+    const form = {
+      name: '新名字',
+      price: '88.00',
+      market_price: '120.00',
+      stock: '5',
+      tag: '',
+      summary: 's',
+      surprise_rate: '',
+    };
+    await desk.post('/desk/boxes/104', { ...form, price: '88' });
+    expect((await desk.get('/desk/boxes/104')).text).toContain('售价须是两位小数的金额');
+    await desk.post('/desk/boxes/104', { ...form, stock: '-1' });
+    expect((await desk.get('/desk/boxes/104')).text).toContain('库存须是不小于 0 的整数');
+    expect((await desk.post('/desk/boxes/104', form)).status).toBe(303);
+    expect((await get(running.baseUrl, '/goods/detail?box_id=104')).status).toBe(404);
+    await desk.post('/desk/boxes/104', { ...form, on_sale: '1' });
+    const detail = await getData(running.baseUrl, '/goods/detail?box_id=104');
+    expect(detail.box).toMatchObject({ name: '新名字', price: '88.00', stock: 5n });
+    expect((await desk.get('/desk/records')).text).toContain('box.update');
+  });
+
+  test('a cancellation application is rejected with a reason, then a new one approved', async () => {
+    await getData(running.baseUrl, '/user/cancel/apply?reason=bye');
+    const desk = new Desk(running.baseUrl);
+    await desk.logIn();
+    await desk.get('/desk/applications');
+    await desk.post('/desk/applications/1', { decision: 'reject', reason: '还有售后未完成' });
+    expect(await getData(running.baseUrl, '/user/cancel/status')).toMatchObject({
+      status_text: '注销申请未通过：还有售后未完成',
+    });
+    await getData(running.baseUrl, '/user/cancel/apply?reason=again');
+    await desk.get('/desk/applications');
+    await desk.post('/desk/applications/2', { decision: 'approve' });
+    expect(await getData(running.baseUrl, '/user/cancel/status')).toMatchObject({
+      status_text: '注销申请已通过',
+    });
+  });
+});
