@@ -16,14 +16,17 @@ export interface RunningShop {
  * Starts the real shop service on a fresh database: on the port the end-to-end build talks
  * to, or on `port` when something stands in front of it.
  */
-export async function startShop(port = SERVICE_PORT): Promise<RunningShop> {
+export async function startShop(
+  port = SERVICE_PORT,
+  settings: Record<string, string> = {},
+): Promise<RunningShop> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'mivara-shop-'));
   const child: ChildProcess = spawn(
     join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
     [join(__dirname, '..', 'shop-server', 'src', 'main.ts')],
     {
-      env: { ...process.env, SHOP_PORT: String(port), SHOP_DB: join(dir, 'shop.db') },
+      env: { ...process.env, SHOP_PORT: String(port), SHOP_DB: join(dir, 'shop.db'), ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
