@@ -67,7 +67,7 @@ describe('MivaraApp', () => {
   test('a dark system appearance changes nothing', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     render(<MivaraApp />);
-    await screen.findByText('每天拆一束会说话的花');
+    await screen.findByText(iso('每天拆一束会说话的花'));
     let node = screen.getByTestId('store-scroll').parent;
     let background: unknown;
     while (node && background === undefined) {

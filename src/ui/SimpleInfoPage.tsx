@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from './AppText';
@@ -17,7 +18,7 @@ export function SimpleInfoPage({
 }: {
   title: string;
   icon: IconName;
-  lines: readonly string[];
+  lines: readonly ReactNode[];
   loading?: boolean;
 }) {
   return (

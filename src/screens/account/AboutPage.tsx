@@ -1,19 +1,38 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 
 import { FlowerInitConfig } from '../../model/serviceConfig';
 import { FlowerApiClient } from '../../service/FlowerApiClient';
 import { serviceBaseUrl } from '../../service/settings';
+import { Isolated } from '../../ui/Isolated';
 import { SimpleInfoPage } from '../../ui/SimpleInfoPage';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
-function _lines(config: FlowerInitConfig): string[] {
+function _lines(config: FlowerInitConfig): ReactNode[] {
   return [
-    `${config.appName}是一款鲜花盲盒 APP。`,
-    `版本：${config.appVersion}`,
-    `备案信息：${config.icp}`,
-    `APP备案信息：${config.appRecord}`,
-    `隐私政策：${config.privacyPolicy}`,
-    `用户协议：${config.userAgreement}`,
+    <>
+      <Isolated text={config.appName} />
+      是一款鲜花盲盒 APP。
+    </>,
+    <>
+      版本：
+      <Isolated text={config.appVersion} />
+    </>,
+    <>
+      备案信息：
+      <Isolated text={config.icp} />
+    </>,
+    <>
+      APP备案信息：
+      <Isolated text={config.appRecord} />
+    </>,
+    <>
+      隐私政策：
+      <Isolated text={config.privacyPolicy} />
+    </>,
+    <>
+      用户协议：
+      <Isolated text={config.userAgreement} />
+    </>,
   ];
 }
 

@@ -68,9 +68,18 @@ async function openLoaded(check: AccountCancelCheck | null, status = '') {
   await mockStatus.answer(status);
 }
 
+/** A service text as the page draws it: isolated from its neighbours. */
+const iso = (text: string) => `\u2068${text}\u2069`;
+/** The whole text drawn by a node, nested texts included. */
+type Drawn = ReturnType<typeof screen.getByText>;
+const textOf = (node: Drawn): string =>
+  node.children
+    .map((child: Drawn | string) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+
 const BUILT_IN_NOTES = [
-  '· 进行中的货到付款订单会阻断注销。',
-  '· 已完成订单、售后、风控等依法或业务必要数据会按要求保留或匿名化。',
+  `· ${iso('进行中的货到付款订单会阻断注销。')}`,
+  `· ${iso('已完成订单、售后、风控等依法或业务必要数据会按要求保留或匿名化。')}`,
 ];
 const refused = AccountCancelCheck.fromJson({ can_cancel: false, retention_notes: [] });
 
@@ -132,12 +141,12 @@ describe('AccountCancelPage loading', () => {
     [
       'a check with notes of its own',
       AccountCancelCheck.fromJson({ can_cancel: 'false', retention_notes: ['订单保留三年'] }),
-      ['· 订单保留三年'],
+      [`· ${iso('订单保留三年')}`],
     ],
   ])('%s: the page allows an application and lists its notes', async (_case, check, notes) => {
     await openLoaded(check);
     expect(screen.getByText('当前可申请注销')).toBeTruthy();
-    expect(screen.getAllByText(/^· /).map((node) => node.props.children)).toEqual(notes);
+    expect(screen.getAllByText(/^· /).map(textOf)).toEqual(notes);
     expect(submit()).toBeEnabled();
   });
 
@@ -151,7 +160,7 @@ describe('AccountCancelPage loading', () => {
   ])('%s', async (_case, status, shown) => {
     await openLoaded(AccountCancelCheck.fallback(), status);
     expect(statusShown() !== null).toBe(shown);
-    if (shown) expect(screen.getByText(status)).toBeTruthy();
+    if (shown) expect(screen.getByText(iso(status))).toBeTruthy();
     expect(mockApply.fn).not.toHaveBeenCalled();
   });
 });
@@ -186,7 +195,7 @@ describe('AccountCancelPage application', () => {
     fireEvent.press(submit());
     await mockApply.answer(answer);
     expect(statusShown()).not.toBeNull();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(iso(text))).toBeTruthy();
     expect(submit()).toHaveAccessibleName('提交注销申请');
     expect(submit()).toBeEnabled();
   });
@@ -198,8 +207,8 @@ describe('AccountCancelPage application', () => {
     fireEvent.press(submit());
     expect(mockApply.fn).toHaveBeenCalledTimes(2);
     await mockApply.answer('注销申请已提交', 1);
-    expect(screen.getByText('注销申请已提交')).toBeTruthy();
-    expect(screen.queryByText('注销申请提交失败，请稍后重试')).toBeNull();
+    expect(screen.getByText(iso('注销申请已提交'))).toBeTruthy();
+    expect(screen.queryByText(iso('注销申请提交失败，请稍后重试'))).toBeNull();
   });
 
   test('a failed application stays disabled when the check, arriving meanwhile, refuses', async () => {
@@ -209,7 +218,7 @@ describe('AccountCancelPage application', () => {
     await mockCheck.answer(refused);
     await mockStatus.answer('');
     await mockApply.answer(null);
-    expect(screen.getByText('注销申请提交失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByText(iso('注销申请提交失败，请稍后重试'))).toBeTruthy();
     expect(screen.getByText('暂不可注销')).toBeTruthy();
     expect(submit()).toBeDisabled();
   });
@@ -228,9 +237,9 @@ describe('AccountCancelPage: the later of the load and the application decides t
       if (step === 'load') await mockStatus.answer('已有注销申请在审核');
       else await mockApply.answer('注销申请已提交');
     }
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(iso(shown))).toBeTruthy();
     const other = shown === '注销申请已提交' ? '已有注销申请在审核' : '注销申请已提交';
-    expect(screen.queryByText(other)).toBeNull();
+    expect(screen.queryByText(iso(other))).toBeNull();
   });
 
   test('an empty status arriving last hides the answer of the application', async () => {
@@ -255,8 +264,8 @@ describe('AccountCancelPage after closing', () => {
     await mockStatus.answer('迟到的状态');
     await mockApply.answer('迟到的回执');
     expect(screen.getByText('我的')).toBeTruthy();
-    expect(screen.queryByText('迟到的状态')).toBeNull();
-    expect(screen.queryByText('迟到的回执')).toBeNull();
+    expect(screen.queryByText(iso('迟到的状态'))).toBeNull();
+    expect(screen.queryByText(iso('迟到的回执'))).toBeNull();
   });
 
   test('opening the page again starts from the built-in check and asks again', async () => {
@@ -264,7 +273,7 @@ describe('AccountCancelPage after closing', () => {
     act(() => ref.goBack());
     act(() => pushPage<RootStackParamList, 'AccountCancel'>(ref, 'AccountCancel', undefined));
     expect(await screen.findByText('当前可申请注销')).toBeTruthy();
-    expect(screen.queryByText('审核中')).toBeNull();
+    expect(screen.queryByText(iso('审核中'))).toBeNull();
     expect(submit()).toBeEnabled();
     expect(mockCheck.fn).toHaveBeenCalledTimes(2);
   });

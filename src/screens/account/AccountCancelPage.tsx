@@ -8,6 +8,7 @@ import { serviceBaseUrl } from '../../service/settings';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { Isolated } from '../../ui/Isolated';
 import { PageTopBar } from '../../ui/PageTopBar';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
@@ -76,7 +77,9 @@ export function AccountCancelPage() {
         </DetailPanel>
         <DetailPanel title={_check.canCancel ? '当前可申请注销' : '暂不可注销'}>
           {_check.retentionNotes.map((note, index) => (
-            <AppText key={index}>{`· ${note}`}</AppText>
+            <AppText key={index}>
+              · <Isolated text={note} />
+            </AppText>
           ))}
         </DetailPanel>
         <Button
@@ -92,7 +95,9 @@ export function AccountCancelPage() {
         </Button>
         {_statusText !== '' ? (
           <DetailPanel title="申请状态">
-            <AppText>{_statusText}</AppText>
+            <AppText>
+              <Isolated text={_statusText} />
+            </AppText>
           </DetailPanel>
         ) : null}
       </ScrollView>

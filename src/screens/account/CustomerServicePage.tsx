@@ -1,17 +1,24 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 
 import { CustomerServiceConfig } from '../../model/serviceConfig';
 import { FlowerApiClient } from '../../service/FlowerApiClient';
 import { serviceBaseUrl } from '../../service/settings';
+import { Isolated } from '../../ui/Isolated';
 import { SimpleInfoPage } from '../../ui/SimpleInfoPage';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
-function _lines(config: CustomerServiceConfig): string[] {
+function _lines(config: CustomerServiceConfig): ReactNode[] {
   return [
-    `客服邮箱：${config.email}`,
-    `服务时间：${config.workTime}`,
-    config.notice,
-    ...config.afterSale,
+    <>
+      客服邮箱：
+      <Isolated text={config.email} />
+    </>,
+    <>
+      服务时间：
+      <Isolated text={config.workTime} />
+    </>,
+    <Isolated key="notice" text={config.notice} />,
+    ...config.afterSale.map((line, index) => <Isolated key={index} text={line} />),
   ];
 }
 

@@ -50,11 +50,23 @@ function open(page: 'CustomerService' | 'About') {
 // icon glyphs sit in the private-use planes; the page's texts are everything else
 const isGlyph = (text: string) => /^[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]+$/u.test(text);
 
-/** The panel's lines: the texts after the panel heading, which repeats the page title. */
+/** A service text as the page draws it: isolated from its neighbours. */
+const iso = (text: string) => `\u2068${text}\u2069`;
+/** The whole text drawn by a node, nested texts included. */
+type Drawn = ReturnType<typeof screen.getByText>;
+const textOf = (node: Drawn): string =>
+  node.children
+    .map((child: Drawn | string) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+
+/**
+ * The panel's lines: the outermost texts after the panel heading, which repeats the page
+ * title; `iso` marks stand for the isolates around each service text.
+ */
 function shownLines(title: string): string[] {
   const texts = screen
     .getAllByText(/./)
-    .map((node) => [node.props.children].flat().join(''))
+    .map(textOf)
     .filter((text) => !isGlyph(text));
   return texts.slice(texts.lastIndexOf(title) + 1);
 }
@@ -62,20 +74,20 @@ function shownLines(title: string): string[] {
 const read = (text: string) => parseJson(text) as JsonObject;
 
 const BUILT_IN_SERVICE = [
-  `客服邮箱：${serviceEmail()}`,
-  '服务时间：09:00-21:00',
-  '鲜花损坏、错发、配送超时和取消订单请通过客服邮箱联系处理。',
-  '鲜花属于鲜活易腐商品，默认不支持七日无理由退货。',
-  '签收时如发现花材损坏、错发、严重不符，请保留照片并通过客服邮箱联系处理。',
+  `客服邮箱：${iso(serviceEmail())}`,
+  `服务时间：${iso('09:00-21:00')}`,
+  iso('鲜花损坏、错发、配送超时和取消订单请通过客服邮箱联系处理。'),
+  iso('鲜花属于鲜活易腐商品，默认不支持七日无理由退货。'),
+  iso('签收时如发现花材损坏、错发、严重不符，请保留照片并通过客服邮箱联系处理。'),
 ];
 
 const BUILT_IN_ABOUT = [
-  'Mivara是一款鲜花盲盒 APP。',
-  '版本：1.0.0',
-  '备案信息：备案信息待补充',
-  'APP备案信息：APP备案信息待补充',
-  '隐私政策：/register/protocol',
-  '用户协议：/register/protocol',
+  `${iso('Mivara')}是一款鲜花盲盒 APP。`,
+  `版本：${iso('1.0.0')}`,
+  `备案信息：${iso('备案信息待补充')}`,
+  `APP备案信息：${iso('APP备案信息待补充')}`,
+  `隐私政策：${iso('/register/protocol')}`,
+  `用户协议：${iso('/register/protocol')}`,
 ];
 
 describe.each([
@@ -85,7 +97,7 @@ describe.each([
     builtIn: BUILT_IN_SERVICE,
     fetch: mockFetchCustomerServiceConfig,
     late: () => CustomerServiceConfig.fromJson({ email: 'late@flowers.cn' }),
-    lateLine: '客服邮箱：late@flowers.cn',
+    lateLine: `客服邮箱：${iso('late@flowers.cn')}`,
   },
   {
     page: 'About' as const,
@@ -93,7 +105,7 @@ describe.each([
     builtIn: BUILT_IN_ABOUT,
     fetch: mockFetchInitConfig,
     late: () => FlowerInitConfig.fromJson({ app: { name: '迟到' } }),
-    lateLine: '迟到是一款鲜花盲盒 APP。',
+    lateLine: `${iso('迟到')}是一款鲜花盲盒 APP。`,
   },
 ])('the $title page', ({ page, title, builtIn, fetch, late, lateLine }) => {
   test('opens at once with the built-in lines and no busy mark, and asks once', async () => {
@@ -126,16 +138,16 @@ describe('CustomerServicePage answers', () => {
     [
       'an empty after_sale',
       '{"email": "help@flowers.cn", "work_time": "10:00-18:00", "notice": "请留言", "after_sale": []}',
-      ['客服邮箱：help@flowers.cn', '服务时间：10:00-18:00', '请留言'],
+      [`客服邮箱：${iso('help@flowers.cn')}`, `服务时间：${iso('10:00-18:00')}`, iso('请留言')],
     ],
     [
       'no notice',
       '{"work_time": 9, "after_sale": ["当天处理"]}',
       [
-        `客服邮箱：${serviceEmail()}`,
-        '服务时间：9',
-        '鲜花配送、订单取消和售后问题请通过客服邮箱联系处理。',
-        '当天处理',
+        `客服邮箱：${iso(serviceEmail())}`,
+        `服务时间：${iso('9')}`,
+        iso('鲜花配送、订单取消和售后问题请通过客服邮箱联系处理。'),
+        iso('当天处理'),
       ],
     ],
   ])('an answer with %s replaces the lines', async (_case, json, lines) => {
@@ -152,24 +164,24 @@ describe('AboutPage answers', () => {
       'every text',
       '{"app": {"name": "花盒", "version": "2.3.0"}, "compliance": {"icp": "沪ICP备1号", "app_record": "沪APP备2号", "privacy_policy": "/p", "user_agreement": "/u"}}',
       [
-        '花盒是一款鲜花盲盒 APP。',
-        '版本：2.3.0',
-        '备案信息：沪ICP备1号',
-        'APP备案信息：沪APP备2号',
-        '隐私政策：/p',
-        '用户协议：/u',
+        `${iso('花盒')}是一款鲜花盲盒 APP。`,
+        `版本：${iso('2.3.0')}`,
+        `备案信息：${iso('沪ICP备1号')}`,
+        `APP备案信息：${iso('沪APP备2号')}`,
+        `隐私政策：${iso('/p')}`,
+        `用户协议：${iso('/u')}`,
       ],
     ],
     [
       'no app',
       '{"compliance": {"icp": "沪ICP备1号", "app_record": "沪APP备2号", "privacy_policy": "/p", "user_agreement": "/u"}}',
       [
-        'Mivara是一款鲜花盲盒 APP。',
-        '版本：1.0.0',
-        '备案信息：沪ICP备1号',
-        'APP备案信息：沪APP备2号',
-        '隐私政策：/p',
-        '用户协议：/u',
+        `${iso('Mivara')}是一款鲜花盲盒 APP。`,
+        `版本：${iso('1.0.0')}`,
+        `备案信息：${iso('沪ICP备1号')}`,
+        `APP备案信息：${iso('沪APP备2号')}`,
+        `隐私政策：${iso('/p')}`,
+        `用户协议：${iso('/u')}`,
       ],
     ],
   ])('an answer with %s replaces the lines', async (_case, json, lines) => {

@@ -7,6 +7,7 @@ import { TouchableRipple } from 'react-native-paper';
 import type { FlowerCategory } from '../../model/catalogue';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
+import { Isolated } from '../../ui/Isolated';
 
 export type CategoryIcon =
   | { family: 'community'; name: 'heart' | 'cake-variant' | 'leaf' }
@@ -85,7 +86,7 @@ function CategoryChip({
             numberOfLines={1}
             style={[styles.chipName, { color: selected ? colors.card : colors.darkText }]}
           >
-            {category.name}
+            <Isolated text={category.name} />
           </AppText>
         </View>
       </TouchableRipple>

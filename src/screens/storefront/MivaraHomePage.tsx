@@ -7,6 +7,7 @@ import type { BrandInfo } from '../../model/catalogue';
 import { AppText } from '../../ui/AppText';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
+import { Isolated } from '../../ui/Isolated';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { radius, spacing } from '../../ui/spacing';
@@ -48,10 +49,10 @@ function _HeroPanel({ brand }: { brand: BrandInfo }) {
           <MaterialCommunityIcons name="flower" size={84} color={colors.accent} aria-hidden />
         </View>
         <AppText variant="headlineSmall" style={styles.slogan} numberOfLines={2}>
-          {brand.slogan}
+          <Isolated text={brand.slogan} />
         </AppText>
         <AppText variant="bodyMedium" style={styles.subtitle} numberOfLines={2}>
-          {brand.subtitle}
+          <Isolated text={brand.subtitle} />
         </AppText>
         <View style={styles.heroSpacer} />
         <Button
@@ -80,7 +81,7 @@ function _ServiceTags({ tags }: { tags: readonly string[] }) {
             aria-hidden
           />
           <AppText variant="labelMedium" style={styles.tagText}>
-            {tag}
+            <Isolated text={tag} />
           </AppText>
         </View>
       ))}
