@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   boxIdOf,
+  clickTwiceInOneTask,
   newPhone,
   openBox,
   openCheckoutFor,
@@ -114,8 +115,11 @@ test('back pressed while a slow order is under way: the answer is told on the pa
   expect(await ordersAt(slow.shop)).toHaveLength(1);
 
   const listsBefore = slow.requestsFor('/order/list').length;
-  await page.getByRole('button', { name: '查看订单' }).click();
+  // two taps before the list is shown open one list
+  await clickTwiceInOneTask(page.getByRole('button', { name: '查看订单' }));
   await expect(page.getByText('我的订单').last()).toBeVisible();
   await expect(page.getByTestId('order-row').filter({ hasText: '晚安治愈盲盒' })).toHaveCount(1);
   expect(slow.requestsFor('/order/list')).toHaveLength(listsBefore + 1);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('盲盒详情')).toBeVisible();
 });
