@@ -34,6 +34,9 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/{app,ui,screens}/**/*.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // Timers of the libraries (a list's batched redraw, the tab bar's layout) fire only when a
+      // test lets time pass, inside act(); React's scheduler keeps the real setImmediate.
+      fakeTimers: { enableGlobally: true, doNotFake: ['setImmediate'] },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|${esm.join('|')}))`,
       ],

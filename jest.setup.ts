@@ -21,20 +21,5 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
-/* eslint-disable no-console -- only passes the console through, less one warning */
-// Pages are handed records and clients in their params on purpose; the navigator's warning
-// about that would bury real messages.
-const consoleWarn = console.warn.bind(console);
-const consoleError = console.error.bind(console);
-const isParamsWarning = (args: unknown[]) =>
-  typeof args[0] === 'string' && args[0].includes('Non-serializable values were found');
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (!isParamsWarning(args)) consoleWarn(...args);
-});
-jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-  if (!isParamsWarning(args)) consoleError(...args);
-});
-
-// A rendered screen keeps timers of its own (a list's batched redraw, the tab bar's layout):
-// unmount it as soon as its test ends, before a timer can fire outside act().
+// A rendered screen keeps timers of its own: unmount it as soon as its test ends.
 afterEach(cleanupAsync);

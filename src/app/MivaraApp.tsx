@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -19,7 +19,6 @@ import { FlowerApiClient } from '../service/FlowerApiClient';
 import { serviceBaseUrl } from '../service/settings';
 import { AppNoticeHost } from '../ui/AppNotice';
 import { colors } from '../ui/colors';
-import { inMainLandmark } from '../ui/MainLandmark';
 import { rootNavigation } from '../ui/navigation';
 import { PaperIcon } from '../ui/PaperIcon';
 import { ShopClientProvider } from '../ui/ShopClient';
@@ -39,9 +38,6 @@ import { mivaraTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: PaperIcon };
-
-// Pages are handed records and the opener's client, which live in memory only.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -71,8 +67,8 @@ const pagePaths: { [name in keyof RootStackParamList]: string } = {
 };
 
 // On the web every pushed page gets a history entry, so the browser's back button pops it.
-// Pages carry records in memory, not in the address, so the address only names the page
-// and a fresh load always starts on the shell.
+// The records a page is handed stay in the navigation state, not in the address, so the
+// address only names the page and a fresh load always starts on the shell.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: pagePaths },
@@ -152,16 +148,14 @@ export function MivaraApp() {
               >
                 <Stack.Screen name="Shell" component={MivaraShell} />
                 <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-                <Stack.Group screenLayout={inMainLandmark}>
-                  {/* ordering pages */}
-                  <Stack.Screen name="Checkout" component={CheckoutPage} />
-                  <Stack.Screen name="AddressList" component={AddressListPage} />
-                  <Stack.Screen name="OrderList" component={OrderListPage} />
-                  <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-                  {/* account pages */}
-                  <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-                </Stack.Group>
+                {/* ordering pages */}
+                <Stack.Screen name="Checkout" component={CheckoutPage} />
+                <Stack.Screen name="AddressList" component={AddressListPage} />
+                <Stack.Screen name="OrderList" component={OrderListPage} />
+                <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+                {/* account pages */}
                 <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
+                <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
                 <Stack.Screen name="CustomerService" component={CustomerServicePage} />
                 <Stack.Screen name="About" component={AboutPage} />
                 <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />

@@ -1,9 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { FlowerAddress } from '../model/address';
-import type { FlowerBox } from '../model/catalogue';
-import type { FlowerOrder } from '../model/order';
-import type { FlowerApiClient } from '../service/FlowerApiClient';
+import type { PlainJsonObject } from '../model/json';
 import type { ResultParams } from '../ui/navigation';
 
 /** The four tabs of the shell, in the order of the bottom bar. */
@@ -22,16 +20,20 @@ export interface AddressBookResult {
   book: readonly FlowerAddress[] | null;
 }
 
-/** Every page of the one stack, with what its opener hands over. */
+/**
+ * Every page of the one stack, with what its opener hands over. Records travel as their plain
+ * JSON (`toJson`), which the page reads back with the record's `fromJson`: navigation state
+ * holds plain values only, so that it can be kept and restored.
+ */
 export type RootStackParamList = {
   Shell: NavigatorScreenParams<TabParamList> | undefined;
-  BoxDetail: { box: FlowerBox };
-  Checkout: { box: FlowerBox; api: FlowerApiClient };
+  BoxDetail: { box: PlainJsonObject };
+  Checkout: { box: PlainJsonObject };
   /** Opened for a result by checkout: closes with the tapped address. */
   AddressList: ResultParams | undefined;
   OrderList: undefined;
   /** `builtIn`: the order is the app's own stand-in, unknown to the service. */
-  OrderDetail: { order: FlowerOrder; title: string; builtIn?: boolean };
+  OrderDetail: { order: PlainJsonObject; title: string; builtIn?: boolean };
   CustomerService: undefined;
   About: undefined;
   UpdateInfo: undefined;

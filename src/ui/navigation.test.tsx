@@ -208,7 +208,7 @@ describe('one page per push', () => {
     );
     const open = await screen.findByText('open');
     // the tab view settles its first frame on a timer of its own
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => jest.advanceTimersByTime(50));
     act(() => {
       fireEvent.press(open);
       fireEvent.press(open);

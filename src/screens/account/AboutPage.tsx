@@ -1,9 +1,8 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
 import { FlowerInitConfig } from '../../model/serviceConfig';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
 import { Isolated } from '../../ui/Isolated';
+import { useShopClient } from '../../ui/ShopClient';
 import { SimpleInfoPage } from '../../ui/SimpleInfoPage';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
@@ -38,7 +37,7 @@ function _lines(config: FlowerInitConfig): ReactNode[] {
 
 /** "关于我们": the app's name, version and compliance texts. */
 export function AboutPage() {
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
+  const _api = useShopClient();
   const _load = useCallback(async () => (await _api.fetchInitConfig()) ?? undefined, [_api]);
   const { value: _config } = useServiceLoad(FlowerInitConfig.fallback, _load);
   return <SimpleInfoPage title="关于我们" icon="flower" lines={_lines(_config)} />;

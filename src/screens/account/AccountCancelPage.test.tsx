@@ -1,12 +1,10 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AccountCancelCheck } from '../../model/serviceConfig';
 import { pushPage } from '../../ui/navigation';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { AccountCancelPage } from './AccountCancelPage';
 import { AccountSecurityPage } from './AccountSecurityPage';
 
@@ -25,33 +23,25 @@ function pendingCalls<T>() {
 const mockCheck = pendingCalls<AccountCancelCheck | null>();
 const mockStatus = pendingCalls<string>();
 const mockApply = pendingCalls<string | null>();
-jest.mock('../../service/FlowerApiClient', () => ({
-  FlowerApiClient: jest.fn().mockImplementation(() => ({
-    fetchAccountCancelCheck: mockCheck.fn,
-    fetchAccountCancelStatus: mockStatus.fn,
-    applyAccountCancel: mockApply.fn,
-  })),
-}));
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
-const ProfileStub = () => <Text>我的</Text>;
 
 beforeEach(() => {
   for (const op of [mockCheck, mockStatus, mockApply]) op.reset();
 });
 
 function open(page: 'AccountSecurity' | 'AccountCancel' = 'AccountCancel') {
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell" component={ProfileStub} />
-          <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-          <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    {
+      Shell: textPage('我的'),
+      AccountSecurity: AccountSecurityPage,
+      AccountCancel: AccountCancelPage,
+    },
+    {
+      fetchAccountCancelCheck: mockCheck.fn,
+      fetchAccountCancelStatus: mockStatus.fn,
+      applyAccountCancel: mockApply.fn,
+    },
+    ref,
   );
   act(() => pushPage<RootStackParamList, typeof page>(ref, page, undefined));
 }

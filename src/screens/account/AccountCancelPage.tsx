@@ -1,74 +1,23 @@
-import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AccountCancelCheck } from '../../model/serviceConfig';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
 import { AppText } from '../../ui/AppText';
-import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
-import { PageTopBar } from '../../ui/PageTopBar';
-import { useServiceLoad } from '../../ui/useServiceLoad';
-
-const APPLY_FAILED = '注销申请提交失败，请稍后重试';
-
-/** A status text with the moment its answer arrived, so the later of two answers wins. */
-interface Stamped {
-  text: string;
-  at: number;
-}
-
-// Completions across the page's two independent requests, in arrival order.
-let arrivals = 0;
-const arrived = () => (arrivals += 1);
-
-interface Loaded {
-  check: AccountCancelCheck;
-  status: Stamped;
-}
-
-const builtIn = (): Loaded => ({
-  check: AccountCancelCheck.fallback(),
-  status: { text: '', at: 0 },
-});
+import { PageScaffold } from '../../ui/PageScaffold';
+import { radius, spacing } from '../../ui/spacing';
+import { useAccountCancel } from './useAccountCancel';
 
 /** "注销账号": whether the account may go now, what is kept, and the application. */
 export function AccountCancelPage() {
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const _load = useCallback(async (): Promise<Loaded> => {
-    // the status is asked only once the check has answered
-    const check = await _api.fetchAccountCancelCheck();
-    const text = await _api.fetchAccountCancelStatus();
-    return { check: check ?? AccountCancelCheck.fallback(), status: { text, at: arrived() } };
-  }, [_api]);
-  const { value: loaded, isMounted } = useServiceLoad(builtIn, _load);
-  const _check = loaded.check;
-
-  const [_submitting, setSubmitting] = useState(false);
-  const [applied, setApplied] = useState<Stamped | null>(null);
-  // a second tap can land before the disabled button is drawn
-  const pending = useRef(false);
-
-  const _apply = async () => {
-    if (pending.current) return;
-    pending.current = true;
-    setSubmitting(true);
-    const answer = await _api.applyAccountCancel();
-    const at = arrived();
-    pending.current = false;
-    if (!isMounted()) return;
-    setApplied({ text: answer ?? APPLY_FAILED, at });
-    setSubmitting(false);
-  };
-
-  const _statusText =
-    applied !== null && applied.at > loaded.status.at ? applied.text : loaded.status.text;
-
+  const {
+    check: _check,
+    submitting: _submitting,
+    apply: _apply,
+    statusText: _statusText,
+  } = useAccountCancel();
   return (
-    <View style={styles.page}>
-      <PageTopBar title="注销账号" />
+    <PageScaffold title="注销账号">
       <ScrollView contentContainerStyle={styles.content} testID="cancel-scroll">
         <DetailPanel title="注销前请确认">
           <AppText>
@@ -101,13 +50,12 @@ export function AccountCancelPage() {
           </DetailPanel>
         ) : null}
       </ScrollView>
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16, gap: 12, paddingBottom: 24 },
-  submit: { borderRadius: 999, marginTop: 4 },
+  content: { padding: spacing.page, gap: spacing.l, paddingBottom: spacing.xxl },
+  submit: { borderRadius: radius.pill, marginTop: spacing.xs },
   submitContent: { height: 48 },
 });

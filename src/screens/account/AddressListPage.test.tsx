@@ -1,16 +1,10 @@
-import {
-  NavigationContainer,
-  StackActions,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
 import { pushForResult, pushPage } from '../../ui/navigation';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { AddressListPage } from './AddressListPage';
 
 const mockApi = {
@@ -19,11 +13,6 @@ const mockApi = {
   deleteAddress: jest.fn(),
   saveAddress: jest.fn(),
 };
-jest.mock('../../service/FlowerApiClient', () => ({
-  FlowerApiClient: jest.fn().mockImplementation(() => mockApi),
-}));
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
 const served = [
   FlowerAddress.fromJson({ id: 7n, receiver_name: '张三', is_default: true }),
@@ -31,15 +20,10 @@ const served = [
 ];
 
 function renderBook() {
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell">{() => <Text>我的</Text>}</Stack.Screen>
-          <Stack.Screen name="AddressList" component={AddressListPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    { Shell: textPage('我的'), AddressList: AddressListPage },
+    mockApi,
+    ref,
   );
   act(() => pushPage<RootStackParamList, 'AddressList'>(ref, 'AddressList', undefined));
 }

@@ -1,9 +1,8 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
 import { CustomerServiceConfig } from '../../model/serviceConfig';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
 import { Isolated } from '../../ui/Isolated';
+import { useShopClient } from '../../ui/ShopClient';
 import { SimpleInfoPage } from '../../ui/SimpleInfoPage';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
@@ -24,7 +23,7 @@ function _lines(config: CustomerServiceConfig): ReactNode[] {
 
 /** "客服中心": how to reach customer service and the after-sale rules. */
 export function CustomerServicePage() {
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
+  const _api = useShopClient();
   const _load = useCallback(
     async () => (await _api.fetchCustomerServiceConfig()) ?? undefined,
     [_api],

@@ -1,29 +1,18 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { parseJson, type JsonObject } from '../../model/json';
 import { CustomerServiceConfig, FlowerInitConfig } from '../../model/serviceConfig';
 import { serviceEmail } from '../../service/settings';
 import { pushPage } from '../../ui/navigation';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { AboutPage } from './AboutPage';
 import { CustomerServicePage } from './CustomerServicePage';
 
 const mockFetchCustomerServiceConfig = jest.fn<Promise<CustomerServiceConfig | null>, []>();
 const mockFetchInitConfig = jest.fn<Promise<FlowerInitConfig | null>, []>();
-jest.mock('../../service/FlowerApiClient', () => ({
-  FlowerApiClient: jest.fn().mockImplementation(() => ({
-    fetchCustomerServiceConfig: mockFetchCustomerServiceConfig,
-    fetchInitConfig: mockFetchInitConfig,
-  })),
-}));
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
-const ProfileStub = () => <Text>我的</Text>;
 
 let answer: (value: unknown) => void;
 const pendingAnswer = () => new Promise<never>((resolve) => (answer = resolve as never));
@@ -33,16 +22,13 @@ beforeEach(() => {
 });
 
 function open(page: 'CustomerService' | 'About') {
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell" component={ProfileStub} />
-          <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-          <Stack.Screen name="About" component={AboutPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    { Shell: textPage('我的'), CustomerService: CustomerServicePage, About: AboutPage },
+    {
+      fetchCustomerServiceConfig: mockFetchCustomerServiceConfig,
+      fetchInitConfig: mockFetchInitConfig,
+    },
+    ref,
   );
   act(() => pushPage<RootStackParamList, typeof page>(ref, page, undefined));
 }

@@ -1,20 +1,19 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { AddressBookResult, RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
 import { FlowerBox, HomeData } from '../../model/catalogue';
 import { FlowerOrder } from '../../model/order';
-import type { FlowerApiClient, OrderOutcome } from '../../service/FlowerApiClient';
-import { AppNoticeHost } from '../../ui/AppNotice';
+import type { OrderOutcome } from '../../service/FlowerApiClient';
 import { pushPage, usePageResult } from '../../ui/navigation';
 import { orderPlaced } from '../../ui/shopEvents';
+import { deferred } from '../../ui/testing/deferred';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { addressAfterBook, CheckoutPage, defaultAddressOf } from './CheckoutPage';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
 const box = HomeData.fallback().recommendBoxes[1]; // 晚安治愈盲盒, 79.00
 
@@ -23,12 +22,6 @@ const address = (id: bigint, name: string, isDefault = false) =>
 const iso = (text: string) => `\u2068${text}\u2069`;
 /** The receiver line as checkout draws it: each service text isolated. */
 const receiverLine = (name: string, mobile = '13800000000') => `${iso(name)}  ${iso(mobile)}`;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 // The book the stand-in address book last listed, handed back however it closes.
 let bookShown: FlowerAddress[] | null = null;
@@ -49,6 +42,12 @@ function Book({ route }: { route: { params?: { resultKey?: string } } }) {
   );
 }
 
+// A stand-in for the order page that checkout is replaced by.
+function Placed({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDetail'>) {
+  const { title, order } = route.params;
+  return <Text>{`${title} ${FlowerOrder.fromJson(order).orderSn}`}</Text>;
+}
+
 function setup({ price }: { price?: string } = {}) {
   const addresses = deferred<FlowerAddress[]>();
   const order = deferred<OrderOutcome>();
@@ -58,29 +57,18 @@ function setup({ price }: { price?: string } = {}) {
   };
   const shownBox =
     price === undefined ? box : FlowerBox.fromJson({ id: 102n, name: '晚安治愈盲盒', price });
-  render(
-    <PaperProvider>
-      <AppNoticeHost>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator>
-            <Stack.Screen name="Shell">{() => <Text>货架</Text>}</Stack.Screen>
-            <Stack.Screen name="Checkout" component={CheckoutPage} />
-            <Stack.Screen name="AddressList" component={Book} />
-            <Stack.Screen name="OrderDetail">
-              {({ route }) => <Text>{`${route.params.title} ${route.params.order.orderSn}`}</Text>}
-            </Stack.Screen>
-            <Stack.Screen name="OrderList">{() => <Text>订单列表</Text>}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppNoticeHost>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    {
+      Shell: textPage('货架'),
+      Checkout: CheckoutPage,
+      AddressList: Book,
+      OrderDetail: Placed,
+      OrderList: textPage('订单列表'),
+    },
+    api,
+    ref,
   );
-  act(() =>
-    pushPage<RootStackParamList, 'Checkout'>(ref, 'Checkout', {
-      box: shownBox,
-      api: api as unknown as FlowerApiClient,
-    }),
-  );
+  act(() => pushPage<RootStackParamList, 'Checkout'>(ref, 'Checkout', { box: shownBox.toJson() }));
   return { api, addresses, order };
 }
 

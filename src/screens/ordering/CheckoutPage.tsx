@@ -1,23 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AddressBookResult, RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
+import { FlowerBox } from '../../model/catalogue';
 import { AmountRow } from '../../ui/AmountRow';
 import { useAppNotice } from '../../ui/AppNotice';
 import { AppText } from '../../ui/AppText';
+import { BottomActionBar } from '../../ui/BottomActionBar';
 import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { pushForResult, pushPage, replacePage, rootNavigation } from '../../ui/navigation';
-import { PageTopBar } from '../../ui/PageTopBar';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useShopClient } from '../../ui/ShopClient';
 import { orderPlaced } from '../../ui/shopEvents';
+import { radius, spacing } from '../../ui/spacing';
 import { StepperControl } from '../../ui/StepperControl';
 import { _money, checkoutAmounts } from './money';
 
@@ -48,7 +51,8 @@ export function addressAfterBook(
 
 /** Turns one box into a cash-on-delivery order. */
 export function CheckoutPage({ route }: Props) {
-  const { box, api } = route.params;
+  const box = useMemo(() => FlowerBox.fromJson(route.params.box), [route.params.box]);
+  const api = useShopClient();
   const navigation = useNavigation();
   const tell = useAppNotice();
   const [_quantity, setQuantity] = useState(1n);
@@ -134,7 +138,7 @@ export function CheckoutPage({ route }: Props) {
     setSubmitting(false);
     if (outcome.kind === 'placed') {
       replacePage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
-        order: outcome.order,
+        order: outcome.order.toJson(),
         title: '订单提交成功',
       });
     } else if (outcome.kind === 'unanswered') {
@@ -145,8 +149,7 @@ export function CheckoutPage({ route }: Props) {
   };
 
   return (
-    <View style={styles.page}>
-      <PageTopBar title="确认订单" />
+    <PageScaffold title="确认订单">
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <DetailPanel title="收货地址">
@@ -210,7 +213,7 @@ export function CheckoutPage({ route }: Props) {
           </DetailPanel>
         </ScrollView>
       </View>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bottomBar}>
+      <BottomActionBar>
         <Button
           mode="contained"
           icon={_submitting ? () => <BusyMark size={18} /> : 'truck-delivery'}
@@ -222,38 +225,35 @@ export function CheckoutPage({ route }: Props) {
         >
           {`提交货到付款订单 ¥${_money(payAmount)}`}
         </Button>
-      </SafeAreaView>
-    </View>
+      </BottomActionBar>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
-  content: { padding: 16, gap: 14, paddingBottom: 24 },
-  grow: { flex: 1, gap: 4 },
+  content: { padding: spacing.page, gap: spacing.lx, paddingBottom: spacing.xxl },
+  grow: { flex: 1, gap: spacing.xs },
   strong: { fontWeight: '700', color: colors.darkText },
-  addressRow: { alignSelf: 'stretch', borderRadius: 12 },
-  addressInner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
-  goodsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
+  addressRow: { alignSelf: 'stretch', borderRadius: radius.control },
+  addressInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.l,
+    paddingVertical: spacing.xs,
+  },
+  goodsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l, alignSelf: 'stretch' },
   thumb: {
     width: 56,
     height: 56,
-    borderRadius: 14,
+    borderRadius: radius.thumb,
     backgroundColor: colors.palePink,
     alignItems: 'center',
     justifyContent: 'center',
   },
   summary: { color: colors.secondaryText },
   divider: { alignSelf: 'stretch', backgroundColor: colors.panelBorder },
-  bottomBar: {
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 10,
-    backgroundColor: colors.card,
-    borderTopWidth: 1,
-    borderTopColor: colors.panelBorder,
-  },
-  submit: { borderRadius: 999 },
+  // the bar's one action takes its whole width
+  submit: { flex: 1, borderRadius: radius.pill },
   submitContent: { height: 52 },
 });

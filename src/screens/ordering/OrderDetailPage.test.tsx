@@ -1,31 +1,18 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerOrder } from '../../model/order';
 import { pushPage } from '../../ui/navigation';
 import { orderChanged } from '../../ui/shopEvents';
+import { deferred } from '../../ui/testing/deferred';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { OrderDetailPage } from './OrderDetailPage';
-
-type Pending<T> = { promise: Promise<T>; resolve: (value: T) => void };
-function deferred<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const mockApi = {
   fetchOrderDetail: jest.fn(),
   cancelOrder: jest.fn(),
 };
-jest.mock('../../service/FlowerApiClient', () => ({
-  FlowerApiClient: jest.fn().mockImplementation(() => mockApi),
-}));
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
 const iso = (text: string) => `\u2068${text}\u2069`;
 const order = (json: object) => FlowerOrder.fromJson({ order_sn: 'MV7', ...json });
@@ -35,20 +22,18 @@ function setup(shown: FlowerOrder, builtIn = false) {
   const cancel = deferred<FlowerOrder | null>();
   mockApi.fetchOrderDetail.mockImplementation(() => detail.promise);
   mockApi.cancelOrder.mockImplementation(() => cancel.promise);
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell">{() => <Text>列表</Text>}</Stack.Screen>
-          <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-          <Stack.Screen name="CustomerService">{() => <Text>客服页</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    {
+      Shell: textPage('列表'),
+      OrderDetail: OrderDetailPage,
+      CustomerService: textPage('客服页'),
+    },
+    mockApi,
+    ref,
   );
   act(() =>
     pushPage<RootStackParamList, 'OrderDetail'>(ref, 'OrderDetail', {
-      order: shown,
+      order: shown.toJson(),
       title: '订单详情',
       builtIn,
     }),

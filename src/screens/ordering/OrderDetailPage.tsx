@@ -1,60 +1,38 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
+import { FlowerOrder } from '../../model/order';
 import { AmountRow } from '../../ui/AmountRow';
 import { AppText } from '../../ui/AppText';
-import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
-import { PageTopBar } from '../../ui/PageTopBar';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { useSnackBar } from '../../ui/SnackBar';
-import { orderChanged } from '../../ui/shopEvents';
-import { useActionGate } from '../../ui/useActionGate';
-import { useServiceLoad } from '../../ui/useServiceLoad';
+import { radius, spacing } from '../../ui/spacing';
+import { useOrderDetail } from './useOrderDetail';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 
 /** One order in full, with customer service and cancellation. */
 export function OrderDetailPage({ route }: Props) {
-  const { order, title, builtIn = false } = route.params;
+  const { title, builtIn = false } = route.params;
+  const order = useMemo(() => FlowerOrder.fromJson(route.params.order), [route.params.order]);
   const navigation = useNavigation();
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const builtInOrder = useCallback(() => order, [order]);
-  const _loadDetail = useCallback(async () => {
-    const fresh = await _api.fetchOrderDetail(order.orderSn);
-    if (fresh) orderChanged.publish(fresh);
-    return fresh ?? undefined;
-  }, [_api, order]);
-  // the app's own stand-in has a number the service never gave: nothing is asked about it
-  const detail = useServiceLoad(builtInOrder, _loadDetail, { loadOnCreate: !builtIn });
-  const _order = detail.value;
-  const gate = useActionGate();
-  const _cancelling = gate.busy;
   const snackBar = useSnackBar();
-
-  const _cancel = () => {
-    if (builtIn) return;
-    gate.run(async () => {
-      const cancelled = await _api.cancelOrder(_order.orderSn);
-      if (cancelled) orderChanged.publish(cancelled);
-      if (!detail.isMounted()) return;
-      // an unconfirmed cancellation is never shown as done
-      if (cancelled) detail.setValue(cancelled);
-      else snackBar.show('取消失败，请稍后重试', 4000);
-    });
-  };
+  const {
+    order: _order,
+    cancelling: _cancelling,
+    cancel: _cancel,
+  } = useOrderDetail(order, builtIn, () => snackBar.show('取消失败，请稍后重试', 4000));
 
   return (
-    <View style={styles.page}>
-      <PageTopBar title={title} />
+    <PageScaffold title={title}>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <DetailPanel title={_order.statusText}>
@@ -127,14 +105,13 @@ export function OrderDetailPage({ route }: Props) {
         </ScrollView>
         {snackBar.element}
       </View>
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
-  action: { borderRadius: 999 },
+  content: { padding: spacing.page, gap: spacing.lx, paddingBottom: spacing.xxxl },
+  action: { borderRadius: radius.pill },
   actionContent: { height: 50 },
 });

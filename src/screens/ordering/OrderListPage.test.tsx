@@ -1,38 +1,30 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerOrder } from '../../model/order';
 import { orderChanged, orderPlaced } from '../../ui/shopEvents';
+import { renderInStack } from '../../ui/testing/renderInStack';
 import { OrderListPage } from './OrderListPage';
 
 const mockFetchOrders = jest.fn();
-jest.mock('../../service/FlowerApiClient', () => ({
-  FlowerApiClient: jest.fn().mockImplementation(() => ({ fetchOrders: mockFetchOrders })),
-}));
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
 const iso = (text: string) => `\u2068${text}\u2069`;
 const state = (status: string) => `${iso(status)} · ${iso('货到付款')}`;
 
+// A stand-in detail page that shows the order it was handed and whether it is the built-in one.
+function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDetail'>) {
+  const { order, builtIn } = route.params;
+  return <Text>{`${FlowerOrder.fromJson(order).orderSn} ${builtIn ? '内置' : '服务'}`}</Text>;
+}
+
 function renderList() {
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="OrderList" component={OrderListPage} />
-          <Stack.Screen name="OrderDetail">
-            {({ route }) => (
-              <Text>{`${route.params.order.orderSn} ${route.params.builtIn ? '内置' : '服务'}`}</Text>
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    { OrderList: OrderListPage, OrderDetail: Detail },
+    { fetchOrders: mockFetchOrders },
+    ref,
   );
 }
 

@@ -1,30 +1,21 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
-import { FlowerOrder } from '../../model/order';
-import { FlowerApiClient } from '../../service/FlowerApiClient';
-import { serviceBaseUrl } from '../../service/settings';
+import type { FlowerOrder } from '../../model/order';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
 import { Isolated } from '../../ui/Isolated';
+import { listGap } from '../../ui/ListGap';
 import { pushPage } from '../../ui/navigation';
-import { PageTopBar } from '../../ui/PageTopBar';
+import { OrderIcon } from '../../ui/OrderIcon';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
-import { orderChanged, orderPlaced } from '../../ui/shopEvents';
-import { useReloadWhenShown } from '../../ui/useReloadWhenShown';
-import { useServiceLoad } from '../../ui/useServiceLoad';
+import { radius, spacing } from '../../ui/spacing';
+import { isBuiltInOrder, useOrderList } from './useOrderList';
 
-// the app's own stand-ins, shown when the service gave no list: unknown to the service
-const builtIn = new WeakSet<FlowerOrder>();
-const builtInOrders = () => {
-  const order = FlowerOrder.fallback();
-  builtIn.add(order);
-  return [order];
-};
+const RowGap = listGap(spacing.ml);
 
 function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
   return (
@@ -38,7 +29,7 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
         testID="order-row"
       >
         <View style={styles.row}>
-          <MaterialIcons name="receipt-long" size={28} color={colors.accent} />
+          <OrderIcon size={28} color={colors.accent} />
           <View style={styles.lines}>
             <AppText variant="titleSmall" style={styles.name} numberOfLines={1}>
               <Isolated text={order.box.name} />
@@ -61,79 +52,41 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
 /** "我的订单": one row per order, the built-in order whenever there is none to show. */
 export function OrderListPage() {
   const navigation = useNavigation();
-  const [_api] = useState(() => new FlowerApiClient(serviceBaseUrl()));
-  const fetchOrders = useCallback(async () => {
-    const list = await _api.fetchOrders();
-    return list.length > 0 ? list : builtInOrders();
-  }, [_api]);
-  const orders = useServiceLoad(builtInOrders, fetchOrders);
-  const { setValue: showOrders, isMounted } = orders;
-  const shown = useRef(orders.value);
-  useLayoutEffect(() => {
-    shown.current = orders.value;
-  });
-
-  // a row whose order changed elsewhere (a cancellation answered) shows the change on return
-  useEffect(
-    () =>
-      orderChanged.subscribe((changed) => {
-        if (!isMounted()) return;
-        showOrders(
-          shown.current.map((order) =>
-            !builtIn.has(order) && order.orderSn === changed.orderSn ? changed : order,
-          ),
-        );
-      }),
-    [isMounted, showOrders],
-  );
-
-  // after an order may have been placed, ask again quietly: a failed ask keeps the list shown
-  const reask = useCallback(async () => {
-    const list = await _api.fetchOrders();
-    if (list.length > 0 && isMounted()) showOrders(list);
-  }, [_api, isMounted, showOrders]);
-  useReloadWhenShown(orderPlaced, () => void reask());
+  const { orders, loading, reload } = useOrderList();
 
   return (
-    <View style={styles.page}>
-      <PageTopBar title="我的订单" loading={orders.loading} />
+    <PageScaffold title="我的订单" loading={loading}>
       <RefreshableList
         testID="orders-scroll"
-        data={orders.value}
+        data={orders}
         keyExtractor={(order, index) => `${index}-${order.orderSn}`}
         // the busy mark belongs to the first answer; a pull shows only the refresh indicator
-        onRefresh={orders.reload}
+        onRefresh={reload}
         renderItem={({ item }) => (
           <OrderRow
             order={item}
             onTap={() =>
               pushPage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
-                order: item,
+                order: item.toJson(),
                 title: '订单详情',
-                builtIn: builtIn.has(item),
+                builtIn: isBuiltInOrder(item),
               })
             }
           />
         )}
-        ItemSeparatorComponent={_Gap}
+        ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
       />
-    </View>
+    </PageScaffold>
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16 },
-  gap: { height: 10 },
-  card: { backgroundColor: colors.card, borderRadius: 18, overflow: 'hidden' },
-  touch: { borderRadius: 18 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  lines: { flex: 1, gap: 4 },
+  content: { padding: spacing.page },
+  card: { backgroundColor: colors.card, borderRadius: radius.listCard, overflow: 'hidden' },
+  touch: { borderRadius: radius.listCard },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.lx, padding: spacing.page },
+  lines: { flex: 1, gap: spacing.xs },
   name: { fontWeight: '700', color: colors.darkText },
   state: { color: colors.secondaryText },
   // below the large-text size the accent itself reads too faintly on white

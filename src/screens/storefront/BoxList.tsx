@@ -31,7 +31,8 @@ export function BoxList({
 }) {
   const navigation = useNavigation();
   const openBox = useCallback(
-    (box: FlowerBox) => pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box }),
+    (box: FlowerBox) =>
+      pushPage<RootStackParamList, 'BoxDetail'>(navigation, 'BoxDetail', { box: box.toJson() }),
     [navigation],
   );
   const renderItem = useCallback<ListRenderItem<FlowerBox>>(

@@ -27,7 +27,7 @@ function setup() {
     { Shell: Shelf, BoxDetail: FlowerBoxDetailPage, Checkout: textPage('确认订单') },
     { fetchBoxDetail },
   );
-  act(() => pushPage<RootStackParamList, 'BoxDetail'>(ref, 'BoxDetail', { box: tapped }));
+  act(() => pushPage<RootStackParamList, 'BoxDetail'>(ref, 'BoxDetail', { box: tapped.toJson() }));
   return { ref, fetchBoxDetail, answer: (detail: BoxDetailData | null) => answer(detail) };
 }
 
@@ -132,7 +132,7 @@ describe('FlowerBoxDetailPage', () => {
   test('an order placed while the page is hidden is re-read when it is shown again', async () => {
     const { ref, fetchBoxDetail, answer } = setup();
     await act(async () => answer(null));
-    act(() => ref.dispatch(StackActions.push('Checkout', { box: tapped })));
+    act(() => ref.dispatch(StackActions.push('Checkout', { box: tapped.toJson() })));
     act(() => orderPlaced.publish(101n));
     expect(fetchBoxDetail).toHaveBeenCalledTimes(1);
     act(() => ref.goBack());

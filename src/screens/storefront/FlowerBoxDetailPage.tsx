@@ -2,10 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
+import { FlowerBox } from '../../model/catalogue';
 import { AppText } from '../../ui/AppText';
 import { BottomActionBar } from '../../ui/BottomActionBar';
 import { BusyMark } from '../../ui/BusyMark';
@@ -14,7 +16,6 @@ import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { useShopClient } from '../../ui/ShopClient';
 import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { TagPill } from './FlowerBoxCard';
@@ -24,9 +25,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'BoxDetail'>;
 
 /** One box: the flowers it may hold, delivery terms and tips, and the two actions. */
 export function FlowerBoxDetailPage({ route }: Props) {
-  const { box } = route.params;
+  const box = useMemo(() => FlowerBox.fromJson(route.params.box), [route.params.box]);
   const navigation = useNavigation();
-  const api = useShopClient();
   const { detail: _detail, loading: _loading } = useBoxDetail(box);
   const snackBar = useSnackBar();
   const shown = _detail.box;
@@ -34,7 +34,7 @@ export function FlowerBoxDetailPage({ route }: Props) {
   const _addToCart = () => snackBar.show('已为你保留这束盲盒，首版可直接货到付款下单', 4000);
   // checkout takes the box shown now; a later answer changes only this page
   const _openCheckout = () =>
-    pushPage<RootStackParamList, 'Checkout'>(navigation, 'Checkout', { box: _detail.box, api });
+    pushPage<RootStackParamList, 'Checkout'>(navigation, 'Checkout', { box: shown.toJson() });
 
   return (
     <PageScaffold title="盲盒详情">

@@ -11,6 +11,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { FlowerApiClient } from '../../service/FlowerApiClient';
+import { AppNoticeHost } from '../AppNotice';
 import { ShopClientProvider } from '../ShopClient';
 
 /** A page as a function of its screen props. */
@@ -24,26 +25,34 @@ export function textPage(text: string): Page {
 }
 
 /**
- * Renders the named pages in one stack, as the app does, with `client` as the shop client; the
- * first page is the one shown. Returns the navigation, to push and pop pages as a user would.
+ * Renders the named pages in one stack with the app's snack bar, as the app does, with `client`
+ * as the shop client; the
+ * first page is the one shown. Returns the navigation (`ref`, when given), to push and pop pages
+ * as a user would.
  */
 export function renderInStack<P extends ParamListBase>(
   pages: { [name in keyof P & string]?: Page },
   client: Partial<FlowerApiClient> = {},
+  ref: NavigationContainerRefWithCurrent<P> = createNavigationContainerRef<P>(),
 ): NavigationContainerRefWithCurrent<P> {
-  const ref = createNavigationContainerRef<P>();
   const Stack = createNativeStackNavigator<ParamListBase>();
   render(
     <PaperProvider>
-      <ShopClientProvider client={client as FlowerApiClient}>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator>
-            {Object.entries(pages).map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component as ComponentType<object>} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShopClientProvider>
+      <AppNoticeHost>
+        <ShopClientProvider client={client as FlowerApiClient}>
+          <NavigationContainer ref={ref}>
+            <Stack.Navigator>
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={component as ComponentType<object>}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ShopClientProvider>
+      </AppNoticeHost>
     </PaperProvider>,
   );
   return ref;

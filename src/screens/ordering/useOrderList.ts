@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
+import { FlowerOrder } from '../../model/order';
+import { useShopClient } from '../../ui/ShopClient';
+import { orderChanged, orderPlaced } from '../../ui/shopEvents';
+import { useReloadWhenShown } from '../../ui/useReloadWhenShown';
+import { useServiceLoad } from '../../ui/useServiceLoad';
+
+// the app's own stand-ins, shown when the service gave no list: unknown to the service
+const builtIn = new WeakSet<FlowerOrder>();
+const builtInOrders = () => {
+  const order = FlowerOrder.fallback();
+  builtIn.add(order);
+  return [order];
+};
+
+/** Whether `order` is the app's own stand-in rather than one the service gave. */
+export const isBuiltInOrder = (order: FlowerOrder) => builtIn.has(order);
+
+/**
+ * The user's orders: the built-in order whenever the service lists none. A row whose order
+ * changed elsewhere (a cancellation answered) shows the change at once; after an order may have
+ * been placed the list is asked again, quietly, when next shown. `reload` asks without the busy
+ * flag, for a pull.
+ */
+export function useOrderList() {
+  const client = useShopClient();
+  const fetchOrders = useCallback(async () => {
+    const list = await client.fetchOrders();
+    return list.length > 0 ? list : builtInOrders();
+  }, [client]);
+  const orders = useServiceLoad(builtInOrders, fetchOrders);
+  const { setValue: showOrders, isMounted } = orders;
+  const shown = useRef(orders.value);
+  useLayoutEffect(() => {
+    shown.current = orders.value;
+  });
+
+  useEffect(
+    () =>
+      orderChanged.subscribe((changed) => {
+        if (!isMounted()) return;
+        showOrders(
+          shown.current.map((order) =>
+            !builtIn.has(order) && order.orderSn === changed.orderSn ? changed : order,
+          ),
+        );
+      }),
+    [isMounted, showOrders],
+  );
+
+  // a failed ask keeps the list shown
+  const reask = useCallback(async () => {
+    const list = await client.fetchOrders();
+    if (list.length > 0 && isMounted()) showOrders(list);
+  }, [client, isMounted, showOrders]);
+  useReloadWhenShown(orderPlaced, () => void reask());
+
+  return { orders: orders.value, loading: orders.loading, reload: orders.reload };
+}
