@@ -97,3 +97,34 @@ test('我的订单 on the profile tab shows the rounded long-receipt icon', asyn
   await expect(glyph).toHaveCSS('font-family', /mivara-material-round/);
   await tile.screenshot({ path: 'test-results/drawing-orders-tile.png' });
 });
+
+test('an order row with an empty box name keeps its line; the rows show the rounded receipt', async ({
+  page,
+}) => {
+  const order = (orderSn: string, name: string) => ({
+    order_sn: orderSn,
+    status_text: '待确认',
+    payment_text: '货到付款',
+    box: { id: 101, name },
+    pay_amount: '99.00',
+  });
+  service = await startScriptedService((path) =>
+    path === '/order/list'
+      ? { body: { data: { list: [order('MV1', '心动告白盲盒'), order('MV2', '')] } } }
+      : undefined,
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的订单' }).click();
+  const rows = page.getByTestId('order-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('心动告白盲盒');
+  expect(await height(rows.nth(1))).toBe(await height(rows.first()));
+  for (const row of await rows.all()) {
+    await expect(row.getByText(String.fromCodePoint(0xef6e), { exact: true })).toHaveCSS(
+      'font-family',
+      /mivara-material-round/,
+    );
+  }
+  await page.screenshot({ path: 'test-results/drawing-orders.png' });
+});
