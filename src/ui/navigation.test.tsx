@@ -1,14 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  useNavigation,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { popPage, pushForResult, pushPage, replacePage, usePageResult } from './navigation';
+import { renderInStack } from './testing/renderInStack';
 
 type Pages = {
   Home: undefined;
@@ -17,7 +13,6 @@ type Pages = {
   Done: { title: string };
 };
 
-const Stack = createNativeStackNavigator<Pages>();
 const ref = createNavigationContainerRef<Pages>();
 const results: (string | undefined)[] = [];
 
@@ -58,16 +53,7 @@ function Titled({ route }: { route: { params: { title: string } } }) {
 }
 
 function renderStack() {
-  return render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="Picker" component={Picker} />
-        <Stack.Screen name="Detail" component={Titled} />
-        <Stack.Screen name="Done" component={Titled} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderInStack<Pages>({ Home, Picker, Detail: Titled, Done: Titled }, {}, ref);
 }
 
 const routeNames = () => ref.getRootState()?.routes.map((r) => r.name);
@@ -137,14 +123,7 @@ describe('page navigation', () => {
       usePageResult<string>(route.params.resultKey, () => `left with ${route.params.choices[0]}`);
       return <Text>leaving</Text>;
     }
-    render(
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Picker" component={Leaving} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderInStack<Pages>({ Home, Picker: Leaving }, {}, ref);
     fireEvent.press(screen.getByText('pick'));
     await screen.findByText('leaving');
     act(() => popPage(ref));
@@ -198,14 +177,7 @@ describe('one page per push', () => {
         </Tabs.Navigator>
       );
     }
-    render(
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Shell} />
-          <Stack.Screen name="Detail" component={Titled} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderInStack<Pages>({ Home: Shell, Detail: Titled }, {}, ref);
     const open = await screen.findByText('open');
     // the tab view settles its first frame on a timer of its own
     act(() => jest.advanceTimersByTime(50));

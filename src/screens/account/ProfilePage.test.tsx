@@ -1,15 +1,12 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { CartPage } from './CartPage';
 import { ProfilePage } from './ProfilePage';
 import { UpdateInfoPage } from './UpdateInfoPage';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
 const stubbed = [
   'OrderList',
@@ -20,20 +17,14 @@ const stubbed = [
 ] as const;
 
 function renderTab(tab: () => React.JSX.Element) {
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Shell" component={tab} />
-          {stubbed.map((name) => (
-            <Stack.Screen key={name} name={name}>
-              {() => <Text>{`page ${name}`}</Text>}
-            </Stack.Screen>
-          ))}
-          <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  renderInStack<RootStackParamList>(
+    {
+      Shell: tab,
+      ...Object.fromEntries(stubbed.map((name) => [name, textPage(`page ${name}`)])),
+      UpdateInfo: UpdateInfoPage,
+    },
+    {},
+    ref,
   );
 }
 
