@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from './colors';
 import { PageTopBar } from './PageTopBar';
+import { spacing } from './spacing';
 
 /**
  * Every page and tab: the page background, the top bar when the page has a title (without one
@@ -44,4 +45,10 @@ export function PageScaffold({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   fill: { flex: 1 },
+});
+
+/** A page's body under its top bar, and the padded column of panels that scrolls in it. */
+export const pageStyles = StyleSheet.create({
+  body: { flex: 1 },
+  content: { padding: spacing.page, gap: spacing.lx, paddingBottom: spacing.xxl },
 });

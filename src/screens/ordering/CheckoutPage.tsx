@@ -17,7 +17,7 @@ import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { pushForResult, pushPage, replacePage, rootNavigation } from '../../ui/navigation';
-import { PageScaffold } from '../../ui/PageScaffold';
+import { PageScaffold, pageStyles } from '../../ui/PageScaffold';
 import { useShopClient } from '../../ui/ShopClient';
 import { orderPlaced } from '../../ui/shopEvents';
 import { radius, spacing } from '../../ui/spacing';
@@ -150,8 +150,8 @@ export function CheckoutPage({ route }: Props) {
 
   return (
     <PageScaffold title="确认订单">
-      <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content}>
+      <View style={pageStyles.body}>
+        <ScrollView contentContainerStyle={pageStyles.content}>
           <DetailPanel title="收货地址">
             <TouchableRipple
               onPress={chooseAddress}
@@ -231,8 +231,6 @@ export function CheckoutPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
-  content: { padding: spacing.page, gap: spacing.lx, paddingBottom: spacing.xxl },
   grow: { flex: 1, gap: spacing.xs },
   strong: { fontWeight: '700', color: colors.darkText },
   addressRow: { alignSelf: 'stretch', borderRadius: radius.control },

@@ -8,27 +8,31 @@ import { pushPage } from '../../ui/navigation';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { spacing } from '../../ui/spacing';
 import { boxKey, BoxRow, RowGap, useBoxRowLayout } from './BoxRow';
+import { CategoryRail } from './CategoryRail';
+import type { useCatalogue } from './useCatalogue';
 
 /**
- * A storefront tab's list: `header` above one card per box, built as they scroll into view,
- * each opening its box's detail page; pulled down, it calls `onRefresh`.
+ * A storefront tab's list of `catalogue`: above it the category rail (between what the tab puts
+ * `above` and `below` it), then one card per box shown, built as they scroll into view, each
+ * opening its box's detail page; pulled down, it asks for the catalogue again.
  */
 export function BoxList({
   testID,
-  boxes,
-  onRefresh,
-  header,
+  catalogue,
+  above,
+  below,
   empty,
   initialNumToRender,
 }: {
   testID: string;
-  boxes: readonly FlowerBox[];
-  onRefresh: () => Promise<void>;
-  header: ReactElement;
+  catalogue: ReturnType<typeof useCatalogue>;
+  above?: ReactElement;
+  below?: ReactElement;
   /** Shown in place of the cards when there are none. */
   empty?: ReactElement;
   initialNumToRender?: number;
 }) {
+  const boxes = catalogue.visibleBoxes;
   const navigation = useNavigation();
   const openBox = useCallback(
     (box: FlowerBox) =>
@@ -52,8 +56,18 @@ export function BoxList({
       testID={testID}
       data={boxes}
       keyExtractor={boxKey}
-      onRefresh={onRefresh}
-      ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
+      onRefresh={catalogue.refresh}
+      ListHeaderComponent={
+        <View style={styles.header} onLayout={onHeaderLayout}>
+          {above}
+          <CategoryRail
+            categories={catalogue.home.categories}
+            selectedId={catalogue.selectedCategoryId}
+            onSelected={catalogue.selectCategory}
+          />
+          {below}
+        </View>
+      }
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       ItemSeparatorComponent={RowGap}
@@ -66,5 +80,6 @@ export function BoxList({
 }
 
 const styles = StyleSheet.create({
+  header: { gap: spacing.page, paddingBottom: spacing.l },
   content: { paddingBottom: spacing.xxl },
 });

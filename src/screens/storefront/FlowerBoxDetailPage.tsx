@@ -15,7 +15,7 @@ import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
-import { PageScaffold } from '../../ui/PageScaffold';
+import { PageScaffold, pageStyles } from '../../ui/PageScaffold';
 import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { TagPill } from './FlowerBoxCard';
@@ -38,9 +38,9 @@ export function FlowerBoxDetailPage({ route }: Props) {
 
   return (
     <PageScaffold title="盲盒详情">
-      <View style={styles.body}>
+      <View style={pageStyles.body}>
         {/* focusable: the page holds no control, and a keyboard must still scroll it */}
-        <ScrollView contentContainerStyle={styles.content} testID="detail-scroll" focusable>
+        <ScrollView contentContainerStyle={pageStyles.content} testID="detail-scroll" focusable>
           <LinearGradient
             colors={[colors.heroPink, colors.cream]}
             start={{ x: 0, y: 0 }}
@@ -147,8 +147,6 @@ export function FlowerBoxDetailPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
-  content: { padding: spacing.page, gap: spacing.lx, paddingBottom: spacing.xxl },
   picture: {
     height: 240,
     borderRadius: radius.hero,

@@ -11,7 +11,6 @@ import { Isolated } from '../../ui/Isolated';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { radius, spacing } from '../../ui/spacing';
-import { CategoryRail } from './CategoryRail';
 import { BoxList } from './BoxList';
 import { useCatalogue } from './useCatalogue';
 
@@ -96,23 +95,17 @@ export function MivaraHomePage() {
     <PageScaffold>
       <BoxList
         testID="store-scroll"
-        boxes={catalogue.visibleBoxes}
-        onRefresh={catalogue.refresh}
-        header={
-          <View style={styles.header}>
-            <View style={styles.padded}>
-              <_TopBar loading={catalogue.loading} />
-              <_HeroPanel brand={catalogue.home.brand} />
-            </View>
-            <CategoryRail
-              categories={catalogue.home.categories}
-              selectedId={catalogue.selectedCategoryId}
-              onSelected={catalogue.selectCategory}
-            />
-            <View style={styles.padded}>
-              <_ServiceTags tags={catalogue.home.serviceTags} />
-              <SectionTitle title="今日推荐" />
-            </View>
+        catalogue={catalogue}
+        above={
+          <View style={styles.padded}>
+            <_TopBar loading={catalogue.loading} />
+            <_HeroPanel brand={catalogue.home.brand} />
+          </View>
+        }
+        below={
+          <View style={styles.padded}>
+            <_ServiceTags tags={catalogue.home.serviceTags} />
+            <SectionTitle title="今日推荐" />
           </View>
         }
       />
@@ -121,7 +114,6 @@ export function MivaraHomePage() {
 }
 
 const styles = StyleSheet.create({
-  header: { gap: spacing.page, paddingBottom: spacing.l },
   padded: { paddingHorizontal: spacing.page, gap: spacing.page },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingTop: spacing.m },
   brand: { flex: 1 },
