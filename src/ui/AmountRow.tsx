@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { colors } from './colors';
+import { spacing } from './spacing';
 
 /** A label with its amount at the right edge; the emphasised row carries the total to pay. */
 export function AmountRow({
@@ -30,7 +31,7 @@ export function AmountRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.l },
   label: { flex: 1, color: colors.darkText },
   value: { color: colors.darkText, fontWeight: '600' },
   total: { color: colors.accent, fontWeight: '900' },

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, InheritedTextStyle } from './AppText';
 import { colors } from './colors';
+import { radius, spacing } from './spacing';
 
 const bodyText = { color: colors.panelBodyText, fontSize: 14, lineHeight: 22 } as const;
 
@@ -26,13 +27,13 @@ export function DetailPanel({ title, children }: { title: string; children?: Rea
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: colors.card,
-    borderRadius: 20,
+    borderRadius: radius.panel,
     borderWidth: 1,
     borderColor: colors.panelBorder,
-    padding: 16,
-    gap: 10,
+    padding: spacing.page,
+    gap: spacing.ml,
     alignItems: 'stretch',
   },
   title: { fontWeight: '700', color: colors.darkText },
-  body: { alignItems: 'flex-start', gap: 6 },
+  body: { alignItems: 'flex-start', gap: spacing.s },
 });

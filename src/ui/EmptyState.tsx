@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { AppText } from './AppText';
 import { colors } from './colors';
+import { spacing } from './spacing';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -50,11 +51,11 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: spacing.xxxl,
     paddingVertical: 48,
-    gap: 8,
+    gap: spacing.m,
   },
-  title: { fontWeight: '700', color: colors.darkText, marginTop: 8, textAlign: 'center' },
+  title: { fontWeight: '700', color: colors.darkText, marginTop: spacing.m, textAlign: 'center' },
   subtitle: { color: colors.secondaryTextOnPage, textAlign: 'center' },
-  action: { marginTop: 16 },
+  action: { marginTop: spacing.page },
 });

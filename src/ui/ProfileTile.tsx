@@ -5,6 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { AppText } from './AppText';
 import { colors } from './colors';
+import { radius, spacing } from './spacing';
 import type { IconName } from './EmptyState';
 
 /** An icon of the stock set by name, or one drawn by a component of its own. */
@@ -46,8 +47,13 @@ export function ProfileTile({
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderRadius: 16, marginBottom: 10, overflow: 'hidden' },
-  row: { borderRadius: 16 },
-  inner: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.tile,
+    marginBottom: spacing.ml,
+    overflow: 'hidden',
+  },
+  row: { borderRadius: radius.tile },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: spacing.lx, padding: spacing.page },
   title: { flex: 1, color: colors.darkText },
 });
