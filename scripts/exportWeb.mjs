@@ -17,6 +17,7 @@ import * as esbuild from 'esbuild';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { assertBuildSettings } from './buildSettings.mjs';
+import { earlyTapScript } from './earlyTapScript.mjs';
 import { families, webFont } from './iconFonts.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,17 +81,6 @@ async function loadRenderer(scratch) {
   });
   return createRequire(import.meta.url)(outfile);
 }
-
-// Taps that land before the app has taken the page over are held and handed to it once it has
-// (see src/app/main.web.ts): the page looks ready, so nothing pressed may be lost.
-const holdEarlyTaps = [
-  '(function(){var held=[];',
-  'function hold(e){held.push(e.target);e.preventDefault();e.stopPropagation()}',
-  "document.addEventListener('click',hold,true);",
-  'globalThis.__MIVARA_TAKEN_OVER__=function(){',
-  "document.removeEventListener('click',hold,true);",
-  'held.forEach(function(t){if(t.isConnected)t.click()})}})()',
-].join('');
 
 // About the most script a slow phone runs in one go without holding the page still for long.
 const PIECE_BYTES = 128 * 1024;
@@ -231,6 +221,7 @@ async function prerender() {
     const bundle = /<script src="([^"]+)" defer><\/script>/.exec(template);
     if (!bundle) throw new Error(`${indexPath} has no bundle script to defer`);
     const pieces = splitBundle(bundle[1]);
+    const holdEarlyTaps = await earlyTapScript();
     const html = template
       // tells Expo's start-up to take over the markup instead of drawing it anew
       .replace(

@@ -35,6 +35,7 @@ import { FlowerBoxDetailPage } from '../screens/storefront/FlowerBoxDetailPage';
 import { MivaraShell } from './MivaraShell';
 import type { RootStackParamList } from './routes';
 import { mivaraTheme } from './theme';
+import { useTakenOver } from './useTakenOver';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: PaperIcon };
@@ -117,6 +118,7 @@ function _SettingProblem({ message }: { message: string }) {
 }
 
 export function MivaraApp() {
+  useTakenOver();
   const [start] = useState(startClient);
   if ('problem' in start) {
     return (

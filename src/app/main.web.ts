@@ -43,7 +43,6 @@ export async function main(): Promise<void> {
     load();
   }
   await nextTask();
+  // the page holds the taps made until the app has taken it over (useTakenOver)
   startTransition(() => registerRootComponent(MivaraApp));
-  // the page rendered at build time holds taps made before now (scripts/exportWeb.mjs)
-  (globalThis as { __MIVARA_TAKEN_OVER__?: () => void }).__MIVARA_TAKEN_OVER__?.();
 }

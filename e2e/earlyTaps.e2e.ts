@@ -1,0 +1,280 @@
+// Taps made on the page rendered at build time before the app has taken it over: first the holder
+// on its own, on a small page, then the app's first screen at 4x CPU with every control on it.
+import { execFileSync } from 'node:child_process';
+
+import { expect, test, type Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    clicks: string[];
+    presses: string[];
+  }
+}
+
+// the script exactly as the export inlines it (a module of the build, run by Node itself)
+const holderScript = execFileSync(
+  process.execPath,
+  [
+    '--input-type=module',
+    '-e',
+    "import { earlyTapScript } from './scripts/earlyTapScript.mjs';" +
+      'process.stdout.write(await earlyTapScript());',
+  ],
+  { encoding: 'utf8' },
+);
+
+const fixture = `
+  <style>
+    body { margin: 0 }
+    button, #overlay { position: absolute; left: 0; width: 200px; height: 80px }
+  </style>
+  <div id="root">
+    <button id="one" style="top: 0">one</button>
+    <button id="two" style="top: 100px">two</button>
+    <div id="cover" style="position: absolute; top: 200px; width: 200px; height: 80px">
+      <button id="three" style="top: 0">three</button>
+    </div>
+    <div id="overlay" style="top: 0; display: none">overlay</div>
+  </div>`;
+
+/** The fixture with the holder in its head and the page's own click log after it. */
+async function fixturePage(page: Page): Promise<void> {
+  await page.setContent(
+    `<html><head><script>${holderScript}</script></head><body>${fixture}</body></html>`,
+  );
+  await page.evaluate(() => {
+    window.clicks = [];
+    window.presses = [];
+    document.addEventListener('click', (e) => window.clicks.push((e.target as Element).id));
+    document.addEventListener('pointerdown', (e) => window.presses.push((e.target as Element).id));
+  });
+}
+
+const takeOver = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as { __MIVARA_TAKEN_OVER__?: () => void }).__MIVARA_TAKEN_OVER__?.(),
+  );
+const clicks = (page: Page) => page.evaluate(() => window.clicks);
+
+test.describe('the early-tap holder', () => {
+  test('holds taps until the app has taken over, then hands each over once, in order', async ({
+    page,
+  }) => {
+    await fixturePage(page);
+    await page.touchscreen.tap(100, 40);
+    await page.touchscreen.tap(100, 140);
+    await page.touchscreen.tap(100, 40);
+    await page.waitForTimeout(100);
+    expect(await clicks(page)).toEqual([]);
+    // presses never reach the page before then: the app would take over the pressed part at once
+    expect(await page.evaluate(() => window.presses)).toEqual([]);
+
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['one', 'two', 'one']);
+    await takeOver(page);
+    await page.waitForTimeout(100);
+    expect(await clicks(page)).toEqual(['one', 'two', 'one']);
+
+    // afterwards the page is the app's own
+    await page.touchscreen.tap(100, 140);
+    await expect.poll(() => clicks(page)).toEqual(['one', 'two', 'one', 'two']);
+    expect(await page.evaluate(() => window.presses)).toEqual(['two']);
+  });
+
+  test('a second tap lands on what the first brought up', async ({ page }) => {
+    await fixturePage(page);
+    await page.evaluate(() =>
+      document.getElementById('one')!.addEventListener('click', () => {
+        document.getElementById('overlay')!.style.display = 'block';
+      }),
+    );
+    await page.touchscreen.tap(100, 40);
+    await page.touchscreen.tap(100, 40);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['one', 'overlay']);
+  });
+
+  test('a tap goes to what it hit while that only takes no pointer yet', async ({ page }) => {
+    await fixturePage(page);
+    await page.touchscreen.tap(100, 240);
+    // the control is still there, but its container is what the point finds now
+    await page.evaluate(() => (document.getElementById('three')!.style.pointerEvents = 'none'));
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['three']);
+  });
+
+  test('a click without a pointer goes back to its control, wherever that is now', async ({
+    page,
+  }) => {
+    await fixturePage(page);
+    await page.evaluate(() => document.getElementById('two')!.click());
+    await page.evaluate(() => (document.getElementById('two')!.style.top = '400px'));
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['two']);
+  });
+
+  test('a tap made while held taps are handed over waits behind them', async ({ page }) => {
+    await fixturePage(page);
+    await page.evaluate(() =>
+      document.getElementById('one')!.addEventListener('click', () => {
+        // as a tap made on the page just after it would be
+        setTimeout(() =>
+          document
+            .getElementById('two')!
+            .dispatchEvent(
+              new MouseEvent('click', { bubbles: true, detail: 1, clientX: 100, clientY: 140 }),
+            ),
+        );
+      }),
+    );
+    await page.touchscreen.tap(100, 40);
+    await page.touchscreen.tap(100, 240);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['one', 'three', 'two']);
+  });
+});
+
+interface Control {
+  name: string;
+  /** Where it is on the page drawn at build time. */
+  locate: (page: Page) => ReturnType<Page['getByRole']>;
+  /** What the app shows once the tap (or the double tap) has had its effect. */
+  effect: (page: Page) => Promise<void>;
+}
+
+const store = (page: Page) => page.getByTestId('store-scroll');
+const storeShown = async (page: Page) => {
+  await expect(page.getByRole('tab', { name: '商店' })).toHaveAttribute('aria-selected', 'true');
+  await expect(store(page).getByText('心动告白盲盒', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+};
+const tabShown = (label: string) => async (page: Page) => {
+  await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+};
+
+const controls: Control[] = [
+  {
+    name: '消息通知',
+    locate: (p) => store(p).getByRole('button', { name: '消息通知' }),
+    effect: storeShown,
+  },
+  {
+    name: '拆今日盲盒',
+    locate: (p) => store(p).getByRole('button', { name: '拆今日盲盒' }),
+    effect: storeShown,
+  },
+  {
+    name: 'chip 告白',
+    locate: (p) => store(p).getByRole('tab', { name: '告白', exact: true }),
+    effect: async (page) => {
+      await expect(store(page).getByRole('tab', { name: '告白', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(store(page).getByText('晚安治愈盲盒', { exact: true })).toHaveCount(0);
+    },
+  },
+  {
+    name: 'chip 办公室',
+    locate: (p) => store(p).getByRole('tab', { name: '办公室', exact: true }),
+    effect: async (page) => {
+      await expect(store(page).getByRole('tab', { name: '办公室', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    },
+  },
+  {
+    name: 'box card',
+    locate: (p) => store(p).getByRole('button', { name: '心动告白盲盒' }),
+    effect: async (page) => {
+      // one box-detail page: a single step back is the store tab again
+      await expect(page).toHaveURL(/\/box$/);
+      await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+      await page.goBack();
+      await storeShown(page);
+    },
+  },
+  {
+    name: '加入购物车',
+    locate: (p) => store(p).getByRole('button', { name: '加入购物车' }).first(),
+    effect: storeShown,
+  },
+  { name: 'tab 商店', locate: (p) => p.getByRole('tab', { name: '商店' }), effect: storeShown },
+  {
+    name: 'tab 盲盒',
+    locate: (p) => p.getByRole('tab', { name: '盲盒' }),
+    effect: async (page) => {
+      await tabShown('盲盒')(page);
+      await expect(page.getByTestId('boxes-scroll')).toBeVisible();
+    },
+  },
+  {
+    name: 'tab 购物车',
+    locate: (p) => p.getByRole('tab', { name: '购物车' }),
+    effect: tabShown('购物车'),
+  },
+  {
+    name: 'tab 我的',
+    locate: (p) => p.getByRole('tab', { name: '我的' }),
+    effect: tabShown('我的'),
+  },
+];
+
+// the app's label for the control a click reached, past the holder
+const watchClicks = () => {
+  window.clicks = [];
+  document.addEventListener(
+    'click',
+    (e) => {
+      const control = (e.target as Element).closest('[role=button], [role=tab]');
+      window.clicks.push(control?.getAttribute('aria-label') ?? '');
+    },
+    true,
+  );
+};
+
+test.describe('taps on the first screen at 4x CPU, made before the app has taken it over', () => {
+  test.setTimeout(120_000);
+
+  for (const taps of [1, 2]) {
+    for (const control of controls) {
+      test(`${control.name}, tapped ${taps === 1 ? 'once' : 'twice quickly'}`, async ({ page }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        // the app's scripts wait until the taps are made, so that every one of them is early
+        let release!: () => void;
+        const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/_expo/static/js/**', async (route) => {
+          await scriptsHeld;
+          await route.continue();
+        });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.addInitScript(watchClicks);
+        await page.goto('/', { waitUntil: 'commit' });
+
+        const target = control.locate(page);
+        const box = (await target.boundingBox())!;
+        const label = await target.getAttribute('aria-label');
+        for (let i = 0; i < taps; i += 1) {
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        }
+        expect(await page.evaluate(() => window.clicks)).toEqual([]);
+        release();
+
+        // the holder hands every tap over once the app has taken the page over
+        await expect
+          .poll(() => page.evaluate(() => window.clicks.length), { timeout: 30_000 })
+          .toBe(taps);
+        await control.effect(page);
+        const reached = await page.evaluate(() => window.clicks);
+        // each tap reaches the app once; a second tap on a card lands on the page it opened
+        const onControl = reached.filter((name) => name === label).length;
+        expect(onControl, reached.join(', ')).toBe(control.name === 'box card' ? 1 : taps);
+        expect(reached).toHaveLength(taps);
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});

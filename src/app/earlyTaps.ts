@@ -1,0 +1,130 @@
+// Holds the taps made on the page rendered at build time before the app has taken it over, and
+// hands them to the app once it has: the page looks ready, so nothing pressed may be lost.
+//
+// It runs as a plain script in the page's head, before the app's own scripts
+// (scripts/exportWeb.mjs inlines it), so it imports nothing and touches only the DOM.
+
+export interface EarlyTapHolder {
+  /**
+   * The app has taken the page over and its effects have run: the held taps are handed to it one
+   * at a time, each where it was made, and then the page stops holding.
+   */
+  takenOver(): void;
+}
+
+interface HeldTap {
+  x: number;
+  y: number;
+  /** What was hit; a click without a pointer (keyboard, assistive technology) goes back there. */
+  target: EventTarget | null;
+  fromPointer: boolean;
+}
+
+// Before the app listens, a press that reached it would make React take over the pressed part
+// at once, in the middle of its slices; the press is kept from it, the tap itself is held.
+const PRESS_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'pointercancel',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'touchcancel',
+] as const;
+
+/** After the app has drawn what the last tap did: a frame, then a task of its own. */
+function afterNextFrame(win: Window & typeof globalThis, run: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(run, 0));
+}
+
+export function holdEarlyTaps(
+  win: Window & typeof globalThis,
+  nextTurn: (run: () => void) => void = (run) => afterNextFrame(win, run),
+): EarlyTapHolder {
+  const doc = win.document;
+  const held: HeldTap[] = [];
+  let appListening = false;
+  let replaying = false;
+  let done = false;
+
+  const hold = (event: MouseEvent) => {
+    if (replaying) return;
+    // while earlier taps wait their turn, a new one waits behind them, so taps keep their order
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    held.push({
+      x: event.clientX,
+      y: event.clientY,
+      target: event.target,
+      // a click made by a pointer counts its presses; one made by a key or a script counts none
+      fromPointer: event.detail > 0,
+    });
+  };
+  const keepPress = (event: Event) => {
+    // stopped only: the page still scrolls under a finger
+    if (!appListening) event.stopImmediatePropagation();
+  };
+
+  win.addEventListener('click', hold, true);
+  for (const type of PRESS_EVENTS) {
+    win.addEventListener(type, keepPress, { capture: true, passive: true });
+  }
+
+  const stop = () => {
+    done = true;
+    win.removeEventListener('click', hold, true);
+    for (const type of PRESS_EVENTS) win.removeEventListener(type, keepPress, true);
+  };
+
+  /**
+   * Where the tap lands now: what is at its point, since what it hit may have been drawn anew or
+   * covered by what an earlier tap brought up. What it hit is kept while it is still there and
+   * only its own container is found at the point (a part that takes no pointer yet).
+   */
+  const landing = (tap: HeldTap): Element | null => {
+    const original =
+      tap.target instanceof win.Element && tap.target.isConnected ? tap.target : null;
+    if (!tap.fromPointer) return original;
+    const atPoint = doc.elementFromPoint(tap.x, tap.y);
+    if (!atPoint || (original && atPoint.contains(original))) return original;
+    return atPoint;
+  };
+
+  const replayNext = () => {
+    const tap = held.shift();
+    if (!tap) {
+      stop();
+      return;
+    }
+    const target = landing(tap);
+    if (target) {
+      replaying = true;
+      try {
+        target.dispatchEvent(
+          new win.MouseEvent('click', {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            view: win,
+            detail: tap.fromPointer ? 1 : 0,
+            clientX: tap.x,
+            clientY: tap.y,
+          }),
+        );
+      } finally {
+        replaying = false;
+      }
+    }
+    // the next tap lands on what this one brought up, as it would have if made now
+    nextTurn(replayNext);
+  };
+
+  return {
+    takenOver() {
+      if (appListening || done) return;
+      appListening = true;
+      nextTurn(replayNext);
+    },
+  };
+}
