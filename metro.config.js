@@ -8,15 +8,7 @@ const config = getDefaultConfig(__dirname);
 
 // Paper draws its icons through the same modules, so they are swapped where they are resolved;
 // Paper tries the vector-icon packages one after the other.
-const community = 'src/ui/icons/MaterialCommunityIcons.tsx';
-const material = 'src/ui/icons/MaterialIcons.tsx';
-const iconSets = {
-  '@expo/vector-icons/MaterialCommunityIcons': community,
-  'react-native-vector-icons/MaterialCommunityIcons': community,
-  '@react-native-vector-icons/material-design-icons': community,
-  '@expo/vector-icons/MaterialIcons': material,
-  'react-native-vector-icons/MaterialIcons': material,
-};
+const iconSets = require('./scripts/iconAliases.cjs');
 
 // The app's Paper imports go to a file that takes each of them from its own module: Paper's index
 // loads all its components at once. Paper itself imports its modules by path, not through here.

@@ -26,7 +26,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node e2e/serveStatic.mjs dist-e2e ${APP_PORT}`,
+    command: `tsx e2e/staticSite.ts dist-e2e ${APP_PORT}`,
     url: `http://127.0.0.1:${APP_PORT}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -12,9 +12,10 @@ import { measureBigCatalogue } from './bigCatalogue';
 import { androidBundle, breakdown, webBundle } from './bundle';
 import { catalogueText, startCatalogueService } from './catalogueService';
 import { measureColdStart, median } from './coldStart';
+import { measureReaderOnHermes } from './hermesReader';
 import { measureJsonReader } from './jsonReader';
 import { runLighthouse } from './lighthouse';
-import { startStaticServer } from './staticServer';
+import { startStaticSite } from '../e2e/staticSite';
 
 const projectRoot = resolve(__dirname, '..');
 const APP_PORT = 18090;
@@ -52,7 +53,8 @@ const budgets = {
   webBundle: under(550, 'KB gzipped'),
   show: under(300, 'ms'),
   mounted: under(60, 'cards'),
-  jsonRatio: under(3, 'x JSON.parse'),
+  jsonRatio: under(2, 'x JSON.parse'),
+  hermesRatio: under(3, 'x JSON.parse'),
 };
 
 let farOff = 0;
@@ -94,7 +96,7 @@ function buildForBench(): void {
 }
 
 async function startFigures(): Promise<void> {
-  const site = await startStaticServer(BENCH_DIST, APP_PORT);
+  const site = await startStaticSite(BENCH_DIST, APP_PORT, { gzip: true });
   // the service answers at once with a small catalogue, as a healthy one would
   const service = await startCatalogueService(SERVICE_PORT, catalogueText(3));
   try {
@@ -148,7 +150,7 @@ function bundleFigures(): void {
 }
 
 async function catalogueFigures(): Promise<void> {
-  const site = await startStaticServer(BENCH_DIST, APP_PORT);
+  const site = await startStaticSite(BENCH_DIST, APP_PORT, { gzip: true });
   try {
     const runs = [];
     for (let i = 0; i < 3; i += 1) runs.push(await measureBigCatalogue(site.url, SERVICE_PORT));
@@ -174,7 +176,7 @@ async function catalogueFigures(): Promise<void> {
   }
 }
 
-function readerFigures(): void {
+async function readerFigures(): Promise<void> {
   const text = catalogueText(3700);
   const figures = measureJsonReader(text);
   report(
@@ -187,11 +189,22 @@ function readerFigures(): void {
     `${kb(figures.bytes)}: parseJson + HomeData.fromJson ${figures.readerMs.toFixed(1)} ms, ` +
       `JSON.parse ${figures.jsonParseMs.toFixed(1)} ms`,
   );
+  const hermes = await measureReaderOnHermes(text);
+  report(
+    'JSON reader on Hermes: 1 MB answer to values',
+    hermes.ratio,
+    `${hermes.ratio.toFixed(2)}x`,
+    budgets.hermesRatio,
+  );
+  note(
+    `host hermes of hermes-engine-cli: parseJson ${hermes.readerMs.toFixed(1)} ms, ` +
+      `JSON.parse ${hermes.jsonParseMs.toFixed(1)} ms, with the records ${hermes.recordsMs.toFixed(1)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
   const started = Date.now();
-  readerFigures();
+  await readerFigures();
   buildForBench();
   bundleFigures();
   await startFigures();

@@ -21,6 +21,8 @@ import { earlyTapScript } from './earlyTapScript.mjs';
 import { families, webFont } from './iconFonts.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+// the icon sets as Metro resolves them (metro.config.js)
+const iconAliases = createRequire(import.meta.url)('./iconAliases.cjs');
 const [outDir = 'dist', ...exportOptions] = process.argv.slice(2);
 
 // a failed export leaves no folder that looks like a build
@@ -56,17 +58,7 @@ async function loadRenderer(scratch) {
     mainFields: ['browser', 'module', 'main'],
     conditions: ['browser'],
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    alias: {
-      'react-native': 'react-native-web',
-      // as in metro.config.js
-      '@expo/vector-icons/MaterialCommunityIcons': './src/ui/icons/MaterialCommunityIcons.tsx',
-      'react-native-vector-icons/MaterialCommunityIcons':
-        './src/ui/icons/MaterialCommunityIcons.tsx',
-      '@react-native-vector-icons/material-design-icons':
-        './src/ui/icons/MaterialCommunityIcons.tsx',
-      '@expo/vector-icons/MaterialIcons': './src/ui/icons/MaterialIcons.tsx',
-      'react-native-vector-icons/MaterialIcons': './src/ui/icons/MaterialIcons.tsx',
-    },
+    alias: { 'react-native': 'react-native-web', ...iconAliases },
     define: {
       ...env,
       __DEV__: 'false',

@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
 
 import type { JsonValue } from './json';
-import { MAX_DEPTH, readJson } from './jsonReader';
+import { MAX_DEPTH, readOnePass, readThroughPlatform } from './jsonReader';
+
+/** As the phones read: the platform's JSON.parse where it vouches for the value. */
+const readAnyWay = (text: string): JsonValue => readThroughPlatform(text) ?? readOnePass(text);
 
 /** What the reader should give for JSON.parse's value of the same text. */
 function expectedFromPlatform(value: unknown): JsonValue {
@@ -30,7 +33,12 @@ function expectedFromPlatform(value: unknown): JsonValue {
   return value as JsonValue;
 }
 
-describe('readJson', () => {
+// On Hermes the platform's JSON.parse reads the texts it can vouch for, the one-pass reader the
+// rest; both must give the same on every case.
+describe.each([
+  ['the platform first', readAnyWay],
+  ['the one-pass reader', readOnePass],
+])('%s', (_, readJson) => {
   test.each<[string, JsonValue]>([
     ['0', 0n],
     ['1023', 1023n],
@@ -152,5 +160,56 @@ describe('readJson', () => {
     const compact = readJson(JSON.stringify(value));
     expect(readJson(JSON.stringify(value, null, '\t'))).toEqual(compact);
     expect(readJson(JSON.stringify(value, null, 2).replace(/\n/g, '\r\n'))).toEqual(compact);
+  });
+});
+
+describe('the platform first and the one-pass reader', () => {
+  test.each([
+    // numbers the platform would blur, and texts that only look like them
+    '[1.0, 2e3, 1E-2, 0.00, -0.0]',
+    '{"price": "59.00", "code": "1e5", "phone": "13800138000123456"}',
+    '[12345678901234567, 9007199254740993, 1234567890123456, 123456789012345]',
+    '[999999999999999.01, 0.1000000000000000055511151231257827]',
+    '{"__proto__": 7, "a": [{"__proto__": {"b": 1}}]}',
+    '{"2": 1, "b": 2, "1": 3}',
+    '{"id":101,"n":[0,1023,1024,-5,9007199254740991],"r":4.5,"t":"\\u4e2d"}',
+    '{"a":"中文","b":[true,false,null],"c":{}}',
+    '-0',
+    '17',
+    '"text"',
+  ])('agree on %s', (text) => {
+    const value = readAnyWay(text);
+    expect(value).toEqual(readOnePass(text));
+    expect(JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v))).toBe(
+      JSON.stringify(readOnePass(text), (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v)),
+    );
+  });
+
+  test.each([
+    ['[1,2.5,"x",{"a":null}]', true],
+    ['[1.0]', false],
+    ['[2e3]', false],
+    ['[9007199254740993]', false],
+    ['[9007199254740992]', false],
+    ['{"a":1,"a":2}', false],
+    ['[1, 2]', false],
+    ['{"2":1,"1":2}', false],
+    ['[1,', false],
+  ])('the platform reads %s itself: %s', (text, itself) => {
+    expect(readThroughPlatform(text) !== undefined).toBe(itself);
+  });
+
+  test('a "__proto__" member never becomes the prototype', () => {
+    const value = readAnyWay('{"__proto__": 5, "x": {"__proto__": 6}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toBe(5n);
+    expect(Object.keys(value)).toEqual(['__proto__', 'x']);
+  });
+
+  test('a text too deep for the reader is refused however it is read', () => {
+    const deep = `${'['.repeat(MAX_DEPTH + 1)}1${']'.repeat(MAX_DEPTH + 1)}`;
+    expect(() => readAnyWay(deep)).toThrow(/nested deeper than/);
+    const fine = `${'['.repeat(MAX_DEPTH)}1${']'.repeat(MAX_DEPTH)}`;
+    expect(readAnyWay(fine)).toEqual(readOnePass(fine));
   });
 });

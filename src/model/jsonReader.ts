@@ -30,6 +30,12 @@ const NINE = 0x39;
 let text = '';
 let pos = 0;
 let depth = 0;
+// Where the next backslash and the next control character are, at or after the text being read:
+// a text without either ends at its next quote, found by the engine in one call instead of one
+// character at a time (that loop is most of the reading time on Hermes). Recomputed once passed.
+let nextBackslash = -1;
+let nextControl = -1;
+const CONTROL = /[\u0000-\u001f]/g;
 
 // Member names repeat from object to object; handing the engine the same string each time
 // spares it looking the name up anew for every member of every record.
@@ -39,6 +45,38 @@ let names: (string | undefined)[] = [];
 function fail(what: string): never {
   const at = pos < text.length ? `at offset ${pos}` : 'at the end of the text';
   throw new SyntaxError(`Invalid JSON ${at}: ${what}`);
+}
+
+function backslashFrom(from: number): number {
+  if (nextBackslash < from) {
+    const at = text.indexOf('\\', from);
+    nextBackslash = at < 0 ? text.length : at;
+  }
+  return nextBackslash;
+}
+
+function controlFrom(from: number): number {
+  if (nextControl < from) {
+    CONTROL.lastIndex = from;
+    const found = CONTROL.exec(text);
+    nextControl = found ? found.index : text.length;
+  }
+  return nextControl;
+}
+
+/** The end (closing quote) of a text starting at `start` with no escape, or -1 if it has one. */
+function plainTextEnd(start: number): number {
+  const end = text.indexOf('"', start);
+  if (end < 0) {
+    pos = text.length;
+    fail('unterminated text');
+  }
+  if ((nextBackslash < start ? backslashFrom(start) : nextBackslash) < end) return -1;
+  if ((nextControl < start ? controlFrom(start) : nextControl) < end) {
+    pos = nextControl;
+    fail('unterminated text or a raw control character in it');
+  }
+  return end;
 }
 
 function skipSpace(): void {
@@ -155,23 +193,28 @@ function readArray(): JsonValue[] {
 function readString(): string {
   const t = text;
   const start = pos + 1;
-  let end = start;
-  for (;;) {
-    const c = t.charCodeAt(end);
-    if (c === QUOTE) break;
-    if (c === BACKSLASH) {
-      pos = end;
-      return readEscapedString(t.slice(start, end));
-    }
-    // control characters must be escaped; past the end charCodeAt gives NaN, which fails too
-    if (!(c >= 0x20)) {
-      pos = end;
-      fail('unterminated text or a raw control character in it');
-    }
-    end += 1;
+  // plainTextEnd, written out: a call per text is a good part of the time on Hermes
+  const end = t.indexOf('"', start);
+  if (
+    end < 0 ||
+    (nextBackslash < start ? backslashFrom(start) : nextBackslash) < end ||
+    (nextControl < start ? controlFrom(start) : nextControl) < end
+  ) {
+    return readHardString(start);
   }
   pos = end + 1;
   return t.slice(start, end);
+}
+
+/** A text with an escape in it, or one that is not closed or holds a raw control character. */
+function readHardString(start: number): string {
+  const end = plainTextEnd(start);
+  if (end < 0) {
+    pos = nextBackslash;
+    return readEscapedString(text.slice(start, nextBackslash));
+  }
+  pos = end + 1;
+  return text.slice(start, end);
 }
 
 /** The engine's own copy of `name`, as it keeps the names of object members. */
@@ -183,22 +226,19 @@ function internalised(name: string): string {
 function readName(): string {
   const t = text;
   const start = pos + 1;
-  let end = start;
-  for (;;) {
-    const c = t.charCodeAt(end);
-    if (c === QUOTE) break;
-    if (c === BACKSLASH || !(c >= 0x20)) return readString();
-    end += 1;
+  const end = t.indexOf('"', start);
+  if (
+    end < 0 ||
+    (nextBackslash < start ? backslashFrom(start) : nextBackslash) < end ||
+    (nextControl < start ? controlFrom(start) : nextControl) < end
+  ) {
+    return readHardString(start);
   }
   pos = end + 1;
   const length = end - start;
   const slot = (length * 7 + t.charCodeAt(start) * 31 + t.charCodeAt(end - 1)) & (NAME_SLOTS - 1);
   const known = names[slot];
-  if (known !== undefined && known.length === length) {
-    let i = 0;
-    while (i < length && known.charCodeAt(i) === t.charCodeAt(start + i)) i += 1;
-    if (i === length) return known;
-  }
+  if (known !== undefined && known.length === length && t.startsWith(known, start)) return known;
   const name = internalised(t.slice(start, end));
   names[slot] = name;
   return name;
@@ -319,15 +359,90 @@ function readNumber(): bigint | number {
   return Number(text.slice(start, pos));
 }
 
+/** Whole numbers, read by the platform as doubles, made `bigint`; false where one is past 2^53. */
+function wholeNumbersIn(value: object, level: number): boolean {
+  if (level > MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') {
+        const whole = asWhole(item);
+        if (whole === undefined) return false;
+        value[i] = whole;
+      } else if (typeof item === 'object' && item !== null && !wholeNumbersIn(item, level + 1)) {
+        return false;
+      }
+    }
+    return true;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    const item = obj[key];
+    if (typeof item === 'number') {
+      const whole = asWhole(item);
+      if (whole === undefined) return false;
+      // an own "__proto__" member: an assignment would replace the object's prototype
+      if (key === '__proto__') Object.defineProperty(obj, key, { value: whole });
+      else obj[key] = whole;
+    } else if (typeof item === 'object' && item !== null && !wholeNumbersIn(item, level + 1)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A number as the reader gives it, or undefined for a whole double past 2^53 (maybe rounded). */
+function asWhole(value: number): bigint | number | undefined {
+  if (!Number.isInteger(value)) return value;
+  if (!Number.isSafeInteger(value)) return undefined;
+  return value >= 0 && value < SMALL_WHOLE.length ? SMALL_WHOLE[value] : BigInt(value);
+}
+
+/**
+ * The text read by the platform's JSON.parse, where that gives exactly what the one-pass reader
+ * would, else undefined. It does when the text is what JSON.stringify writes for the value read:
+ * then every number is written in its shortest form, so a whole number has no fraction or exponent
+ * (1.0 and 2e3 are not), and none is past 2^53; no member name repeats.
+ */
+export function readThroughPlatform(source: string): JsonValue | undefined {
+  try {
+    const value: unknown = JSON.parse(source);
+    if (JSON.stringify(value) !== source) return undefined;
+    if (typeof value === 'number') return asWhole(value);
+    if (typeof value === 'object' && value !== null && !wholeNumbersIn(value, 1)) return undefined;
+    return value as JsonValue;
+  } catch {
+    // refused, or too deep for the platform: the one-pass reader words the error
+    return undefined;
+  }
+}
+
+// Hermes, the phones' engine, runs JavaScript without compiling it to machine code: there a reader
+// written in JavaScript is several times slower than the engine's own JSON.parse. Engines that
+// compile it (the web's) run the one-pass reader about as fast as a JSON.parse and a check.
+const throughPlatformFirst =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 /**
  * Reads JSON text; throws a SyntaxError on anything that is not exactly one JSON value.
  * Whole numbers that fit in 64 bits become `bigint`, every other number `number`; a repeated
  * member name keeps its last value; "__proto__" is an ordinary member.
  */
 export function readJson(source: string): JsonValue {
+  if (throughPlatformFirst) {
+    const value = readThroughPlatform(source);
+    if (value !== undefined) return value;
+  }
+  return readOnePass(source);
+}
+
+/** The reader itself: strict, one pass over the text. */
+export function readOnePass(source: string): JsonValue {
   text = source;
   pos = 0;
   depth = 0;
+  nextBackslash = -1;
+  nextControl = -1;
   names = new Array<string | undefined>(NAME_SLOTS);
   try {
     skipSpace();

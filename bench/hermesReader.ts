@@ -1,0 +1,112 @@
+// The JSON reader on Hermes, the phones' engine: the reader (with the records built from its
+// answer) against Hermes' own JSON.parse of the same text, in the same engine. The engine is the
+// host build that the npm package hermes-engine-cli ships, an older Hermes than the phones' own,
+// so its figure stands in for theirs. That Hermes has no classes: Babel lowers them.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { transformSync } from '@babel/core';
+import * as esbuild from 'esbuild';
+
+const projectRoot = resolve(__dirname, '..');
+
+function hermesBinary(): string {
+  const dirs: Partial<Record<NodeJS.Platform, string>> = {
+    linux: 'linux64-bin',
+    darwin: 'osx-bin',
+    win32: 'win64-bin',
+  };
+  const dir = dirs[process.platform];
+  if (!dir) throw new Error(`hermes-engine-cli ships no Hermes for ${process.platform}`);
+  const exe = process.platform === 'win32' ? 'hermes.exe' : 'hermes';
+  return join(resolve(require.resolve('hermes-engine-cli/package.json'), '..'), dir, exe);
+}
+
+// Runs inside Hermes: best of several rounds each, in alternating blocks, after a warm-up. Hermes'
+// clock counts whole milliseconds, so each JSON.parse round parses the text several times over.
+const timing = `
+  function fastest(run, repeat, rounds) {
+    var best = Infinity;
+    for (var i = 0; i < rounds; i += 1) {
+      var start = Date.now();
+      for (var k = 0; k < repeat; k += 1) run();
+      best = Math.min(best, (Date.now() - start) / repeat);
+    }
+    return best;
+  }
+  var readerMs = Infinity, recordsMs = Infinity, parseMs = Infinity;
+  var reader = function () { readOnly(TEXT); };
+  var records = function () { readRecords(TEXT); };
+  var platform = function () { JSON.parse(TEXT); };
+  for (var w = 0; w < 3; w += 1) { reader(); records(); platform(); }
+  if (readRecords(TEXT) !== JSON.parse(TEXT).data.recommend_boxes.length) {
+    throw new Error('the reader and JSON.parse disagree');
+  }
+  for (var block = 0; block < 3; block += 1) {
+    readerMs = Math.min(readerMs, fastest(reader, 3, 4));
+    recordsMs = Math.min(recordsMs, fastest(records, 2, 4));
+    parseMs = Math.min(parseMs, fastest(platform, 10, 4));
+  }
+  print(JSON.stringify({ readerMs: readerMs, recordsMs: recordsMs, parseMs: parseMs }));
+`;
+
+// the reader alone, and the reader with the records built from its answer
+const entry = `
+  import { HomeData } from './src/model/catalogue';
+  import { isJsonObject, member, parseJson } from './src/model/json';
+  globalThis.readOnly = function (text) { parseJson(text); };
+  globalThis.readRecords = function (text) {
+    const answer = parseJson(text);
+    if (!isJsonObject(answer)) throw new Error('not an object');
+    const data = member(answer, 'data');
+    if (!isJsonObject(data)) throw new Error('no data');
+    return HomeData.fromJson(data).recommendBoxes.length;
+  };
+`;
+
+export interface HermesFigures {
+  /** The reader alone, to JSON values. */
+  readerMs: number;
+  /** The reader and the records built from its values. */
+  recordsMs: number;
+  jsonParseMs: number;
+  /** The reader against JSON.parse. */
+  ratio: number;
+}
+
+export async function measureReaderOnHermes(text: string): Promise<HermesFigures> {
+  const bundled = await esbuild.build({
+    stdin: { contents: entry, resolveDir: projectRoot, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    // keeps bigint literals and lowers class fields; classes are Babel's
+    target: 'es2020',
+    platform: 'neutral',
+    logLevel: 'warning',
+  });
+  const lowered = transformSync(bundled.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: ['@babel/plugin-transform-classes'],
+  });
+  if (!lowered?.code) throw new Error('Babel gave no code');
+  const scratch = mkdtempSync(join(tmpdir(), 'mivara-hermes-'));
+  try {
+    const script = join(scratch, 'reader.js');
+    writeFileSync(script, `var TEXT = ${JSON.stringify(text)};\n${lowered.code}\n${timing}`);
+    const out = execFileSync(hermesBinary(), ['-O', script], { encoding: 'utf8' });
+    const figures = JSON.parse(out) as { readerMs: number; recordsMs: number; parseMs: number };
+    return {
+      readerMs: figures.readerMs,
+      recordsMs: figures.recordsMs,
+      jsonParseMs: figures.parseMs,
+      ratio: figures.readerMs / figures.parseMs,
+    };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
