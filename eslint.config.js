@@ -56,6 +56,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-bench/*',
+      'dist-bench-bare/*',
       'bench/.scratch/*',
       'dist-native/*',
       'test-results/*',

@@ -1,35 +1,96 @@
-// Cold start: a fresh browser context per run, 4x CPU throttling, time from navigation until
-// the store tab's first box card is on screen.
+// Start-up as a person feels it, at 4x CPU in a fresh browser context per run: when the store
+// tab's first box card is painted (Element Timing on its text), when that card belongs to React
+// (the app has taken it over and answers it), and when a tap on the bottom bar's "盲盒" made at
+// first paint has been answered (the blind-box tab shown). The same figures for the bare Expo app
+// (bench/bareApp) in the same run give the yardstick.
 import { chromium, type Browser } from 'playwright-core';
 
 import { PHONE, systemChromium } from './chromium';
 
+/** Where the figures are found in a page. */
+export interface StartTarget {
+  url: string;
+  /** The first card, whose text paint is the page's first useful paint. */
+  card: string;
+  /** The "盲盒" tab of the bottom bar. */
+  tab: string;
+  /** What the "盲盒" tab shows once selected. */
+  shown: string;
+}
+
+export interface StartRun {
+  /** From navigation, milliseconds. */
+  cardPaint: number;
+  cardOwned: number;
+  tapAnswered: number;
+  /** When the tap was made. */
+  tappedAt: number;
+}
+
 declare global {
   interface Window {
-    __firstBoxAt?: number;
+    __cardPaintAt?: number;
+    __cardOwnedAt?: number;
+    __tappedAt?: number;
+    __answeredAt?: number;
   }
 }
 
-// Runs in the page before any of its scripts: notes the first frame with a box card in view.
-// Kept as text: the TypeScript runner would wrap named functions in helpers the page lacks.
-const watchFirstBox = `
+// Runs in the page before any of its scripts. Kept as text: the TypeScript runner would wrap
+// named functions in helpers the page lacks. Element Timing reports the text painted in the
+// element that holds it, so the card's first text element is marked as soon as it is in the page.
+// "Belongs to React" reads react-dom's own key on the node, which it sets when it takes a node over.
+const watch = (target: StartTarget) => `
   (() => {
-    const visible = () => {
-      const card = document.querySelector('[data-testid="store-scroll"] [data-testid="box-card"]');
-      if (!card) return false;
-      const box = card.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    const sel = ${JSON.stringify(target)};
+    let marked = false;
+    const mark = () => {
+      if (marked) return;
+      const card = document.querySelector(sel.card);
+      if (!card) return;
+      const texts = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        if (node.nodeValue.trim()) {
+          node.parentElement.setAttribute('elementtiming', 'first-card');
+          marked = true;
+          return;
+        }
+      }
     };
+    new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier === 'first-card' && window.__cardPaintAt === undefined) {
+          window.__cardPaintAt = entry.renderTime || entry.loadTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
+    addEventListener('touchstart', () => {
+      if (window.__tappedAt === undefined) window.__tappedAt = performance.now();
+    }, { capture: true, passive: true });
+    const owned = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber$'));
     const check = () => {
-      if (window.__firstBoxAt !== undefined) return;
-      if (visible()) window.__firstBoxAt = performance.now();
-      else requestAnimationFrame(check);
+      const card = document.querySelector(sel.card);
+      if (window.__cardOwnedAt === undefined && card && owned(card)) {
+        window.__cardOwnedAt = performance.now();
+      }
+      const tab = document.querySelector(sel.tab);
+      const shown = document.querySelector(sel.shown);
+      if (
+        window.__answeredAt === undefined && window.__tappedAt !== undefined &&
+        tab && tab.getAttribute('aria-selected') === 'true' && shown && shown.checkVisibility()
+      ) {
+        window.__answeredAt = performance.now();
+      }
+      if (window.__cardOwnedAt === undefined || window.__answeredAt === undefined) {
+        requestAnimationFrame(check);
+      }
     };
     requestAnimationFrame(check);
   })();
 `;
 
-async function oneRun(browser: Browser, url: string): Promise<number> {
+async function oneRun(browser: Browser, target: StartTarget): Promise<StartRun> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -40,10 +101,39 @@ async function oneRun(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript({ content: watchFirstBox });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstBoxAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__firstBoxAt ?? NaN);
+    await page.addInitScript({ content: watch(target) });
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const timeout = 30_000;
+    await page.waitForFunction(() => window.__cardPaintAt !== undefined, null, {
+      timeout,
+      polling: 'raf',
+    });
+    // the tab's place, then the tap: as soon as the page is seen
+    const tab = await page.evaluate((selector) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    }, target.tab);
+    if (!tab) throw new Error(`${target.url}: no "盲盒" tab at first paint`);
+    await page.touchscreen.tap(tab.x, tab.y);
+    await page
+      .waitForFunction(
+        () => window.__answeredAt !== undefined && window.__cardOwnedAt !== undefined,
+        null,
+        { timeout },
+      )
+      .catch(async (error: unknown) => {
+        const seen = await page.evaluate(() =>
+          JSON.stringify([window.__cardPaintAt, window.__cardOwnedAt, window.__tappedAt]),
+        );
+        throw new Error(`${target.url}: the tap was not answered (seen ${seen}): ${error}`);
+      });
+    const run = await page.evaluate(() => ({
+      cardPaint: window.__cardPaintAt ?? NaN,
+      cardOwned: window.__cardOwnedAt ?? NaN,
+      tapAnswered: window.__answeredAt ?? NaN,
+      tappedAt: window.__tappedAt ?? NaN,
+    }));
+    return run;
   } finally {
     await context.close();
   }
@@ -55,13 +145,20 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Milliseconds of each run, in order. */
-export async function measureColdStart(url: string, runs = 5): Promise<number[]> {
+/** `runs` runs of each target, taken in turn so that all see the same machine. */
+export async function measureStart(
+  targets: readonly StartTarget[],
+  runs = 5,
+): Promise<StartRun[][]> {
   const browser = await chromium.launch({ executablePath: systemChromium() });
   try {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i += 1) times.push(await oneRun(browser, url));
-    return times;
+    const results = targets.map((): StartRun[] => []);
+    for (let i = 0; i < runs; i += 1) {
+      for (const [index, target] of targets.entries()) {
+        results[index].push(await oneRun(browser, target));
+      }
+    }
+    return results;
   } finally {
     await browser.close();
   }

@@ -1,8 +1,9 @@
 // The performance benchmarks: `npm run bench` prints one line per figure with its budget.
 // With --ci it exits non-zero only when a budget is missed by a wide margin (see `budgets`).
 //
-// It makes its own web build (dist-bench, for a stand-in service on SERVICE_PORT) and reads the
-// Android bundle from dist-native, exporting it first when it is missing.
+// It makes its own web build (dist-bench, for a stand-in service on SERVICE_PORT) and the bare
+// Expo app's (dist-bench-bare, from bench/bareApp), and reads the Android bundle from dist-native,
+// exporting it first when it is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { measureBigCatalogue } from './bigCatalogue';
 import { androidBundle, breakdown, webBundle } from './bundle';
 import { catalogueText, startCatalogueService } from './catalogueService';
-import { measureColdStart, median } from './coldStart';
+import { measureStart, median, type StartTarget } from './coldStart';
 import { measureReaderOnHermes } from './hermesReader';
 import { measureJsonReader } from './jsonReader';
 import { runLighthouse } from './lighthouse';
@@ -21,6 +22,7 @@ const projectRoot = resolve(__dirname, '..');
 const APP_PORT = 18090;
 const SERVICE_PORT = 18797;
 const BENCH_DIST = join(projectRoot, 'dist-bench');
+const BARE_DIST = join(projectRoot, 'dist-bench-bare');
 const NATIVE_DIST = join(projectRoot, 'dist-native');
 
 const ci = process.argv.includes('--ci');
@@ -47,13 +49,22 @@ const atLeast = (limit: number, ciLimit: number): Budget => ({
   text: `at least ${limit}`,
 });
 
+const ratioUnder = (limit: number, ciLimit: number): Budget => ({
+  meets: (v) => v <= limit,
+  farOff: (v) => !(v <= ciLimit),
+  text: `at most ${limit}x the bare app`,
+});
+
 const budgets = {
   firstBox: under(1500, 'ms'),
-  lighthouse: atLeast(90, 75),
+  // a tap answered later than the bare app answers it fails CI
+  firstTap: ratioUnder(0.6, 1),
+  lighthouse: atLeast(98, 85),
+  tbt: under(100, 'ms', 300),
   webBundle: under(550, 'KB gzipped'),
   show: under(300, 'ms'),
   mounted: under(60, 'cards'),
-  jsonRatio: under(2, 'x JSON.parse'),
+  jsonRatio: under(2, 'x JSON.parse', 3),
   hermesRatio: under(3, 'x JSON.parse'),
 };
 
@@ -95,19 +106,72 @@ function buildForBench(): void {
   });
 }
 
+/** The bare Expo app, built the way Expo builds any app, with its cache apart from the app's. */
+function buildBareApp(): void {
+  const cache = join(tmpdir(), 'mivara-bench-bare-metro');
+  mkdirSync(cache, { recursive: true });
+  const result = spawnSync(
+    join(projectRoot, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', BARE_DIST],
+    {
+      cwd: join(projectRoot, 'bench', 'bareApp'),
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', TMPDIR: cache },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error('the bare app export failed');
+}
+
 async function startFigures(): Promise<void> {
   const site = await startStaticSite(BENCH_DIST, APP_PORT, { gzip: true });
+  const bare = await startStaticSite(BARE_DIST, 0, { gzip: true });
   // the service answers at once with a small catalogue, as a healthy one would
   const service = await startCatalogueService(SERVICE_PORT, catalogueText(3));
   try {
-    const runs = await measureColdStart(site.url, 5);
-    report(
-      'Cold start: first box card, 4x CPU (median/5)',
-      median(runs),
-      ms(median(runs)),
-      budgets.firstBox,
+    const app: StartTarget = {
+      url: site.url,
+      card: '[data-testid="store-scroll"] [data-testid="box-card"]',
+      tab: '[role="tab"][aria-label="盲盒"]',
+      shown: '[data-testid="boxes-scroll"]',
+    };
+    const bareApp: StartTarget = {
+      url: bare.url,
+      card: '[data-testid="bare-store"] [data-testid="bare-card"]',
+      tab: '[role="tab"][aria-label="盲盒"]',
+      shown: '[data-testid="bare-boxes"]',
+    };
+    const [runs, bareRuns] = await measureStart([app, bareApp], 5);
+    const figure = (list: typeof runs, pick: (run: (typeof runs)[number]) => number) =>
+      median(list.map(pick));
+    const listed = (list: typeof runs, pick: (run: (typeof runs)[number]) => number) =>
+      list.map((run) => Math.round(pick(run))).join(', ');
+
+    const paint = figure(runs, (r) => r.cardPaint);
+    report('Cold start: first card painted, 4x (median/5)', paint, ms(paint), budgets.firstBox);
+    note(
+      `runs: ${listed(runs, (r) => r.cardPaint)} ms; bare app: ${listed(bareRuns, (r) => r.cardPaint)} ms`,
     );
-    note(`runs: ${runs.map((r) => Math.round(r)).join(', ')} ms`);
+    const owned = figure(runs, (r) => r.cardOwned);
+    report('First card belongs to React, 4x (median/5)', owned, ms(owned));
+    note(
+      `runs: ${listed(runs, (r) => r.cardOwned)} ms; bare app: ${listed(bareRuns, (r) => r.cardOwned)} ms`,
+    );
+    const tap = figure(runs, (r) => r.tapAnswered);
+    const bareTap = figure(bareRuns, (r) => r.tapAnswered);
+    report(
+      'Tap on 盲盒 at first paint answered (median/5)',
+      tap / bareTap,
+      `${ms(tap)} ${(tap / bareTap).toFixed(2)}x`,
+      budgets.firstTap,
+    );
+    note(
+      `from navigation; tapped at ${listed(runs, (r) => r.tappedAt)} ms, answered at ` +
+        `${listed(runs, (r) => r.tapAnswered)} ms`,
+    );
+    note(
+      `bare Expo app: tapped at ${listed(bareRuns, (r) => r.tappedAt)} ms, answered at ` +
+        `${listed(bareRuns, (r) => r.tapAnswered)} ms (median ${ms(bareTap)})`,
+    );
 
     // single Lighthouse runs vary by several points: the middle of five is the figure
     const reports = [];
@@ -124,8 +188,11 @@ async function startFigures(): Promise<void> {
       `scores ${reports.map((r) => r.score).join(', ')}; median run: FCP ${ms(mid.fcp)}, ` +
         `LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}, SI ${ms(mid.si)}, CLS ${mid.cls.toFixed(3)}`,
     );
+    const tbt = median(reports.map((r) => r.tbt));
+    report('Lighthouse total blocking time (median/5)', tbt, ms(tbt), budgets.tbt);
   } finally {
     await site.close();
+    await bare.close();
     await service.close();
   }
 }
@@ -206,6 +273,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   await readerFigures();
   buildForBench();
+  buildBareApp();
   bundleFigures();
   await startFigures();
   await catalogueFigures();

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { CommonActions } from '@react-navigation/native';
-import { startTransition, Suspense, useEffect, useState, type ComponentProps } from 'react';
-import { Platform, View } from 'react-native';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { Suspense, type ComponentProps } from 'react';
+import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
@@ -11,6 +11,7 @@ import { ProfilePage } from '../screens/account/ProfilePage';
 import { FlowerBoxListPage } from '../screens/storefront/FlowerBoxListPage';
 import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
 import type { TabParamList } from './routes';
+import { TabCreationProvider, useCreatedAfterStart } from './tabCreation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -22,24 +23,17 @@ interface TabSpec {
   component: () => React.JSX.Element;
 }
 
-// Tabs waiting to be created on the web, one after the other so that each is a short piece of work.
-const waitingTabs: (() => void)[] = [];
-let creatingTab = false;
-
-function createNextTab(): void {
-  const next = waitingTabs.shift();
-  creatingTab = next !== undefined;
-  next?.();
-}
-
 /** A tab on its own: on the web React takes the page over tab by tab, a shorter step each. */
 function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
+  // The same element on every render: a tab switch before React has taken the tab over then
+  // sends nothing into it, which would make React take all of it over at once, in one long task.
+  const element = (
+    <Suspense>
+      <Page />
+    </Suspense>
+  );
   return function TabOnItsOwn() {
-    return (
-      <Suspense>
-        <Page />
-      </Suspense>
-    );
+    return element;
   };
 }
 
@@ -49,17 +43,8 @@ function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
  */
 function _createdAfterStart(Page: () => React.JSX.Element): () => React.JSX.Element {
   return function StartedTab() {
-    const [started, setStarted] = useState(Platform.OS !== 'web');
-    useEffect(() => {
-      if (Platform.OS !== 'web') return;
-      if (started) {
-        createNextTab();
-        return;
-      }
-      waitingTabs.push(() => startTransition(() => setStarted(true)));
-      if (!creatingTab) createNextTab();
-    }, [started]);
-    return started ? <Page /> : <></>;
+    const created = useCreatedAfterStart(useIsFocused());
+    return created ? <Page /> : <></>;
   };
 }
 
@@ -144,18 +129,25 @@ function _MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
 /** The root page: four tabs created at start and kept alive behind the bottom bar. */
 export function MivaraShell() {
   return (
-    <Tab.Navigator
-      tabBar={(props) => <_MivaraBottomBar {...props} />}
-      backBehavior="none"
-      screenOptions={{
-        headerShown: false,
-        lazy: false,
-        sceneStyle: { backgroundColor: colors.pageBackground },
-      }}
-    >
-      {tabs.map((tab) => (
-        <Tab.Screen key={tab.name} name={tab.name} component={tab.component} />
-      ))}
-    </Tab.Navigator>
+    <TabCreationProvider>
+      <Tab.Navigator
+        // the bar is taken over on its own, so that it answers before the rest of the page
+        tabBar={(props) => (
+          <Suspense>
+            <_MivaraBottomBar {...props} />
+          </Suspense>
+        )}
+        backBehavior="none"
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          sceneStyle: { backgroundColor: colors.pageBackground },
+        }}
+      >
+        {tabs.map((tab) => (
+          <Tab.Screen key={tab.name} name={tab.name} component={tab.component} />
+        ))}
+      </Tab.Navigator>
+    </TabCreationProvider>
   );
 }

@@ -1,0 +1,63 @@
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+
+/**
+ * The tabs that the web creates once the app has taken over the page rendered at build time, one
+ * after the other, so that each is a short piece of work of its own; a tab that is shown before
+ * its turn is created at once.
+ */
+export class TabQueue {
+  private readonly waiting: (() => void)[] = [];
+  private running: (() => void) | null = null;
+
+  /** Queues `start`; the returned function takes it out again. */
+  enqueue(start: () => void): () => void {
+    this.waiting.push(start);
+    if (this.running === null) this.next();
+    return () => this.finished(start);
+  }
+
+  /** `start`'s tab has been created (or is gone): the next one may go. */
+  finished(start: () => void): void {
+    const index = this.waiting.indexOf(start);
+    if (index >= 0) this.waiting.splice(index, 1);
+    if (this.running === start) this.next();
+  }
+
+  private next(): void {
+    this.running = this.waiting.shift() ?? null;
+    this.running?.();
+  }
+}
+
+const TabQueueContext = createContext<TabQueue | null>(null);
+
+export function TabCreationProvider({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new TabQueue());
+  return <TabQueueContext.Provider value={queue}>{children}</TabQueueContext.Provider>;
+}
+
+/** Whether the tab is to be drawn: once its turn has come, or at once while it is shown. */
+export function useCreatedAfterStart(shown: boolean): boolean {
+  const queue = useContext(TabQueueContext);
+  const [started, setStarted] = useState(queue === null);
+  // shown before its turn: drawn at once, and it stays
+  if (shown && !started) setStarted(true);
+  const [start] = useState(() => () => startTransition(() => setStarted(true)));
+  useEffect(() => {
+    if (queue === null) return;
+    if (started) {
+      // drawn: the queue goes on without it
+      queue.finished(start);
+      return;
+    }
+    return queue.enqueue(start);
+  }, [queue, started, start]);
+  return started || shown;
+}
