@@ -113,6 +113,34 @@ test.describe('the early-tap holder', () => {
     await expect.poll(() => clicks(page)).toEqual(['two']);
   });
 
+  test('clicks made in one task are handed over in one task, taps in tasks of their own', async ({
+    page,
+  }) => {
+    await fixturePage(page);
+    await page.evaluate(() => {
+      // a count of the page's turns: clicks seen in the same turn were handed over in one task
+      const w = window as unknown as { turn: number };
+      w.turn = 0;
+      const tick = () => {
+        w.turn += 1;
+        setTimeout(tick, 0);
+      };
+      tick();
+      document.addEventListener('click', () => window.presses.push(String(w.turn)));
+    });
+    await page.evaluate(() => {
+      document.getElementById('two')!.click();
+      document.getElementById('two')!.click();
+    });
+    await page.touchscreen.tap(100, 40);
+    await page.touchscreen.tap(100, 40);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['two', 'two', 'one', 'one']);
+    const turns = await page.evaluate(() => window.presses);
+    expect(turns[0]).toBe(turns[1]);
+    expect(new Set(turns.slice(1)).size).toBe(3);
+  });
+
   test('a tap made while held taps are handed over waits behind them', async ({ page }) => {
     await fixturePage(page);
     await page.evaluate(() =>

@@ -18,6 +18,8 @@ interface HeldTap {
   /** What was hit; a click without a pointer (keyboard, assistive technology) goes back there. */
   target: EventTarget | null;
   fromPointer: boolean;
+  /** Taps made in the same task share a number, and are handed over in one task again. */
+  task: number;
 }
 
 // Before the app listens, a press that reached it would make React take over the pressed part
@@ -47,13 +49,21 @@ export function holdEarlyTaps(
   let appListening = false;
   let replaying = false;
   let done = false;
+  let task = 0;
+  let taskOpen = false;
 
   const hold = (event: MouseEvent) => {
     if (replaying) return;
     // while earlier taps wait their turn, a new one waits behind them, so taps keep their order
     event.preventDefault();
     event.stopImmediatePropagation();
+    if (!taskOpen) {
+      task += 1;
+      taskOpen = true;
+      queueMicrotask(() => (taskOpen = false));
+    }
     held.push({
+      task,
       x: event.clientX,
       y: event.clientY,
       target: event.target,
@@ -91,31 +101,37 @@ export function holdEarlyTaps(
     return atPoint;
   };
 
+  const replay = (tap: HeldTap) => {
+    const target = landing(tap);
+    if (!target) return;
+    replaying = true;
+    try {
+      target.dispatchEvent(
+        new win.MouseEvent('click', {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          view: win,
+          detail: tap.fromPointer ? 1 : 0,
+          clientX: tap.x,
+          clientY: tap.y,
+        }),
+      );
+    } finally {
+      replaying = false;
+    }
+  };
+
   const replayNext = () => {
     const tap = held.shift();
     if (!tap) {
       stop();
       return;
     }
-    const target = landing(tap);
-    if (target) {
-      replaying = true;
-      try {
-        target.dispatchEvent(
-          new win.MouseEvent('click', {
-            bubbles: true,
-            cancelable: true,
-            composed: true,
-            view: win,
-            detail: tap.fromPointer ? 1 : 0,
-            clientX: tap.x,
-            clientY: tap.y,
-          }),
-        );
-      } finally {
-        replaying = false;
-      }
-    }
+    replay(tap);
+    // clicks made in one task (a script's, a key held down) come in one task again, as the app
+    // would have had them
+    while (held.length > 0 && held[0].task === tap.task) replay(held.shift()!);
     // the next tap lands on what this one brought up, as it would have if made now
     nextTurn(replayNext);
   };
