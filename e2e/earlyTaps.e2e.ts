@@ -94,6 +94,40 @@ test.describe('the early-tap holder', () => {
     await expect.poll(() => clicks(page)).toEqual(['one', 'overlay']);
   });
 
+  test('a tap goes to what it hit when an earlier tap moved it', async ({ page }) => {
+    await fixturePage(page);
+    await page.evaluate(() =>
+      document.getElementById('one')!.addEventListener('click', () => {
+        document.getElementById('two')!.style.top = '400px';
+      }),
+    );
+    await page.touchscreen.tap(100, 40);
+    await page.touchscreen.tap(100, 140);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['one', 'two']);
+  });
+
+  test('a tap goes to its control when an earlier tap had it drawn anew elsewhere', async ({
+    page,
+  }) => {
+    await fixturePage(page);
+    await page.evaluate(() => {
+      document.getElementById('two')!.setAttribute('aria-label', 'two');
+      document.getElementById('two')!.setAttribute('role', 'button');
+      document.getElementById('one')!.addEventListener('click', () => {
+        const two = document.getElementById('two')!;
+        const redrawn = two.cloneNode(true) as HTMLElement;
+        two.remove();
+        redrawn.style.top = '400px';
+        document.getElementById('root')!.append(redrawn);
+      });
+    });
+    await page.touchscreen.tap(100, 40);
+    await page.touchscreen.tap(100, 140);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['one', 'two']);
+  });
+
   test('a tap goes to what it hit while that only takes no pointer yet', async ({ page }) => {
     await fixturePage(page);
     await page.touchscreen.tap(100, 240);

@@ -20,6 +20,8 @@ interface HeldTap {
   fromPointer: boolean;
   /** Taps made in the same task share a number, and are handed over in one task again. */
   task: number;
+  /** The control it hit, by role and name, for when the app has drawn that control anew. */
+  control: { role: string; label: string } | null;
 }
 
 // Before the app listens, a press that reached it would make React take over the pressed part
@@ -34,6 +36,15 @@ const PRESS_EVENTS = [
   'touchend',
   'touchcancel',
 ] as const;
+
+/** The control a tap hit: the nearest element with a role and a name. */
+function controlOf(target: EventTarget | null): HeldTap['control'] {
+  const control =
+    target && 'closest' in target ? (target as Element).closest('[role][aria-label]') : null;
+  const role = control?.getAttribute('role');
+  const label = control?.getAttribute('aria-label');
+  return role && label ? { role, label } : null;
+}
 
 /** After the app has drawn what the last tap did: a frame, then a task of its own. */
 function afterNextFrame(win: Window & typeof globalThis, run: () => void): void {
@@ -69,6 +80,7 @@ export function holdEarlyTaps(
       target: event.target,
       // a click made by a pointer counts its presses; one made by a key or a script counts none
       fromPointer: event.detail > 0,
+      control: controlOf(event.target),
     });
   };
   const keepPress = (event: Event) => {
@@ -87,18 +99,34 @@ export function holdEarlyTaps(
     for (const type of PRESS_EVENTS) win.removeEventListener(type, keepPress, true);
   };
 
+  /** Whether `element` is in view and nothing drawn since covers it. */
+  const uncovered = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0)) return false;
+    const over = doc.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return over !== null && (element.contains(over) || over.contains(element));
+  };
+
   /**
-   * Where the tap lands now: what is at its point, since what it hit may have been drawn anew or
-   * covered by what an earlier tap brought up. What it hit is kept while it is still there and
-   * only its own container is found at the point (a part that takes no pointer yet).
+   * Where the tap lands now. What it hit gets it while that is still in the page and not covered
+   * (it may have moved: the earlier taps changed the page, not what the person saw; only its own
+   * container may be found over it, as for a part that takes no pointer yet); else the one control
+   * of the same role and name, should the app have drawn it anew. Anything else: what is at the
+   * tap's point now, as when an earlier tap opened a page over it.
    */
   const landing = (tap: HeldTap): Element | null => {
     const original =
       tap.target instanceof win.Element && tap.target.isConnected ? tap.target : null;
     if (!tap.fromPointer) return original;
-    const atPoint = doc.elementFromPoint(tap.x, tap.y);
-    if (!atPoint || (original && atPoint.contains(original))) return original;
-    return atPoint;
+    if (original && uncovered(original)) return original;
+    if (tap.control) {
+      const { role, label } = tap.control;
+      const same = Array.from(doc.querySelectorAll('[role][aria-label]')).filter(
+        (el) => el.getAttribute('role') === role && el.getAttribute('aria-label') === label,
+      );
+      if (same.length === 1 && uncovered(same[0])) return same[0];
+    }
+    return doc.elementFromPoint(tap.x, tap.y) ?? original;
   };
 
   const replay = (tap: HeldTap) => {
