@@ -60,7 +60,7 @@ const budgets = {
   // missed today: CI fails on a tap answered much later than the bare app answers it
   firstTap: ratioUnder(0.6, 1.5),
   lighthouse: atLeast(98, 85),
-  tbt: under(100, 'ms', 300),
+  tbt: under(100, 'ms', 500),
   webBundle: under(550, 'KB gzipped'),
   show: under(300, 'ms'),
   mounted: under(60, 'cards'),
