@@ -171,3 +171,26 @@ test('a long service tag takes at most 40% of the row; the box name keeps the re
   await check(page.getByTestId('detail-scroll'));
   await page.screenshot({ path: 'test-results/long-tag-detail.png' });
 });
+
+test('a long service tag is cut on one line within the screen', async ({ page }) => {
+  scripted = await startScriptedService((path): Answer =>
+    path === '/home/index'
+      ? { body: { data: { service_tags: ['顺丰冷链'.repeat(2500), '同城急送'] } } }
+      : undefined,
+  );
+  await page.goto('/');
+  const scroll = page.getByTestId('store-scroll');
+  const tag = scroll.getByText(/^顺丰冷链顺丰冷链/);
+  await expect(tag).toBeVisible();
+  await expect(page.getByLabel('加载中')).toHaveCount(0);
+  // the chip around the text, and the text's own line
+  for (const box of [
+    tag.locator('xpath=ancestor::div[2]'),
+    tag.locator('xpath=ancestor::div[1]'),
+  ]) {
+    const drawn = (await box.boundingBox())!;
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(390);
+    expect(drawn.height).toBeLessThan(40);
+  }
+  await page.screenshot({ path: 'test-results/long-service-tag.png' });
+});

@@ -79,7 +79,7 @@ function _ServiceTags({ tags }: { tags: readonly string[] }) {
             color={colors.tagIcon}
             aria-hidden
           />
-          <AppText variant="labelMedium" style={styles.tagText}>
+          <AppText variant="labelMedium" numberOfLines={1} style={styles.tagText}>
             <Isolated text={tag} />
           </AppText>
         </View>
@@ -155,6 +155,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: spacing.ml,
     paddingVertical: spacing.xs,
+    // a service tag too long for the row is cut, not drawn past the screen's edge
+    maxWidth: '100%',
   },
-  tagText: { color: colors.darkText },
+  tagText: { color: colors.darkText, flexShrink: 1 },
 });
