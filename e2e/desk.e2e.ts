@@ -120,3 +120,17 @@ test('the app and the florist’s desk side by side on the running service', asy
   await expect(desk).toHaveURL(`${deskUrl}/login`);
   await deskContext.close();
 });
+
+test('the owner password set at start opens the desk also on a database in memory', async ({
+  request,
+}) => {
+  const port = SERVICE_PORT + 40;
+  const inMemory = await startShop(port, { SHOP_DB: ':memory:', SHOP_OWNER_PASSWORD: PASSWORD });
+  try {
+    const login = await request.get(`http://127.0.0.1:${port}/desk/login`);
+    expect(login.status()).toBe(200);
+    expect(await login.text()).toContain('店主密码');
+  } finally {
+    await inMemory.stop();
+  }
+});

@@ -7,16 +7,7 @@ import { buildShop } from './shop';
 async function serve(): Promise<void> {
   const settings = readSettings(process.env);
   const ownerPassword = process.env.SHOP_OWNER_PASSWORD;
-  if (ownerPassword !== undefined && ownerPassword !== '') {
-    // set once; only its hash is kept, so the setting can go again after this start
-    const db = openDatabase(settings.db);
-    try {
-      await setOwnerPassword(db, ownerPassword);
-    } finally {
-      db.close();
-    }
-    delete process.env.SHOP_OWNER_PASSWORD;
-  }
+  delete process.env.SHOP_OWNER_PASSWORD;
   const shop = await buildShop({
     db: settings.db,
     logLevel: settings.logLevel,
@@ -24,6 +15,15 @@ async function serve(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
   });
+  if (ownerPassword !== undefined && ownerPassword !== '') {
+    // set once, in the database the service runs on (":memory:" included); only its hash is kept
+    try {
+      await setOwnerPassword(shop.db, ownerPassword);
+    } catch (error) {
+      await shop.close();
+      throw error;
+    }
+  }
 
   let stopping = false;
   const stop = () => {
