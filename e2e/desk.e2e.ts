@@ -134,3 +134,19 @@ test('the owner password set at start opens the desk also on a database in memor
     await inMemory.stop();
   }
 });
+
+test('every desk page fits a phone screen: wide tables scroll inside their frame', async ({
+  page,
+}) => {
+  await page.goto(`${shop.baseUrl}/desk/login`);
+  await page.getByLabel('店主密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '订单', exact: true })).toBeVisible();
+  for (const path of ['orders', 'boxes', 'boxes/101', 'applications', 'records']) {
+    await page.goto(`${shop.baseUrl}/desk/${path}`);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect({ path, width }).toEqual({ path, width: 390 });
+  }
+  await page.goto(`${shop.baseUrl}/desk/boxes`);
+  await page.screenshot({ path: 'test-results/desk-boxes-phone.png', fullPage: true });
+});
