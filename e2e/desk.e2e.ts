@@ -149,4 +149,16 @@ test('every desk page fits a phone screen: wide tables scroll inside their frame
   }
   await page.goto(`${shop.baseUrl}/desk/boxes`);
   await page.screenshot({ path: 'test-results/desk-boxes-phone.png', fullPage: true });
+
+  // an order's move and its cancel button line up
+  const saved = (await shop.get(
+    '/address/save?receiver_name=A&receiver_mobile=13900000001&province=P&city=C&district=D&detail=1&is_default=1',
+  )) as { address: { id: number } };
+  const made = (await shop.get(
+    `/order/create?box_id=102&quantity=1&address_id=${saved.address.id}`,
+  )) as { order: { order_sn: string } };
+  await page.goto(`${shop.baseUrl}/desk/orders/${made.order.order_sn}`);
+  const move = (await page.getByRole('button', { name: '确认订单' }).boundingBox())!;
+  const cancel = (await page.getByRole('button', { name: '取消订单' }).boundingBox())!;
+  expect([move.x, move.width]).toEqual([cancel.x, cancel.width]);
 });
