@@ -64,7 +64,8 @@ export function holdEarlyTaps(
   let taskOpen = false;
 
   const hold = (event: MouseEvent) => {
-    if (replaying) return;
+    // once the app listens, a tap with none waiting before it is the app's at once
+    if (replaying || (appListening && held.length === 0)) return;
     // while earlier taps wait their turn, a new one waits behind them, so taps keep their order
     event.preventDefault();
     event.stopImmediatePropagation();
