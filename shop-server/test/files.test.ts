@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop } from '../src/shop';
-import { removeDir, startShop, tempDir } from './helpers';
+import { newerSchemaDatabase, removeDir, startShop, tempDir } from './helpers';
 
 let dir: string;
 beforeEach(() => {
@@ -84,13 +84,7 @@ describe('nobody else’s database', () => {
 
   test('a shop database from a newer service is refused before any setting of it changes', async () => {
     const file = path.join(dir, 'shop.db');
-    openDatabase(file).close();
-    const db = new Database(file);
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-      MIGRATIONS.length + 1,
-      'from the future',
-      '2030-01-01T00:00:00Z',
-    );
+    const db = newerSchemaDatabase(file);
     // a newer service might have left it in rollback mode: opening must not switch it to WAL
     db.pragma('journal_mode = DELETE');
     db.close();

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,7 @@ import * as path from 'node:path';
 
 import { parseJson, type JsonObject, type JsonValue } from '../../src/model/json';
 import { FlowerApiClient } from '../../src/service/FlowerApiClient';
+import { MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop, type Shop, type ShopOptions } from '../src/shop';
 
 export interface RunningShop {
@@ -104,4 +106,16 @@ export function rawRequest(baseUrl: string, bytes: string | Buffer): Promise<Raw
     socket.on('error', reject);
     socket.on('close', () => reject(new Error(`no whole answer: ${received.toString('utf8')}`)));
   });
+}
+
+/** A shop database as a newer service leaves it: one migration past what this one knows. */
+export function newerSchemaDatabase(file: string): Database.Database {
+  openDatabase(file).close();
+  const db = new Database(file);
+  db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+    MIGRATIONS.length + 1,
+    'from the future',
+    '2030-01-01T00:00:00Z',
+  );
+  return db;
 }

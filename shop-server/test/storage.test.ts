@@ -3,11 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { migrate, MIGRATIONS, openDatabase, schemaVersion, type Migration } from '../src/database';
+import { migrate, MIGRATIONS, schemaVersion, type Migration } from '../src/database';
 import { buildShop } from '../src/shop';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { get, getData, removeDir, startShop, tempDir } from './helpers';
+import { get, getData, newerSchemaDatabase, removeDir, startShop, tempDir } from './helpers';
 
 let dir: string;
 beforeEach(() => {
@@ -85,13 +85,7 @@ describe('database file and migrations', () => {
 
   test('a database from a newer service is not opened', async () => {
     const file = path.join(dir, 'shop.db');
-    openDatabase(file).close();
-    const db = new Database(file);
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-      MIGRATIONS.length + 1,
-      'from the future',
-      '2030-01-01T00:00:00Z',
-    );
+    const db = newerSchemaDatabase(file);
     db.close();
     await expect(buildShop({ db: file })).rejects.toThrow(
       `${file} holds a database at schema version ${MIGRATIONS.length + 1}, newer than this service knows`,
