@@ -3,7 +3,7 @@ import { FlowerAddress } from '../../src/model/address';
 import { HomeData } from '../../src/model/catalogue';
 import { AccountCancelCheck, FlowerInitConfig } from '../../src/model/serviceConfig';
 import { CUSTOMER_SERVICE } from '../src/seed';
-import { getData, startShop, type RunningShop } from './helpers';
+import { getData, SHOPPER_ADDRESS, startShop, type RunningShop } from './helpers';
 
 function address(fields: Record<string, string>): FlowerAddress {
   return FlowerAddress.fromJson(fields);
@@ -92,14 +92,7 @@ describe('address book', () => {
   });
   afterEach(() => running.close());
 
-  const added = {
-    receiver_name: '林小满',
-    receiver_mobile: '13912345678',
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    detail: '文三路 88 号 2 幢 301',
-  };
+  const added = SHOPPER_ADDRESS;
 
   test('a new shop holds the app’s built-in address as its default', async () => {
     await expect(running.client.fetchAddresses()).resolves.toEqual([FlowerAddress.fallback()]);

@@ -37,6 +37,16 @@ export interface RawAnswer {
 /** The origin of Expo's web dev server, one the service lets read its answers by default. */
 export const DEV_ORIGIN = 'http://localhost:8081';
 
+/** An address a shopper saves, in the query's own field names. */
+export const SHOPPER_ADDRESS = {
+  receiver_name: '林小满',
+  receiver_mobile: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail: '文三路 88 号 2 幢 301',
+};
+
 export async function get(
   baseUrl: string,
   pathAndQuery: string,

@@ -1,14 +1,7 @@
-import { get, getData, startShop, type RunningShop } from './helpers';
+import { get, getData, SHOPPER_ADDRESS, startShop, type RunningShop } from './helpers';
 
 // what a shopper types: none of it may reach a log
-const PERSONAL = {
-  receiver_name: '林小满',
-  receiver_mobile: '13912345678',
-  province: '浙江省',
-  city: '杭州市',
-  district: '西湖区',
-  detail: '文三路 88 号 2 幢 301',
-};
+const PERSONAL = SHOPPER_ADDRESS;
 const REASON = '不想用了，电话13912345678';
 
 describe('log lines', () => {
