@@ -34,13 +34,15 @@ export async function startScriptedService(
     });
     res.end(body);
   });
+  return { requests, close: await listenAsTheService(server) };
+}
+
+/** Listens where the end-to-end build looks for its service; resolves to the server's stop. */
+export async function listenAsTheService(server: Server): Promise<() => Promise<void>> {
   await new Promise<void>((resolve) => server.listen(SERVICE_PORT, '127.0.0.1', resolve));
-  return {
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
 }

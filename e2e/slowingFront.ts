@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
-import { SERVICE_PORT } from './ports';
+import { listenAsTheService } from './scriptedService';
 
 export interface SlowingFront {
   /** Every request seen, as path plus query, in arrival order. */
@@ -43,13 +43,5 @@ export async function startSlowingFront(
       res.destroy();
     }
   });
-  await new Promise<void>((resolve) => server.listen(SERVICE_PORT, '127.0.0.1', resolve));
-  return {
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { requests, close: await listenAsTheService(server) };
 }
