@@ -1,7 +1,8 @@
 // Start-up as a person feels it, at 4x CPU in a fresh browser context per run: when the store
 // tab's first box card is painted (Element Timing on its text), when that card belongs to React
 // (the app has taken it over and answers it), and when a tap on the bottom bar's "盲盒" made at
-// first paint has been answered (the blind-box tab shown). The same figures for the bare Expo app
+// first paint has been answered (the blind-box tab shown, by the app or by the page itself while
+// the app is loading: what the person sees). The same figures for the bare Expo app
 // (bench/bareApp) in the same run give the yardstick.
 import { chromium, type Browser } from 'playwright-core';
 
@@ -23,6 +24,8 @@ export interface StartRun {
   cardPaint: number;
   cardOwned: number;
   tapAnswered: number;
+  /** When the app's own markup showed the tab (not the page's stand-in for it). */
+  tapInApp: number;
   /** When the tap was made. */
   tappedAt: number;
 }
@@ -33,6 +36,7 @@ declare global {
     __cardOwnedAt?: number;
     __tappedAt?: number;
     __answeredAt?: number;
+    __inAppAt?: number;
   }
 }
 
@@ -68,21 +72,37 @@ const watch = (target: StartTarget) => `
     addEventListener('touchstart', () => {
       if (window.__tappedAt === undefined) window.__tappedAt = performance.now();
     }, { capture: true, passive: true });
+    // what the person is shown: drawn, and not a part the page hides from them
+    const presented = (selector) => Array.from(document.querySelectorAll(selector)).find(
+      (el) => el.checkVisibility() && !el.closest('[aria-hidden="true"]'),
+    );
     const owned = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber$'));
     const check = () => {
       const card = document.querySelector(sel.card);
       if (window.__cardOwnedAt === undefined && card && owned(card)) {
         window.__cardOwnedAt = performance.now();
       }
-      const tab = document.querySelector(sel.tab);
-      const shown = document.querySelector(sel.shown);
+      const tab = presented(sel.tab);
+      const shown = presented(sel.shown);
       if (
         window.__answeredAt === undefined && window.__tappedAt !== undefined &&
-        tab && tab.getAttribute('aria-selected') === 'true' && shown && shown.checkVisibility()
+        tab && tab.getAttribute('aria-selected') === 'true' && shown
       ) {
         window.__answeredAt = performance.now();
       }
-      if (window.__cardOwnedAt === undefined || window.__answeredAt === undefined) {
+      const root = document.getElementById('root');
+      const appTab = root && root.querySelector(sel.tab);
+      const appShown = root && root.querySelector(sel.shown);
+      if (
+        window.__inAppAt === undefined && window.__tappedAt !== undefined && appTab &&
+        appTab.getAttribute('aria-selected') === 'true' && appShown && appShown.checkVisibility()
+      ) {
+        window.__inAppAt = performance.now();
+      }
+      if (
+        window.__cardOwnedAt === undefined || window.__answeredAt === undefined ||
+        window.__inAppAt === undefined
+      ) {
         requestAnimationFrame(check);
       }
     };
@@ -117,7 +137,10 @@ async function oneRun(browser: Browser, target: StartTarget): Promise<StartRun> 
     await page.touchscreen.tap(tab.x, tab.y);
     await page
       .waitForFunction(
-        () => window.__answeredAt !== undefined && window.__cardOwnedAt !== undefined,
+        () =>
+          window.__answeredAt !== undefined &&
+          window.__cardOwnedAt !== undefined &&
+          window.__inAppAt !== undefined,
         null,
         { timeout },
       )
@@ -131,6 +154,7 @@ async function oneRun(browser: Browser, target: StartTarget): Promise<StartRun> 
       cardPaint: window.__cardPaintAt ?? NaN,
       cardOwned: window.__cardOwnedAt ?? NaN,
       tapAnswered: window.__answeredAt ?? NaN,
+      tapInApp: window.__inAppAt ?? NaN,
       tappedAt: window.__tappedAt ?? NaN,
     }));
     return run;

@@ -173,6 +173,9 @@ async function startFigures(): Promise<void> {
       `bare Expo app: tapped at ${listed(bareRuns, (r) => r.tappedAt)} ms, answered at ` +
         `${listed(bareRuns, (r) => r.tapAnswered)} ms (median ${ms(bareTap)})`,
     );
+    const inApp = figure(runs, (r) => r.tapInApp);
+    report('The same tap shown by the app itself (median/5)', inApp, ms(inApp));
+    note(`the page shows the tab it holds until then; runs: ${listed(runs, (r) => r.tapInApp)} ms`);
 
     // single Lighthouse runs vary by several points: the middle of five is the figure
     const reports = [];

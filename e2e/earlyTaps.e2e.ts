@@ -196,12 +196,131 @@ test.describe('the early-tap holder', () => {
   });
 });
 
+// a bottom bar of two tabs, and the page's own drawing of the app with the second one shown
+const tabsFixture = `
+  <style>
+    body { margin: 0 }
+    #root, .app { position: absolute; inset: 0; background: white }
+    .bar { position: absolute; left: 0; top: 700px; width: 390px; height: 80px; display: flex }
+    .bar button { flex: 1 }
+    .list { position: absolute; top: 0; width: 390px; height: 300px; overflow: auto }
+    .list button { display: block; width: 390px; height: 100px }
+  </style>
+  <div id="root">
+    <div class="app">
+      <div class="list" data-testid="list" id="list">
+        <button role="button" aria-label="card" id="card">card</button>
+        <div style="height: 2000px"></div>
+      </div>
+      <div class="bar" data-testid="bottom-navigation-bar">
+        <button role="tab" aria-label="A" aria-selected="true" id="tabA">A</button>
+        <button role="tab" aria-label="B" aria-selected="false" id="tabB">B</button>
+      </div>
+    </div>
+  </div>
+  <template data-tab-page="B">
+    <div class="app">
+      <div class="list" data-testid="list" id="page-list">
+        <button role="button" aria-label="card" id="page-card">card</button>
+        <div style="height: 2000px"></div>
+      </div>
+      <div class="bar" data-testid="bottom-navigation-bar">
+        <button role="tab" aria-label="A" aria-selected="false" id="page-tabA">A</button>
+        <button role="tab" aria-label="B" aria-selected="true" id="page-tabB">B</button>
+      </div>
+    </div>
+  </template>`;
+
+/** The tabs fixture; `answers`: the app shows a tab when its tab is clicked. */
+async function tabsPage(page: Page, answers = true): Promise<void> {
+  await page.setContent(
+    `<html><head><script>${holderScript}</script></head><body>${tabsFixture}</body></html>`,
+  );
+  await page.evaluate((answering) => {
+    window.clicks = [];
+    document.addEventListener('click', (e) => {
+      const target = e.target as Element;
+      window.clicks.push(target.id);
+      if (!answering || target.getAttribute('role') !== 'tab') return;
+      for (const tab of Array.from(document.querySelectorAll('#root [role=tab]'))) {
+        tab.setAttribute('aria-selected', String(tab === target));
+      }
+    });
+  }, answers);
+}
+
+const tabPageShown = (page: Page) =>
+  page.evaluate(() => ({
+    page: document.querySelector('div[data-tab-page]')?.getAttribute('data-tab-page') ?? null,
+    rootHidden: document.getElementById('root')!.getAttribute('aria-hidden'),
+  }));
+
+test.describe('a tap on the bottom bar before the app has taken over', () => {
+  test('shows the tab at once, then hands the tap to the app, which shows it in its place', async ({
+    page,
+  }) => {
+    await tabsPage(page);
+    await page.touchscreen.tap(300, 740);
+    // the page's own drawing of the tab, over the app's, and the only one screen readers see
+    expect(await tabPageShown(page)).toEqual({ page: 'B', rootHidden: 'true' });
+    await expect(page.getByRole('tab', { name: 'B' })).toHaveAttribute('aria-selected', 'true');
+    expect(await clicks(page)).toEqual([]);
+
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['tabB']);
+    await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
+    expect(await page.locator('template').count()).toBe(0);
+  });
+
+  test("taps made on the tab shown go to the app's own controls, after its tab", async ({
+    page,
+  }) => {
+    await tabsPage(page);
+    await page.touchscreen.tap(300, 740);
+    await page.touchscreen.tap(300, 740);
+    await page.touchscreen.tap(100, 50);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['tabB', 'tabB', 'card']);
+  });
+
+  test("the app's tab goes on from where the tab shown was scrolled to", async ({ page }) => {
+    await tabsPage(page);
+    await page.touchscreen.tap(300, 740);
+    await page.evaluate(() => (document.getElementById('page-list')!.scrollTop = 500));
+    await takeOver(page);
+    await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
+    expect(await page.evaluate(() => document.getElementById('list')!.scrollTop)).toBe(500);
+  });
+
+  test("a tap on the tab the app's page shows closes the tab shown over it", async ({ page }) => {
+    await tabsPage(page);
+    await page.touchscreen.tap(300, 740);
+    await page.touchscreen.tap(100, 740);
+    expect(await tabPageShown(page)).toEqual({ page: null, rootHidden: null });
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['tabB', 'tabA']);
+  });
+
+  test('should the app not show the tab, its own page is shown again', async ({ page }) => {
+    await tabsPage(page, false);
+    await page.touchscreen.tap(300, 740);
+    await takeOver(page);
+    await expect.poll(() => clicks(page)).toEqual(['tabB']);
+    await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
+    // afterwards taps are the app's own at once
+    await page.touchscreen.tap(100, 50);
+    await expect.poll(() => clicks(page)).toEqual(['tabB', 'card']);
+  });
+});
+
 interface Control {
   name: string;
   /** Where it is on the page drawn at build time. */
   locate: (page: Page) => ReturnType<Page['getByRole']>;
   /** What the app shows once the tap (or the double tap) has had its effect. */
   effect: (page: Page) => Promise<void>;
+  /** A tab of the bottom bar, which the page shows at once, before the app has loaded. */
+  barTab?: true;
 }
 
 const store = (page: Page) => page.getByTestId('store-scroll');
@@ -266,6 +385,7 @@ const controls: Control[] = [
   {
     name: 'tab 盲盒',
     locate: (p) => p.getByRole('tab', { name: '盲盒' }),
+    barTab: true,
     effect: async (page) => {
       await tabShown('盲盒')(page);
       await expect(page.getByTestId('boxes-scroll')).toBeVisible();
@@ -274,11 +394,13 @@ const controls: Control[] = [
   {
     name: 'tab 购物车',
     locate: (p) => p.getByRole('tab', { name: '购物车' }),
+    barTab: true,
     effect: tabShown('购物车'),
   },
   {
     name: 'tab 我的',
     locate: (p) => p.getByRole('tab', { name: '我的' }),
+    barTab: true,
     effect: tabShown('我的'),
   },
 ];
@@ -323,6 +445,7 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
           await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         }
         expect(await page.evaluate(() => window.clicks)).toEqual([]);
+        if (control.barTab) await tabShown(label!)(page);
         release();
 
         // the holder hands every tap over once the app has taken the page over
@@ -335,6 +458,8 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
         const onControl = reached.filter((name) => name === label).length;
         expect(onControl, reached.join(', ')).toBe(control.name === 'box card' ? 1 : taps);
         expect(reached).toHaveLength(taps);
+        // the app's own page is the page again
+        await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
         expect(errors).toEqual([]);
       });
     }

@@ -189,6 +189,18 @@ function startAfterPaint(srcs) {
   ].join('');
 }
 
+/**
+ * The app with each other tab shown, as templates the page itself shows when that tab is tapped
+ * before the app has taken the page over (src/app/earlyTaps.ts): inert until then, and outside
+ * the markup the app takes over.
+ */
+function tabTemplates(tabPages) {
+  const attribute = (text) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return Object.entries(tabPages)
+    .map(([label, html]) => `<template data-tab-page="${attribute(label)}">${html}</template>`)
+    .join('');
+}
+
 async function prerender() {
   const scratch = mkdtempSync(join(tmpdir(), 'mivara-page-'));
   try {
@@ -221,7 +233,7 @@ async function prerender() {
         () =>
           `${page.head}<script>globalThis.__EXPO_ROUTER_HYDRATE__=true;${holdEarlyTaps}</script></head>`,
       )
-      .replace(root, () => `<div id="root">${page.html}</div>`)
+      .replace(root, () => `<div id="root">${page.html}</div>${tabTemplates(page.tabPages)}`)
       // the page is complete without the script
       .replace(bundle[0], () => `<script>${startAfterPaint(pieces)}</script>`);
     writeFileSync(indexPath, html);

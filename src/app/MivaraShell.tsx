@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { Suspense, type ComponentProps } from 'react';
+import { createContext, Suspense, useContext, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -23,6 +23,19 @@ interface TabSpec {
   component: () => React.JSX.Element;
 }
 
+/**
+ * Set only where a page is drawn at build time for a tab other than the store: that tab is shown
+ * and the others are left out, so that the page answers a tap on the bar before the app has
+ * loaded (src/app/earlyTaps.ts).
+ */
+export const DrawnTabContext = createContext<keyof TabParamList | null>(null);
+
+/** Whether `name` is left out of a page drawn at build time for another tab. */
+function useLeftOut(name: keyof TabParamList): boolean {
+  const drawn = useContext(DrawnTabContext);
+  return drawn !== null && drawn !== name;
+}
+
 /** A tab on its own: on the web React takes the page over tab by tab, a shorter step each. */
 function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
   // The same element on every render: a tab switch before React has taken the tab over then
@@ -33,7 +46,7 @@ function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
     </Suspense>
   );
   return function TabOnItsOwn() {
-    return element;
+    return useLeftOut('Store') ? <></> : element;
   };
 }
 
@@ -41,10 +54,14 @@ function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
  * A tab that the web creates once the app has taken over the page rendered at build time, which
  * holds the store tab alone: taking the page over then stays short. Phones create it at once.
  */
-function _createdAfterStart(Page: () => React.JSX.Element): () => React.JSX.Element {
+function _createdAfterStart(
+  name: keyof TabParamList,
+  Page: () => React.JSX.Element,
+): () => React.JSX.Element {
   return function StartedTab() {
     const created = useCreatedAfterStart(useIsFocused());
-    return created ? <Page /> : <></>;
+    const leftOut = useLeftOut(name);
+    return created && !leftOut ? <Page /> : <></>;
   };
 }
 
@@ -61,21 +78,21 @@ export const tabs: readonly TabSpec[] = [
     label: '盲盒',
     icon: 'flower-outline',
     selectedIcon: 'flower',
-    component: _createdAfterStart(FlowerBoxListPage),
+    component: _createdAfterStart('Boxes', FlowerBoxListPage),
   },
   {
     name: 'Cart',
     label: '购物车',
     icon: 'shopping-outline',
     selectedIcon: 'shopping',
-    component: _createdAfterStart(CartPage),
+    component: _createdAfterStart('Cart', CartPage),
   },
   {
     name: 'Profile',
     label: '我的',
     icon: 'account-outline',
     selectedIcon: 'account',
-    component: _createdAfterStart(ProfilePage),
+    component: _createdAfterStart('Profile', ProfilePage),
   },
 ];
 
@@ -128,9 +145,11 @@ function _MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
 
 /** The root page: four tabs created at start and kept alive behind the bottom bar. */
 export function MivaraShell() {
+  const drawnTab = useContext(DrawnTabContext);
   return (
     <TabCreationProvider>
       <Tab.Navigator
+        initialRouteName={drawnTab ?? 'Store'}
         // the bar is taken over on its own, so that it answers before the rest of the page
         tabBar={(props) => (
           <Suspense>

@@ -1,5 +1,7 @@
 // Holds the taps made on the page rendered at build time before the app has taken it over, and
-// hands them to the app once it has: the page looks ready, so nothing pressed may be lost.
+// hands them to the app once it has: the page looks ready, so nothing pressed may be lost. A tap
+// on the bottom bar is answered at once: the page holds the app drawn with each tab shown (in
+// templates, see scripts/exportWeb.mjs) and shows that tab's until the app shows the tab itself.
 //
 // It runs as a plain script in the page's head, before the app's own scripts
 // (scripts/exportWeb.mjs inlines it), so it imports nothing and touches only the DOM.
@@ -37,6 +39,15 @@ const PRESS_EVENTS = [
   'touchcancel',
 ] as const;
 
+const BAR = '[data-testid="bottom-navigation-bar"]';
+
+/** The label of the bottom bar's tab a tap hit; null for anything else. */
+function barTabOf(target: EventTarget | null): string | null {
+  const tab =
+    target && 'closest' in target ? (target as Element).closest('[role="tab"][aria-label]') : null;
+  return tab?.closest(BAR) ? tab.getAttribute('aria-label') : null;
+}
+
 /** The control a tap hit: the nearest element with a role and a name. */
 function controlOf(target: EventTarget | null): HeldTap['control'] {
   const control =
@@ -62,10 +73,64 @@ export function holdEarlyTaps(
   let done = false;
   let task = 0;
   let taskOpen = false;
+  /** The tab shown by the page itself, over the app's markup, while the app shows another. */
+  let tabPage: { label: string; element: HTMLElement } | null = null;
+  let framesWaited = 0;
+
+  // the markup the app takes over
+  const appRoot = (): Element => doc.getElementById('root') ?? doc.body;
+  const inTabPage = (node: Node) => tabPage !== null && tabPage.element.contains(node);
+  const withRole = (within: ParentNode, selector: string, role: string, label: string) =>
+    Array.from(within.querySelectorAll(selector)).filter(
+      (el) => el.getAttribute('role') === role && el.getAttribute('aria-label') === label,
+    );
+  const appShows = (label: string) =>
+    withRole(appRoot(), `${BAR} [role][aria-label]`, 'tab', label).some(
+      (tab) => tab.getAttribute('aria-selected') === 'true',
+    );
+
+  const closeTabPage = () => {
+    if (!tabPage) return;
+    const { element } = tabPage;
+    // the app's own tab goes on from where the person had scrolled to
+    for (const scrolled of Array.from(element.querySelectorAll('[data-testid]'))) {
+      if (scrolled.scrollTop <= 0) continue;
+      const id = scrolled.getAttribute('data-testid');
+      const same = Array.from(appRoot().querySelectorAll('[data-testid]')).filter(
+        (el) => el.getAttribute('data-testid') === id,
+      );
+      if (same.length === 1) same[0].scrollTop = scrolled.scrollTop;
+    }
+    element.remove();
+    appRoot().removeAttribute('aria-hidden');
+    tabPage = null;
+  };
+
+  const showTabPage = (label: string) => {
+    if (tabPage?.label === label) return;
+    const template = Array.from(doc.querySelectorAll('template[data-tab-page]')).find(
+      (t) => t.getAttribute('data-tab-page') === label,
+    ) as HTMLTemplateElement | undefined;
+    // the store tab has none: the app's markup shows it, or will once the tap is handed over
+    if (!template) {
+      closeTabPage();
+      return;
+    }
+    const element = doc.createElement('div');
+    element.setAttribute('data-tab-page', label);
+    element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
+    element.append(template.content.cloneNode(true));
+    doc.body.append(element);
+    tabPage?.element.remove();
+    tabPage = { label, element };
+    // one page for screen readers: the one seen
+    appRoot().setAttribute('aria-hidden', 'true');
+  };
 
   const hold = (event: MouseEvent) => {
-    // once the app listens, a tap with none waiting before it is the app's at once
-    if (replaying || (appListening && held.length === 0)) return;
+    // once the app listens, a tap with none waiting before it is the app's at once, unless it
+    // was made on a tab the page itself shows
+    if (replaying || (appListening && held.length === 0 && !tabPage)) return;
     // while earlier taps wait their turn, a new one waits behind them, so taps keep their order
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -83,6 +148,8 @@ export function holdEarlyTaps(
       fromPointer: event.detail > 0,
       control: controlOf(event.target),
     });
+    const tab = barTabOf(event.target);
+    if (tab !== null) showTabPage(tab);
   };
   const keepPress = (event: Event) => {
     // stopped only: the page still scrolls under a finger
@@ -96,6 +163,10 @@ export function holdEarlyTaps(
 
   const stop = () => {
     done = true;
+    closeTabPage();
+    for (const template of Array.from(doc.querySelectorAll('template[data-tab-page]'))) {
+      template.remove();
+    }
     win.removeEventListener('click', hold, true);
     for (const type of PRESS_EVENTS) win.removeEventListener(type, keepPress, true);
   };
@@ -116,22 +187,28 @@ export function holdEarlyTaps(
    * tap's point now, as when an earlier tap opened a page over it.
    */
   const landing = (tap: HeldTap): Element | null => {
+    // a tap made on a tab page goes to the app's own control of it
     const original =
-      tap.target instanceof win.Element && tap.target.isConnected ? tap.target : null;
-    if (!tap.fromPointer) return original;
+      tap.target instanceof win.Element && tap.target.isConnected && !inTabPage(tap.target)
+        ? tap.target
+        : null;
+    if (!tap.fromPointer && original) return original;
     if (original && uncovered(original)) return original;
     if (tap.control) {
       const { role, label } = tap.control;
-      const same = Array.from(doc.querySelectorAll('[role][aria-label]')).filter(
-        (el) => el.getAttribute('role') === role && el.getAttribute('aria-label') === label,
-      );
-      if (same.length === 1 && uncovered(same[0])) return same[0];
+      const same = withRole(appRoot(), '[role][aria-label]', role, label);
+      if (same.length === 1 && (!tap.fromPointer || uncovered(same[0]))) return same[0];
     }
-    return doc.elementFromPoint(tap.x, tap.y) ?? original;
+    if (!tap.fromPointer) return null;
+    const there = doc.elementFromPoint(tap.x, tap.y);
+    return there && !inTabPage(there) ? there : original;
   };
 
   const replay = (tap: HeldTap) => {
+    // a tab page still shown is looked through: its taps are for the app's page beneath
+    if (tabPage) tabPage.element.style.pointerEvents = 'none';
     const target = landing(tap);
+    if (tabPage) tabPage.element.style.pointerEvents = '';
     if (!target) return;
     replaying = true;
     try {
@@ -152,8 +229,15 @@ export function holdEarlyTaps(
   };
 
   const replayNext = () => {
+    if (tabPage && appShows(tabPage.label)) closeTabPage();
     const tap = held.shift();
     if (!tap) {
+      // the app shows the tab a frame or so after its tap; should it not, its page is the page
+      if (tabPage && framesWaited < 120) {
+        framesWaited += 1;
+        win.requestAnimationFrame(replayNext);
+        return;
+      }
       stop();
       return;
     }

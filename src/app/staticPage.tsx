@@ -5,12 +5,18 @@ import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
 import { MivaraApp } from './MivaraApp';
+import { DrawnTabContext, tabs } from './MivaraShell';
 
 export interface StaticPage {
   /** The markup of the app's first screen, for the page's root element. */
   html: string;
   /** Elements for the page's head: the app's style sheet and the icon fonts. */
   head: string;
+  /**
+   * The app as it looks with each other tab of the bottom bar shown, by the tab's label: the page
+   * shows one when its tab is tapped before the app has taken the page over.
+   */
+  tabPages: Record<string, string>;
 }
 
 type SheetSource = { getSheet(): { id: string; textContent: string } };
@@ -32,16 +38,22 @@ export function renderStaticPage(iconFonts: Readonly<Record<string, string>>): S
       ]),
     ),
   );
-  const html = renderToString(
-    <ServerContainer location={{ pathname: '/', search: '' }}>
-      <MivaraApp />
-    </ServerContainer>,
-  );
+  const render = (tab: (typeof tabs)[number]['name'] | null) =>
+    renderToString(
+      <DrawnTabContext.Provider value={tab}>
+        <ServerContainer location={{ pathname: '/', search: '' }}>
+          <MivaraApp />
+        </ServerContainer>
+      </DrawnTabContext.Provider>,
+    );
+  const html = render(null);
+  // the store tab is the page itself
+  const tabPages = Object.fromEntries(tabs.slice(1).map((tab) => [tab.label, render(tab.name)]));
   const sheet = (StyleSheet as unknown as SheetSource).getSheet();
   const fonts = getServerResourceDescriptors().flatMap((item) =>
     item.type === 'style' ? [{ id: item.id, css: item.css }] : [],
   );
   const styles = [{ id: sheet.id, css: sheet.textContent }, ...fonts];
   const head = styles.map(({ id, css }) => `<style id="${id}">${css}</style>`).join('');
-  return { html, head };
+  return { html, head, tabPages };
 }
