@@ -1,5 +1,5 @@
-// Expo's Metro setup, with lighter stand-ins for the icon fonts and Paper's index, and modules
-// initialised when first used rather than all at start.
+// Expo's Metro setup, with lighter stand-ins for the icon fonts and Paper's index, a few library
+// files of the web build replaced, and modules initialised when first used rather than all at start.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -14,10 +14,22 @@ const iconSets = require('./scripts/iconAliases.cjs');
 // loads all its components at once. Paper itself imports its modules by path, not through here.
 const paperEntry = path.join(__dirname, 'src/ui/paper.generated.js');
 
+// Library files the web build takes from the project (scripts/webStandIns.cjs), by resolved path.
+const webStandIns = new Map(
+  Object.entries(require('./scripts/webStandIns.cjs')).map(([file, standIn]) => [
+    path.resolve(__dirname, file),
+    path.resolve(__dirname, standIn),
+  ]),
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = moduleName === 'react-native-paper' ? paperEntry : iconSets[moduleName];
   const target = own === undefined ? moduleName : path.resolve(__dirname, own);
-  return context.resolveRequest(context, target, platform);
+  const resolution = context.resolveRequest(context, target, platform);
+  const standIn = platform === 'web' ? webStandIns.get(resolution.filePath) : undefined;
+  return standIn === undefined || context.originModulePath === standIn
+    ? resolution
+    : { type: 'sourceFile', filePath: standIn };
 };
 
 config.transformer.getTransformOptions = async () => ({

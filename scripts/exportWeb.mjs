@@ -23,6 +23,35 @@ import { families, webFont } from './iconFonts.mjs';
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the icon sets as Metro resolves them (metro.config.js)
 const iconAliases = createRequire(import.meta.url)('./iconAliases.cjs');
+// the library files Metro replaces in the web build (metro.config.js)
+const webStandIns = new Map(
+  Object.entries(createRequire(import.meta.url)('./webStandIns.cjs')).map(([file, standIn]) => [
+    resolve(projectRoot, file),
+    resolve(projectRoot, standIn),
+  ]),
+);
+
+/** Puts the project's stand-ins in place of the library files they replace, as Metro does. */
+const standInPlugin = {
+  name: 'web-stand-ins',
+  setup(build) {
+    const names = [...webStandIns.keys()].map((file) => basename(file, '.js'));
+    const filter = new RegExp(`(^|/)(${names.join('|')})(\\.js)?$`);
+    build.onResolve({ filter }, async (args) => {
+      if (args.pluginData === standInPlugin) return undefined;
+      const { path, errors } = await build.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: standInPlugin,
+      });
+      const standIn = webStandIns.get(path);
+      if (errors.length > 0 || standIn === undefined || args.importer === standIn) return undefined;
+      return { path: standIn };
+    });
+  },
+};
+
 const [outDir = 'dist', ...exportOptions] = process.argv.slice(2);
 
 // a failed export leaves no folder that looks like a build
@@ -59,6 +88,7 @@ async function loadRenderer(scratch) {
     conditions: ['browser'],
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
     alias: { 'react-native': 'react-native-web', ...iconAliases },
+    plugins: [standInPlugin],
     define: {
       ...env,
       __DEV__: 'false',
