@@ -13,6 +13,7 @@ import {
   UNANSWERED,
   type SlowShop,
 } from './orderHelpers';
+import { watchForNoise } from './quietPage';
 
 // How late the service starts its answer to each order: past the 4 s limit of a read, well
 // within the 30 s total limit, and past it. The app's own limits are fixed in the build; the
@@ -99,6 +100,7 @@ test('back pressed while a slow order is under way: the answer is told on the pa
   page,
 }) => {
   slow = await startSlowShop((url) => (url.startsWith('/order/create') ? 4000 : 0));
+  const noise = watchForNoise(page);
   await openBox(page, '晚安治愈盲盒');
   await expect(page.getByText('库存 64')).toBeVisible();
   await page.getByRole('button', { name: '立即购买' }).click();
@@ -122,4 +124,14 @@ test('back pressed while a slow order is under way: the answer is told on the pa
   expect(slow.requestsFor('/order/list')).toHaveLength(listsBefore + 1);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('盲盒详情')).toBeVisible();
+
+  // through the notice, the page's own snack bar and every tab, the app logs nothing
+  await page.getByRole('button', { name: '加入购物车' }).click();
+  await expect(page.getByText('已为你保留这束盲盒，首版可直接货到付款下单')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  for (const tab of ['盲盒', '购物车', '我的', '商店']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  }
+  await noise.expectQuiet();
 });

@@ -73,6 +73,7 @@ test.describe('the static site', () => {
 
     const favicon = await fetchRaw(`${site.url}favicon.ico`, { 'accept-encoding': 'gzip' });
     expect(favicon.body.toString()).toBe('icon');
+    expect(favicon.headers['content-type']).toBe('image/x-icon');
     expect(favicon.headers['content-encoding']).toBeUndefined();
   });
 

@@ -46,6 +46,8 @@ export async function startStaticSite(
     gzip,
     etag: true,
     setHeaders: (res, pathname) => {
+      // the type table sirv reads has no entry for the favicon Expo writes
+      if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
       res.setHeader(
         'Cache-Control',
         HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
