@@ -57,7 +57,7 @@ const ratioUnder = (limit: number, ciLimit: number): Budget => ({
 
 const budgets = {
   firstBox: under(1500, 'ms'),
-  // missed today: CI fails on a tap answered much later than the bare app answers it
+  // CI fails on a tap answered much later than the bare app answers it
   firstTap: ratioUnder(0.6, 1.5),
   // Lighthouse swings by ten points with the machine's load: CI fails only where it collapses
   lighthouse: atLeast(98, 75),
