@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 import { hydrateRoot } from 'react-dom/client';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
@@ -14,13 +13,15 @@ import { MivaraShell } from './MivaraShell';
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // Modules are initialised where they are first used (metro.config.js), so naming one loads it:
-// the heavy ones one at a time, toolkit first, each in a task of its own.
+// the heavy ones one at a time, toolkit first, each in a task of its own. A default import is
+// initialised with the module that imports it, so the toolkit's are required here, step by step.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const startUpModules: readonly (() => unknown)[] = [
-  () => StyleSheet,
-  () => View,
-  () => Text,
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
   () => hydrateRoot,
-  () => AppRegistry,
+  () => require('react-native-web/dist/exports/AppRegistry'),
   () => registerRootComponent,
   () => NavigationContainer,
   () => createNativeStackNavigator,
@@ -30,6 +31,7 @@ const startUpModules: readonly (() => unknown)[] = [
   () => MivaraShell,
   () => MivaraApp,
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * Starts the app on the web. The page arrives with the app already drawn (see staticPage.tsx),
