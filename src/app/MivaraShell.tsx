@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { createContext, Suspense, useContext, type ComponentProps } from 'react';
+import { createContext, memo, Suspense, useContext, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -143,6 +143,30 @@ function _MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
   );
 }
 
+/**
+ * The bar as a unit React takes over on its own. It is drawn anew only when what it shows
+ * changes: the tab view also draws itself for its own reasons (the end of its tab animation, with
+ * a fresh insets object), and new props reaching the bar before React has taken it over would
+ * make React take all of it over at once, in one long task.
+ */
+const _MivaraBarUnit = memo(
+  function MivaraBarUnit(props: BottomTabBarProps) {
+    return (
+      <Suspense>
+        <_MivaraBottomBar {...props} />
+      </Suspense>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.descriptors === after.descriptors &&
+    before.navigation === after.navigation &&
+    before.insets.top === after.insets.top &&
+    before.insets.right === after.insets.right &&
+    before.insets.bottom === after.insets.bottom &&
+    before.insets.left === after.insets.left,
+);
+
 /** The root page: four tabs created at start and kept alive behind the bottom bar. */
 export function MivaraShell() {
   const drawnTab = useContext(DrawnTabContext);
@@ -151,11 +175,7 @@ export function MivaraShell() {
       <Tab.Navigator
         initialRouteName={drawnTab ?? 'Store'}
         // the bar is taken over on its own, so that it answers before the rest of the page
-        tabBar={(props) => (
-          <Suspense>
-            <_MivaraBottomBar {...props} />
-          </Suspense>
-        )}
+        tabBar={(props) => <_MivaraBarUnit {...props} />}
         backBehavior="none"
         screenOptions={{
           headerShown: false,
