@@ -25,11 +25,7 @@ export interface ServiceLoad<T> {
 export function useServiceLoad<T>(
   builtIn: () => T,
   load: () => Promise<T | undefined>,
-  options: {
-    loadOnCreate?: boolean;
-    /** True while the screen is out of sight: its answers then wait for the shown screen's. */
-    isHidden?: () => boolean;
-  } = {},
+  options: { loadOnCreate?: boolean } = {},
 ): ServiceLoad<T> {
   const loadOnCreate = options.loadOnCreate ?? true;
   const [value, setValue] = useState(builtIn);
@@ -37,22 +33,18 @@ export function useServiceLoad<T>(
   const [loading, setLoading] = useState(loadOnCreate);
   const mounted = useRef(false);
   const loadRef = useRef(load);
-  const isHiddenRef = useRef(options.isHidden);
   useLayoutEffect(() => {
     loadRef.current = load;
-    isHiddenRef.current = options.isHidden;
   });
 
   const apply = useCallback(async (pending: Promise<T | undefined>) => {
     const answer = await pending;
     if (!mounted.current) return;
-    const show = () => {
+    // drawn in slices that keep the page responsive: a new list at once holds the page still
+    startTransition(() => {
       if (answer !== undefined) setValue(() => answer);
       setLoading(false);
-    };
-    // a hidden screen redraws after the shown one, in slices that keep the page responsive
-    if (isHiddenRef.current?.()) startTransition(show);
-    else show();
+    });
   }, []);
 
   const refresh = useCallback(() => {

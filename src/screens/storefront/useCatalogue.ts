@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 
 import { HomeData } from '../../model/catalogue';
@@ -8,20 +7,12 @@ import { _visibleBoxes } from './visibleBoxes';
 
 /**
  * The catalogue of a storefront tab: the built-in one until the service answers, the category
- * picked on the rail and the boxes it shows. Each tab asks on its own; a hidden tab applies its
- * answer after the shown one's.
+ * picked on the rail and the boxes it shows. Each tab asks on its own.
  */
 export function useCatalogue() {
   const client = useShopClient();
-  const navigation = useNavigation();
   const fetchHome = useCallback(() => client.fetchHome(), [client]);
-  const {
-    value: home,
-    loading,
-    refresh,
-  } = useServiceLoad(HomeData.fallback, fetchHome, {
-    isHidden: () => !navigation.isFocused(),
-  });
+  const { value: home, loading, refresh } = useServiceLoad(HomeData.fallback, fetchHome);
   const [selectedCategoryId, selectCategory] = useState(0n);
   const visibleBoxes = useMemo(
     () => _visibleBoxes(home, selectedCategoryId),
