@@ -209,8 +209,12 @@ const tabsFixture = `
   <div id="root">
     <div class="app">
       <div class="list" data-testid="list" id="list">
+        <div style="height: 100px"></div>
         <button role="button" aria-label="card" id="card">card</button>
         <div style="height: 2000px"></div>
+      </div>
+      <div style="display: none">
+        <button role="button" aria-label="card" id="hidden-card">card</button>
       </div>
       <div class="bar" data-testid="bottom-navigation-bar">
         <button role="tab" aria-label="A" aria-selected="true" id="tabA">A</button>
@@ -272,7 +276,7 @@ test.describe('a tap on the bottom bar before the app has taken over', () => {
     expect(await page.locator('template').count()).toBe(0);
   });
 
-  test("taps made on the tab shown go to the app's own controls, after its tab", async ({
+  test("taps made on the tab shown go to the app's own controls in view, after its tab", async ({
     page,
   }) => {
     await tabsPage(page);
@@ -308,7 +312,7 @@ test.describe('a tap on the bottom bar before the app has taken over', () => {
     await expect.poll(() => clicks(page)).toEqual(['tabB']);
     await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
     // afterwards taps are the app's own at once
-    await page.touchscreen.tap(100, 50);
+    await page.touchscreen.tap(100, 150);
     await expect.poll(() => clicks(page)).toEqual(['tabB', 'card']);
   });
 });
@@ -420,6 +424,41 @@ const watchClicks = () => {
 
 test.describe('taps on the first screen at 4x CPU, made before the app has taken it over', () => {
   test.setTimeout(120_000);
+
+  test('盲盒, a category and a card on the tab shown before the app has loaded', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/', { waitUntil: 'commit' });
+    const boxes = page.getByTestId('boxes-scroll');
+    const tapOn = async (target: ReturnType<Page['getByRole']>) => {
+      const box = (await target.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tapOn(page.getByRole('tab', { name: '盲盒' }));
+    await tapOn(boxes.getByRole('tab', { name: '生日', exact: true }));
+    await tapOn(boxes.getByRole('button', { name: '生日幸运盲盒' }));
+    release();
+
+    // each tap has its effect in the app, in order, and the tab keeps what it was given
+    await expect(page).toHaveURL(/\/box$/);
+    await expect(page.getByText('盲盒详情')).toBeVisible();
+    await expect(page.getByText('生日幸运盲盒').filter({ visible: true })).toHaveCount(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('tab', { name: '盲盒' })).toHaveAttribute('aria-selected', 'true');
+    await expect(boxes.getByRole('tab', { name: '生日', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(boxes.getByText('心动告白盲盒', { exact: true })).toHaveCount(0);
+  });
 
   for (const taps of [1, 2]) {
     for (const control of controls) {

@@ -57,14 +57,22 @@ function controlOf(target: EventTarget | null): HeldTap['control'] {
   return role && label ? { role, label } : null;
 }
 
-/** After the app has drawn what the last tap did: a frame, then a task of its own. */
-function afterNextFrame(win: Window & typeof globalThis, run: () => void): void {
-  win.requestAnimationFrame(() => win.setTimeout(run, 0));
+/**
+ * After the app has drawn what came before: a frame, then a task of its own, `wait` ms on. Taps
+ * are handed over no closer than a person makes them: the app may still be settling what the last
+ * one did (react-navigation redraws the tabs a little after a tab change, and a page pushed in
+ * that while cost the tab below its state).
+ */
+function afterNextFrame(win: Window & typeof globalThis, run: () => void, wait: number): void {
+  win.requestAnimationFrame(() => win.setTimeout(run, wait));
 }
+
+/** The least time between two taps handed over, about a person's quickest double tap. */
+const TAP_GAP_MS = 100;
 
 export function holdEarlyTaps(
   win: Window & typeof globalThis,
-  nextTurn: (run: () => void) => void = (run) => afterNextFrame(win, run),
+  nextTurn: (run: () => void, wait: number) => void = (run, wait) => afterNextFrame(win, run, wait),
 ): EarlyTapHolder {
   const doc = win.document;
   const held: HeldTap[] = [];
@@ -183,8 +191,8 @@ export function holdEarlyTaps(
    * Where the tap lands now. What it hit gets it while that is still in the page and not covered
    * (it may have moved: the earlier taps changed the page, not what the person saw; only its own
    * container may be found over it, as for a part that takes no pointer yet); else the one control
-   * of the same role and name, should the app have drawn it anew. Anything else: what is at the
-   * tap's point now, as when an earlier tap opened a page over it.
+   * in view of the same role and name, should the app have drawn it anew. Anything else: what is
+   * at the tap's point now, as when an earlier tap opened a page over it.
    */
   const landing = (tap: HeldTap): Element | null => {
     // a tap made on a tab page goes to the app's own control of it
@@ -195,9 +203,12 @@ export function holdEarlyTaps(
     if (!tap.fromPointer && original) return original;
     if (original && uncovered(original)) return original;
     if (tap.control) {
+      // of the app's controls of that role and name, the one seen: a hidden tab may hold its twin
       const { role, label } = tap.control;
-      const same = withRole(appRoot(), '[role][aria-label]', role, label);
-      if (same.length === 1 && (!tap.fromPointer || uncovered(same[0]))) return same[0];
+      const same = withRole(appRoot(), '[role][aria-label]', role, label).filter((el) =>
+        tap.fromPointer ? uncovered(el) : el.getClientRects().length > 0,
+      );
+      if (same.length === 1) return same[0];
     }
     if (!tap.fromPointer) return null;
     const there = doc.elementFromPoint(tap.x, tap.y);
@@ -246,14 +257,14 @@ export function holdEarlyTaps(
     // would have had them
     while (held.length > 0 && held[0].task === tap.task) replay(held.shift()!);
     // the next tap lands on what this one brought up, as it would have if made now
-    nextTurn(replayNext);
+    nextTurn(replayNext, TAP_GAP_MS);
   };
 
   return {
     takenOver() {
       if (appListening || done) return;
       appListening = true;
-      nextTurn(replayNext);
+      nextTurn(replayNext, 0);
     },
   };
 }

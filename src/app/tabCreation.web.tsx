@@ -46,10 +46,14 @@ export function TabCreationProvider({ children }: { children: ReactNode }) {
 /** Whether the tab is to be drawn: once its turn has come, or at once while it is shown. */
 export function useCreatedAfterStart(shown: boolean): boolean {
   const queue = useContext(TabQueueContext);
-  const [started, setStarted] = useState(queue === null);
-  // shown before its turn: drawn at once, and it stays
-  if (shown && !started) setStarted(true);
-  const [start] = useState(() => () => startTransition(() => setStarted(true)));
+  const [queued, setQueued] = useState(queue === null);
+  // shown before its turn: drawn at once, and it stays. A state of its own: beside the queue's
+  // update, still waiting in its transition, it would be dropped by the next urgent redraw (a page
+  // pushed just then), taking the tab and what it held with it
+  const [seen, setSeen] = useState(false);
+  if (shown && !seen) setSeen(true);
+  const started = queued || seen;
+  const [start] = useState(() => () => startTransition(() => setQueued(true)));
   useEffect(() => {
     if (queue === null) return;
     if (started) {
