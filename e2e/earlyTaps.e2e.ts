@@ -273,7 +273,7 @@ test.describe('a tap on the bottom bar before the app has taken over', () => {
     await takeOver(page);
     await expect.poll(() => clicks(page)).toEqual(['tabB']);
     await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
-    expect(await page.locator('template').count()).toBe(0);
+    await expect(page.locator('template')).toHaveCount(0);
   });
 
   test("taps made on the tab shown go to the app's own controls in view, after its tab", async ({

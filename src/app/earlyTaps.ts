@@ -82,7 +82,7 @@ export function holdEarlyTaps(
   let task = 0;
   let taskOpen = false;
   /** The tab shown by the page itself, over the app's markup, while the app shows another. */
-  let tabPage: { label: string; element: HTMLElement } | null = null;
+  let tabPage: { label: string; element: HTMLElement; watch: MutationObserver } | null = null;
   let framesWaited = 0;
 
   // the markup the app takes over
@@ -109,6 +109,7 @@ export function holdEarlyTaps(
       );
       if (same.length === 1) same[0].scrollTop = scrolled.scrollTop;
     }
+    tabPage.watch.disconnect();
     element.remove();
     appRoot().removeAttribute('aria-hidden');
     tabPage = null;
@@ -129,8 +130,16 @@ export function holdEarlyTaps(
     element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
     element.append(template.content.cloneNode(true));
     doc.body.append(element);
-    tabPage?.element.remove();
-    tabPage = { label, element };
+    if (tabPage) {
+      tabPage.watch.disconnect();
+      tabPage.element.remove();
+    }
+    // gone the moment the app marks the tab shown: never two of it in the page
+    const watch = new win.MutationObserver(() => {
+      if (tabPage && appShows(tabPage.label)) closeTabPage();
+    });
+    watch.observe(appRoot(), { subtree: true, attributeFilter: ['aria-selected'] });
+    tabPage = { label, element, watch };
     // one page for screen readers: the one seen
     appRoot().setAttribute('aria-hidden', 'true');
   };
