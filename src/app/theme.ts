@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
@@ -53,27 +52,9 @@ export const mivaraScheme: MD3Theme['colors'] = {
   },
 };
 
-// The web's text is Chinese first: with the systems' Simplified Chinese faces named, the browser
-// draws the glyphs from the right face at once, instead of looking through every installed font
-// for one, which made the first layout of a freshly opened page markedly longer.
-const WEB_FONT_FAMILY =
-  '"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", ' +
-  'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
-
-const fonts: MD3Theme['fonts'] =
-  Platform.OS === 'web'
-    ? (Object.fromEntries(
-        Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [
-          variant,
-          { ...font, fontFamily: WEB_FONT_FAMILY },
-        ]),
-      ) as MD3Theme['fonts'])
-    : MD3LightTheme.fonts;
-
 /** The one theme: light only, whatever the system's appearance setting. */
 export const mivaraTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: mivaraScheme,
-  fonts,
 };
