@@ -91,6 +91,8 @@ test('empty texts keep their line on the box detail; no flowers leaves the title
 test('我的订单 on the profile tab shows the rounded long-receipt icon', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
+  // the app's own tab, not the page's drawing of it shown while the app loads
+  await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
   const tile = page.getByRole('button', { name: '我的订单' });
   await expect(tile).toBeVisible();
   const glyph = tile.getByText(String.fromCodePoint(0xef6e), { exact: true });
