@@ -88,10 +88,13 @@ export function holdEarlyTaps(
   // the markup the app takes over
   const appRoot = (): Element => doc.getElementById('root') ?? doc.body;
   const inTabPage = (node: Node) => tabPage !== null && tabPage.element.contains(node);
-  const withRole = (within: ParentNode, selector: string, role: string, label: string) =>
-    Array.from(within.querySelectorAll(selector)).filter(
-      (el) => el.getAttribute('role') === role && el.getAttribute('aria-label') === label,
+  // compared as values, not written into selectors: labels are the app's texts
+  const having = (within: ParentNode, selector: string, values: Record<string, string | null>) =>
+    Array.from(within.querySelectorAll(selector)).filter((el) =>
+      Object.entries(values).every(([name, value]) => el.getAttribute(name) === value),
     );
+  const withRole = (within: ParentNode, selector: string, role: string, label: string) =>
+    having(within, selector, { role, 'aria-label': label });
   const appShows = (label: string) =>
     withRole(appRoot(), `${BAR} [role][aria-label]`, 'tab', label).some(
       (tab) => tab.getAttribute('aria-selected') === 'true',
@@ -104,9 +107,7 @@ export function holdEarlyTaps(
     for (const scrolled of Array.from(element.querySelectorAll('[data-testid]'))) {
       if (scrolled.scrollTop <= 0) continue;
       const id = scrolled.getAttribute('data-testid');
-      const same = Array.from(appRoot().querySelectorAll('[data-testid]')).filter(
-        (el) => el.getAttribute('data-testid') === id,
-      );
+      const same = having(appRoot(), '[data-testid]', { 'data-testid': id });
       if (same.length === 1) same[0].scrollTop = scrolled.scrollTop;
     }
     tabPage.watch.disconnect();
@@ -117,9 +118,8 @@ export function holdEarlyTaps(
 
   const showTabPage = (label: string) => {
     if (tabPage?.label === label) return;
-    const template = Array.from(doc.querySelectorAll('template[data-tab-page]')).find(
-      (t) => t.getAttribute('data-tab-page') === label,
-    ) as HTMLTemplateElement | undefined;
+    const template = having(doc, 'template[data-tab-page]', { 'data-tab-page': label })[0] as
+      HTMLTemplateElement | undefined;
     // the store tab has none: the app's markup shows it, or will once the tap is handed over
     if (!template) {
       closeTabPage();

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { MivaraApp } from './MivaraApp';
 import { DrawnTabContext, tabs } from './MivaraShell';
+import type { TabParamList } from './routes';
 
 export interface StaticPage {
   /** The markup of the app's first screen, for the page's root element. */
@@ -38,7 +39,7 @@ export function renderStaticPage(iconFonts: Readonly<Record<string, string>>): S
       ]),
     ),
   );
-  const render = (tab: (typeof tabs)[number]['name'] | null) =>
+  const render = (tab: keyof TabParamList | null) =>
     renderToString(
       <DrawnTabContext.Provider value={tab}>
         <ServerContainer location={{ pathname: '/', search: '' }}>
