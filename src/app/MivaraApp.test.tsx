@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Appearance, StyleSheet } from 'react-native';
+import { Animated, Appearance, StyleSheet } from 'react-native';
 
 import { HomeData } from '../model/catalogue';
 import { MivaraApp } from './MivaraApp';
@@ -62,6 +62,26 @@ describe('MivaraApp', () => {
     await act(async () => {});
     expect(mockFetchHome.mock.calls.length).toBe(calls);
     expect(screen.getAllByText(iso('心动告白盲盒')).length).toBeGreaterThan(0);
+  });
+
+  test('the bottom bar animates a change of tab, and nothing when it is created', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    // the bar's own animations: the selected tab's indicator (150 ms) and its ripple (400 ms)
+    const barAnimations = () =>
+      timing.mock.calls.filter(([, config]) => [150, 400].includes(config.duration ?? -1)).length;
+    render(<MivaraApp />);
+    await screen.findAllByText(iso('心动告白盲盒'));
+    expect(timing.mock.calls.length).toBeGreaterThan(0);
+    expect(barAnimations()).toBe(0);
+
+    // the bar takes taps once it has been measured
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+    });
+    fireEvent.press(screen.getAllByLabelText('盲盒')[0]);
+    await act(async () => {});
+    expect(barAnimations()).toBeGreaterThan(0);
+    timing.mockRestore();
   });
 
   test('a dark system appearance changes nothing', async () => {

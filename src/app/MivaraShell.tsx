@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { createContext, memo, Suspense, useContext, type ComponentProps } from 'react';
+import { createContext, memo, Suspense, useContext, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -98,10 +98,25 @@ export const tabs: readonly TabSpec[] = [
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-function _MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
+const _stillBar = { animation: { scale: 0 } };
+
+/**
+ * The bar's theme until the tab first changes: Paper's bar animates every tab to where it already
+ * stands when it is created, in frames that fall on the page's start.
+ */
+function useStillBarUntilMoved(index: number) {
+  const [firstIndex] = useState(index);
+  const [moved, setMoved] = useState(false);
+  if (!moved && index !== firstIndex) setMoved(true);
+  return moved ? undefined : _stillBar;
+}
+
+function MivaraBottomBar({ state, navigation, insets }: BottomTabBarProps) {
+  const theme = useStillBarUntilMoved(state.index);
   return (
     <View role="navigation">
       <BottomNavigation.Bar
+        theme={theme}
         navigationState={state}
         safeAreaInsets={insets}
         activeColor={colors.darkText}
@@ -153,7 +168,7 @@ const _MivaraBarUnit = memo(
   function MivaraBarUnit(props: BottomTabBarProps) {
     return (
       <Suspense>
-        <_MivaraBottomBar {...props} />
+        <MivaraBottomBar {...props} />
       </Suspense>
     );
   },
