@@ -1,8 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { createContext, memo, Suspense, useContext, useState, type ComponentProps } from 'react';
-import { View } from 'react-native';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
@@ -36,6 +44,16 @@ function useLeftOut(name: keyof TabParamList): boolean {
   return drawn !== null && drawn !== name;
 }
 
+/**
+ * On the web a tab that is not shown is left out of the page's layout: the browser spends nothing
+ * on it while it is created or its answer lands, and it keeps its scroll position.
+ */
+function LaidOutWhenShown({ children }: { children: ReactNode }) {
+  const shown = useIsFocused();
+  if (Platform.OS !== 'web') return children;
+  return <View style={shown ? styles.scene : styles.hiddenScene}>{children}</View>;
+}
+
 /** A tab on its own: on the web React takes the page over tab by tab, a shorter step each. */
 function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
   // The same element on every render: a tab switch before React has taken the tab over then
@@ -46,7 +64,7 @@ function _onItsOwn(Page: () => React.JSX.Element): () => React.JSX.Element {
     </Suspense>
   );
   return function TabOnItsOwn() {
-    return useLeftOut('Store') ? <></> : element;
+    return useLeftOut('Store') ? <></> : <LaidOutWhenShown>{element}</LaidOutWhenShown>;
   };
 }
 
@@ -61,7 +79,13 @@ function _createdAfterStart(
   return function StartedTab() {
     const created = useCreatedAfterStart(useIsFocused());
     const leftOut = useLeftOut(name);
-    return created && !leftOut ? <Page /> : <></>;
+    return created && !leftOut ? (
+      <LaidOutWhenShown>
+        <Page />
+      </LaidOutWhenShown>
+    ) : (
+      <></>
+    );
   };
 }
 
@@ -205,3 +229,8 @@ export function MivaraShell() {
     </TabCreationProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  hiddenScene: { flex: 1, display: 'none' },
+});
