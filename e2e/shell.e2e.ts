@@ -38,9 +38,11 @@ test.describe('with the service unreachable', () => {
 
     await page.getByRole('tab', { name: '盲盒' }).click();
     await expect(page.getByRole('tab', { name: '盲盒' })).toHaveAttribute('aria-selected', 'true');
-    // The store tab stays alive behind the shown one, hidden from touches and screen readers.
+    // The store tab stays alive behind the shown one, hidden from touches and screen readers,
+    // and left out of the page's layout.
     await expect(page.getByText('盲盒', { exact: true }).first()).toBeVisible();
     await expect(storeHiddenAncestor(page)).toHaveCount(1);
+    await expect(page.getByTestId('store-scroll')).toBeHidden();
     await page.screenshot({ path: 'test-results/shell-boxes.png' });
 
     await page.getByRole('tab', { name: '商店' }).click();
