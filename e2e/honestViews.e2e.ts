@@ -80,6 +80,8 @@ test('no stale views: a cancellation shows in the list on return; an order shows
   await openProfileRow(page, '我的订单');
   const rows = page.getByTestId('order-row');
   await expect(rows).toHaveCount(1);
+  // the service's order, not the built-in one that stands in until the list has its answer
+  await expect(rows.first()).toContainText('晚安治愈盲盒');
   await expect(rows.first()).toContainText('待确认 · 货到付款');
   await rows.first().click();
   await page.getByRole('button', { name: '取消订单' }).click();

@@ -237,7 +237,8 @@ test('cancelling: the service confirms, or is unreachable and nothing is cancell
     return undefined;
   });
   await openOrders(page);
-  await page.getByTestId('order-row').first().click();
+  // the service's order, not the built-in one that stands in until the list has its answer
+  await page.getByTestId('order-row').filter({ hasText: '晚安治愈盲盒' }).click();
   await expect(page.getByText('订单号：MV7')).toBeVisible();
 
   // unreachable first: the order stays as it was and the button comes back
