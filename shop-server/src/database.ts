@@ -470,18 +470,71 @@ export function openDatabase(file: string): Db {
   }
   const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
-    // an acknowledged order survives a power cut, not only a crash of the process
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
-      db.pragma(`application_id = ${APPLICATION_ID}`);
-    }
+    prepare(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+function prepare(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  // an acknowledged order survives a power cut, not only a crash of the process
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+  }
+}
+
+/** The database file is open in another connection: the running service, a backup. */
+export class DatabaseInUseError extends Error {
+  constructor(file: string) {
+    super(
+      `${file} is open in another program, most likely the running shop service (or a backup): stop it first`,
+    );
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * Starts an existing shop database again from the seed, in place, holding SQLite's exclusive
+ * lock throughout. Every connection to a file in WAL mode holds a shared lock on it for as long
+ * as it is open, so while the service (on whatever port) or a backup has the file open the lock
+ * cannot be had and nothing is touched.
+ */
+export function resetDatabase(file: string): void {
+  inspectDatabase(file);
+  if ((fileSize(file) ?? 0) === 0) {
+    openDatabase(file).close();
+    return;
+  }
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 0');
+    db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      db.exec('BEGIN EXCLUSIVE');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file);
+      throw error;
+    }
+    db.exec('COMMIT');
+    // the exclusive lock is kept from here until the connection closes
+    db.pragma('foreign_keys = OFF');
+    const tables = db
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    db.transaction(() => {
+      for (const name of tables) db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+    })();
+    db.exec('VACUUM');
+    prepare(db);
+  } finally {
+    db.close();
+  }
 }
