@@ -1,3 +1,5 @@
+import closeWithGrace from 'close-with-grace';
+
 import { backupDatabase } from './backup';
 import { readSettings } from './config';
 import { openDatabase } from './database';
@@ -14,6 +16,7 @@ async function serve(): Promise<void> {
     logFormat: settings.logFormat,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
+    actionsPerMinute: settings.actionsPerMinute,
   });
   if (ownerPassword !== undefined && ownerPassword !== '') {
     // set once, in the database the service runs on (":memory:" included); only its hash is kept
@@ -25,17 +28,16 @@ async function serve(): Promise<void> {
     }
   }
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    shop.close().catch((error: Error) => {
-      shop.app.log.error({ err: error }, 'shop service did not close cleanly');
-      process.exitCode = 1;
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // SIGINT, SIGTERM, or an error nothing caught: requests in flight are answered, the database
+  // closed; after ten seconds the process ends all the same
+  closeWithGrace(
+    { delay: 10_000, logger: { error: (message: unknown) => shop.app.log.error(message) } },
+    async ({ err, signal }) => {
+      if (err !== undefined) shop.app.log.error({ err }, 'shop service stopping after an error');
+      else if (signal !== undefined) shop.app.log.info({ signal }, 'shop service stopping');
+      await shop.close();
+    },
+  );
 
   try {
     await shop.app.listen({

@@ -239,6 +239,7 @@ describe('the command-line service', () => {
       { msg: `shop service listening on ${running.baseUrl}` },
       { msg: 'request', method: 'GET', path: '/home/index', status: 200 },
       { msg: 'request', method: 'GET', path: '/order/detail', status: 404 },
+      { msg: 'shop service stopping' },
     ]);
   }, 30_000);
 });

@@ -1,6 +1,7 @@
 import fastifyCookie, { Signer } from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifySession, { type SessionStore } from '@fastify/session';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
@@ -96,6 +97,22 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   const store = new DeskStore(options.db, options.now);
   const throttle = new LoginThrottle();
 
+  // helmet's headers for every desk answer, with its defaults tightened where the desk needs less
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // the desk sends the owner back to the page a form came from
+    referrerPolicy: { policy: 'same-origin' },
+  });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
@@ -136,12 +153,6 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       );
       reply.header('set-cookie', list);
     }
-    reply.header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    );
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
   });
 
   const isPage = (request: FastifyRequest) => request.method === 'GET';
