@@ -50,6 +50,29 @@ describe('npm test without the browser', () => {
     }
   });
 
+  test('names the fonts when Chromium is here but fontconfig knows no Chinese face', async () => {
+    const bin = pathWithoutChromium();
+    try {
+      for (const [name, body] of [
+        ['chromium', 'exit 0'],
+        ['fc-list', 'exit 0'],
+      ]) {
+        fs.writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+      }
+      const failure = await run(path.join(bin, 'node'), [script], {
+        env: { ...process.env, PATH: bin, CHROMIUM_PATH: '' },
+      }).catch((error: { code: number; stderr: string }) => error);
+      expect(failure).toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(
+          /^The browser tests need a Chinese font.*fonts-noto-cjk.*\n$/,
+        ),
+      });
+    } finally {
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
+  });
+
   test('passes when Chromium and a Chinese font are here, as on this machine', async () => {
     await expect(run(process.execPath, [script])).resolves.toMatchObject({ stderr: '' });
   });
