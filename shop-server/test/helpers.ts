@@ -135,6 +135,8 @@ export interface CommandLineShop {
   child: ChildProcess;
   baseUrl: string;
   exited: Promise<number | null>;
+  /** What it has written on standard output so far. */
+  stdout(): string;
   /** SIGTERM, as a supervisor stops it; resolves with its exit code. */
   stop(): Promise<number | null>;
 }
@@ -162,7 +164,7 @@ export function startCommandLineShop(env: Record<string, string>): Promise<Comma
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const found = /"msg":"shop service listening on (http:\/\/127\.0\.0\.1:\d+)"/.exec(stdout);
-      if (found) resolve({ child, baseUrl: found[1], exited, stop });
+      if (found) resolve({ child, baseUrl: found[1], exited, stop, stdout: () => stdout });
     });
     exited.then((code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
   });
