@@ -14,6 +14,7 @@ async function serve(): Promise<void> {
     logFormat: settings.logFormat,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
   });
   if (ownerPassword !== undefined && ownerPassword !== '') {
     // set once, in the database the service runs on (":memory:" included); only its hash is kept

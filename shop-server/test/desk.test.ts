@@ -2,60 +2,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { setOwnerPassword } from '../src/desk/owner';
+import { Desk, PASSWORD } from './deskClient';
 import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
-
-const PASSWORD = '玫瑰与向日葵 2026';
-
-interface Page {
-  status: number;
-  headers: Headers;
-  text: string;
-}
-
-/** A browser of the desk: keeps its cookie, sends forms, reads the CSRF token off pages. */
-class Desk {
-  cookie = '';
-  token = '';
-
-  constructor(private readonly baseUrl: string) {}
-
-  private async send(
-    method: string,
-    pathname: string,
-    form?: Record<string, string>,
-  ): Promise<Page> {
-    const response = await fetch(this.baseUrl + pathname, {
-      method,
-      redirect: 'manual',
-      headers: {
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    const set = response.headers.get('set-cookie');
-    if (set) this.cookie = set.split(';', 1)[0];
-    const text = await response.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(text);
-    if (token) this.token = token[1];
-    return { status: response.status, headers: response.headers, text };
-  }
-
-  get(pathname: string): Promise<Page> {
-    return this.send('GET', pathname);
-  }
-
-  post(pathname: string, form: Record<string, string> = {}, withToken = true): Promise<Page> {
-    return this.send('POST', pathname, withToken ? { _csrf: this.token, ...form } : form);
-  }
-
-  async logIn(password = PASSWORD): Promise<Page> {
-    await this.get('/desk/login');
-    const answer = await this.post('/desk/login', { password });
-    if (answer.status === 303) await this.get('/desk/orders');
-    return answer;
-  }
-}
 
 let running: RunningShop;
 let dir: string;

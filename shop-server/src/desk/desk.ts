@@ -60,27 +60,52 @@ function sessionStore(db: Db): SessionStore {
   };
 }
 
-/** Failed log-ins: after five, each further try waits twice as long as the one before. */
+/**
+ * Failed log-ins per client address, kept in the database: after five, each further try waits
+ * twice as long as the one before (up to 15 minutes). A try is counted before its password is
+ * checked, so tries sent at once cannot all slip through while the slow hash runs.
+ */
 export class LoginThrottle {
-  private failures = 0;
-  private lastFailure = 0;
+  private readonly read;
+  private readonly count;
+  private readonly clear;
+  private readonly sweep;
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  /** Seconds to wait before the next try may be checked; 0 when it may be now. */
-  waitSeconds(): number {
-    if (this.failures < 5) return 0;
-    const wait = Math.min(2 ** (this.failures - 5), 15 * 60) * 1000;
-    return Math.max(0, Math.ceil((this.lastFailure + wait - this.now()) / 1000));
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.read = db.prepare(
+      'SELECT failures, last_try_ms FROM desk_login_failures WHERE client = ?',
+    );
+    this.count = db.prepare(
+      `INSERT INTO desk_login_failures (client, failures, last_try_ms) VALUES (?, 1, ?)
+       ON CONFLICT (client) DO UPDATE SET failures = failures + 1, last_try_ms = excluded.last_try_ms`,
+    );
+    this.clear = db.prepare('DELETE FROM desk_login_failures WHERE client = ?');
+    this.sweep = db.prepare('DELETE FROM desk_login_failures WHERE last_try_ms < ?');
   }
 
-  failed(): void {
-    this.failures += 1;
-    this.lastFailure = this.now();
+  /** Seconds this client must still wait; 0 when its try has been counted and may be checked. */
+  take(client: string): number {
+    return this.db
+      .transaction(() => {
+        const now = this.now();
+        this.sweep.run(now - 24 * 60 * 60 * 1000);
+        const row = this.read.get(client) as { failures: number; last_try_ms: number } | undefined;
+        if (row !== undefined && row.failures >= 5) {
+          const wait = Math.min(2 ** (row.failures - 5), 15 * 60) * 1000;
+          const left = Math.ceil((row.last_try_ms + wait - now) / 1000);
+          if (left > 0) return left;
+        }
+        this.count.run(client, now);
+        return 0;
+      })
+      .immediate();
   }
 
-  succeeded(): void {
-    this.failures = 0;
+  succeeded(client: string): void {
+    this.clear.run(client);
   }
 }
 
@@ -94,7 +119,7 @@ export interface DeskOptions {
 
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
-  const throttle = new LoginThrottle();
+  const throttle = new LoginThrottle(options.db);
 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
@@ -214,7 +239,9 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     `${DESK_PREFIX}/login`,
     csrf,
     async (request, reply) => {
-      const wait = throttle.waitSeconds();
+      // the client's own address, or the one a trusted proxy names
+      const client = request.ip;
+      const wait = throttle.take(client);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return page(
@@ -226,11 +253,10 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       }
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
       if (!(await verifyPassword(password, ownerHash(options.db) ?? ''))) {
-        throttle.failed();
         request.log.warn('a failed desk log-in');
         return page(reply, 'login', { title: '登录订单台', error: '密码不正确' }, 401);
       }
-      throttle.succeeded();
+      throttle.succeeded(client);
       // a new session id at log-in: one planted before it is worth nothing
       await request.session.regenerate();
       request.session.set('owner', true);
