@@ -154,6 +154,7 @@ describe('refusals', () => {
     const sn = await place();
     const desk = await signedIn();
     await desk.post(`/desk/orders/${sn}/confirm`);
+    await desk.get(`/desk/orders/${sn}`);
     const refused = await desk.post(`/desk/orders/${sn}/deliver`);
     expect(refused.status).toBe(409);
     expect(refused.text).toMatch(/class="error" role="alert">订单商家已确认，不能标记已送达/);

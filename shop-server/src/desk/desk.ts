@@ -5,7 +5,7 @@ import fastifySession, { type SessionStore } from '@fastify/session';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -13,11 +13,22 @@ import type { Db } from '../database';
 import { centsOf } from '../money';
 import { ShopError } from '../query';
 import { STATUS_TEXT } from '../store';
-import { DESK_ACTIONS, DeskStore, ORDER_STATUSES, type DeskAction } from './deskStore';
+import {
+  ACTION_TEXT,
+  DESK_ACTIONS,
+  DeskStore,
+  detailText,
+  ORDER_STATUSES,
+  type BoxChanges,
+  type DeskAction,
+  type DeskBox,
+} from './deskStore';
 import { ownerHash, verifyPassword } from './owner';
 
 export const DESK_PREFIX = '/desk';
 export const SESSION_COOKIE = 'mivara_desk';
+/** Holds the log-in form's CSRF value until someone logs in; no session is stored for it. */
+export const LOGIN_COOKIE = 'mivara_desk_login';
 /** A session ends after this long without a request. */
 export const IDLE_MS = 12 * 60 * 60 * 1000;
 
@@ -120,6 +131,8 @@ export interface DeskOptions {
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
   const throttle = new LoginThrottle(options.db);
+  // signs the log-in form's token: valid until the service restarts
+  const loginKey = randomBytes(32);
 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
@@ -137,6 +150,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       maxAge: IDLE_MS,
     },
     rolling: true,
+    // a session is stored only once the owner has logged in
     saveUninitialized: false,
     store: sessionStore(options.db),
   });
@@ -148,6 +162,9 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       actorText: ACTOR_TEXT,
       applicationText: APPLICATION_TEXT,
       statusText: STATUS_TEXT,
+      actionText: ACTION_TEXT,
+      detailText,
+      lowStock: LOW_STOCK,
     },
   });
 
@@ -155,7 +172,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     const cookie = reply.getHeader('set-cookie');
     if (request.protocol === 'https' && cookie !== undefined) {
       const list = (Array.isArray(cookie) ? cookie : [String(cookie)]).map((line) =>
-        line.startsWith(`${SESSION_COOKIE}=`) && !/;\s*Secure/i.test(line)
+        (line.startsWith(`${SESSION_COOKIE}=`) || line.startsWith(`${LOGIN_COOKIE}=`)) &&
+        !/;\s*Secure/i.test(line)
           ? `${line}; Secure`
           : line,
       );
@@ -163,7 +181,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     }
     reply.header(
       'content-security-policy',
-      "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; style-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'same-origin');
@@ -171,48 +189,88 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   const isPage = (request: FastifyRequest) => request.method === 'GET';
   const open = () => ownerHash(options.db) !== undefined;
+  const signedIn = (request: FastifyRequest) => request.session.get('owner') === true;
+
+  const loginToken = (nonce: string) =>
+    createHmac('sha256', loginKey).update(nonce).digest('base64url');
+
+  /**
+   * The log-in form's CSRF token without a stored session: a random value in a strict cookie
+   * of the log-in page, and its signature in the form. Another site can read neither.
+   */
+  function loginCsrf(request: FastifyRequest, reply: FastifyReply): string {
+    let nonce = request.cookies[LOGIN_COOKIE];
+    if (nonce === undefined || !/^[A-Za-z0-9_-]{43}$/.test(nonce)) {
+      nonce = randomBytes(32).toString('base64url');
+      reply.setCookie(LOGIN_COOKIE, nonce, {
+        path: `${DESK_PREFIX}/login`,
+        httpOnly: true,
+        sameSite: 'strict',
+        maxAge: 60 * 60,
+      });
+    }
+    return loginToken(nonce);
+  }
+
+  function loginCsrfValid(request: FastifyRequest, token: unknown): boolean {
+    const nonce = request.cookies[LOGIN_COOKIE];
+    if (nonce === undefined || typeof token !== 'string') return false;
+    const expected = Buffer.from(loginToken(nonce));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
 
   function page(reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) {
     const request = reply.request;
-    const flash = request.session.get('flash');
+    const owner = signedIn(request);
+    const flash = owner ? request.session.get('flash') : undefined;
     if (flash !== undefined) request.session.set('flash', undefined);
     return reply
       .code(status)
       .type('text/html; charset=utf-8')
       .view(view, {
+        error: undefined,
         ...data,
         flash,
-        csrf: reply.generateCsrf(),
-        signedIn: request.session.get('owner') === true,
+        csrf: owner ? reply.generateCsrf() : loginCsrf(request, reply),
+        signedIn: owner,
       });
+  }
+
+  /** A refused form, answered with its own page and the reason as an error. */
+  function refused(
+    reply: FastifyReply,
+    error: unknown,
+    view: string,
+    data: () => Record<string, unknown>,
+  ) {
+    if (!(error instanceof ShopError)) throw error;
+    return page(reply, view, { ...data(), error: error.message }, error.status);
   }
 
   // the desk is off until the owner has a password; every page but the log-in needs a session
   app.addHook('preHandler', async (request, reply) => {
     const route = request.routeOptions.url ?? '';
-    if (route === `${DESK_PREFIX}/desk.css`) return;
+    if (route === `${DESK_PREFIX}/desk.css` || route === `${DESK_PREFIX}/desk.js`) return;
     if (!open()) return page(reply, 'off', { title: '订单台未开启' }, 503);
     if (route === `${DESK_PREFIX}/login`) return;
-    if (request.session.get('owner') === true) return;
+    if (signedIn(request)) return;
     if (isPage(request)) return reply.redirect(`${DESK_PREFIX}/login`, 303);
     return reply.code(401).type('text/plain; charset=utf-8').send('请先登录订单台');
   });
 
   const csrf = { preHandler: app.csrfProtection };
 
+  // every refusal is answered here, on a page of the desk's own: never a redirect
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (error instanceof ShopError || (status >= 400 && status < 500)) {
-      const message = error instanceof ShopError ? error.message : '请求无效，请刷新页面后重试';
-      if (request.method === 'POST' && error instanceof ShopError) {
-        request.session.set('flash', message);
-        return reply.redirect(
-          request.headers.referer?.startsWith('http')
-            ? new URL(request.headers.referer).pathname
-            : `${DESK_PREFIX}/orders`,
-          303,
-        );
-      }
+      const message =
+        error instanceof ShopError
+          ? error.message
+          : status === 403
+            ? '页面已过期，请刷新页面后重试'
+            : '请求无效，请刷新页面后重试';
       return page(
         reply,
         'error',
@@ -231,14 +289,21 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   app.get(DESK_PREFIX, async (_request, reply) => reply.redirect(`${DESK_PREFIX}/orders`, 303));
 
   app.get(`${DESK_PREFIX}/login`, async (request, reply) => {
-    if (request.session.get('owner') === true) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
+    if (signedIn(request)) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
     return page(reply, 'login', { title: '登录订单台' });
   });
 
-  app.post<{ Body: { password?: string } }>(
+  app.post<{ Body: { password?: string; _csrf?: string } }>(
     `${DESK_PREFIX}/login`,
-    csrf,
     async (request, reply) => {
+      if (!loginCsrfValid(request, request.body?._csrf)) {
+        return page(
+          reply,
+          'login',
+          { title: '登录订单台', error: '页面已过期，请重新输入密码' },
+          403,
+        );
+      }
       // the client's own address, or the one a trusted proxy names
       const client = request.ip;
       const wait = throttle.take(client);
@@ -284,15 +349,19 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     },
   );
 
-  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) => {
-    const order = store.order(request.params.sn);
-    return page(reply, 'order', {
+  const orderPage = (orderSn: string) => {
+    const order = store.order(orderSn);
+    return {
       title: `订单 ${order.orderSn}`,
       order,
       timeline: store.timeline(order.orderSn),
       actions: order.actions.map((action) => ({ action, label: DESK_ACTIONS[action].label })),
-    });
-  });
+    };
+  };
+
+  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) =>
+    page(reply, 'order', orderPage(request.params.sn)),
+  );
 
   app.post<{ Params: { sn: string; action: string }; Body: { reason?: string } }>(
     `${DESK_PREFIX}/orders/:sn/:action`,
@@ -300,7 +369,12 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     async (request, reply) => {
       const action = request.params.action as DeskAction;
       if (!Object.hasOwn(DESK_ACTIONS, action)) throw new ShopError(404, '没有这个操作');
-      const order = store.act(request.params.sn, action, String(request.body?.reason ?? ''));
+      let order;
+      try {
+        order = store.act(request.params.sn, action, String(request.body?.reason ?? ''));
+      } catch (error) {
+        return refused(reply, error, 'order', () => orderPage(request.params.sn));
+      }
       request.session.set('flash', `已${DESK_ACTIONS[action].label}：${order.statusText}`);
       return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(order.orderSn)}`, 303);
     },
@@ -312,7 +386,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) => {
     const box = store.box(boxIdOf(request.params.id));
-    return page(reply, 'box', { title: `编辑 ${box.name}`, box });
+    return page(reply, 'box', { title: `编辑 ${box.name}`, box, form: boxForm(box) });
   });
 
   app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
@@ -320,34 +394,37 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     csrf,
     async (request, reply) => {
       const id = boxIdOf(request.params.id);
+      const box = store.box(id);
       const body = request.body ?? {};
-      const text = (name: string, label: string, max: number, allowEmpty = false) => {
-        const value = String(body[name] ?? '').trim();
-        if (!allowEmpty && value === '') throw new ShopError(400, `${label}不能为空`);
-        if ([...value].length > max) throw new ShopError(400, `${label}最多 ${max} 个字`);
-        return value;
-      };
-      const money = (name: string, label: string) => {
-        const value = String(body[name] ?? '').trim();
-        if (!/^(0|[1-9]\d{0,6})\.\d{2}$/.test(value)) {
-          throw new ShopError(400, `${label}须是两位小数的金额，例如 99.00`);
-        }
-        return centsOf(value);
-      };
-      const stockText = String(body.stock ?? '').trim();
-      if (!/^(0|[1-9]\d{0,5})$/.test(stockText))
-        throw new ShopError(400, '库存须是不小于 0 的整数');
-      store.updateBox(id, {
-        name: text('name', '名称', 40),
-        price: money('price', '售价'),
-        marketPrice: money('market_price', '原价'),
-        stock: Number(stockText),
-        tag: text('tag', '标签', 20, true),
-        summary: text('summary', '简介', 200, true),
-        surpriseRate: text('surprise_rate', '惊喜说明', 40, true),
-        onSale: body.on_sale === '1',
-      });
+      try {
+        store.updateBox(id, boxChanges(body));
+      } catch (error) {
+        return refused(reply, error, 'box', () => ({
+          title: `编辑 ${box.name}`,
+          box,
+          form: { ...boxForm(box), ...submitted(body) },
+        }));
+      }
       request.session.set('flash', '已保存');
+      return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
+    },
+  );
+
+  // taking a box off sale asks first
+  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id/sale`, async (request, reply) => {
+    const box = store.box(boxIdOf(request.params.id));
+    return page(reply, 'offSale', { title: `下架 ${box.name}`, box });
+  });
+
+  app.post<{ Params: { id: string }; Body: { on_sale?: string } }>(
+    `${DESK_PREFIX}/boxes/:id/sale`,
+    csrf,
+    async (request, reply) => {
+      const id = boxIdOf(request.params.id);
+      const onSale = request.body?.on_sale;
+      if (onSale !== '0' && onSale !== '1') throw new ShopError(400, '请选择上架或下架');
+      store.setOnSale(id, onSale === '1');
+      request.session.set('flash', onSale === '1' ? '已上架' : '已下架');
       return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
     },
   );
@@ -360,11 +437,18 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     `${DESK_PREFIX}/applications/:id`,
     csrf,
     async (request, reply) => {
-      const id = boxIdOf(request.params.id);
       const decision = request.body?.decision;
-      if (decision !== 'approve' && decision !== 'reject')
-        throw new ShopError(400, '请选择通过或驳回');
-      store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
+      try {
+        const id = applicationIdOf(request.params.id);
+        if (decision !== 'approve' && decision !== 'reject')
+          throw new ShopError(400, '请选择通过或驳回');
+        store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
+      } catch (error) {
+        return refused(reply, error, 'applications', () => ({
+          title: '注销申请',
+          applications: store.applications(),
+        }));
+      }
       request.session.set('flash', decision === 'approve' ? '已通过申请' : '已驳回申请');
       return reply.redirect(`${DESK_PREFIX}/applications`, 303);
     },
@@ -375,7 +459,68 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   );
 }
 
+/** Boxes with this many or fewer left are marked in the list. */
+export const LOW_STOCK = 10;
+
+/** The box form's fields as texts, as the form shows them. */
+function boxForm(box: DeskBox): Record<string, string> {
+  return {
+    name: box.name,
+    price: box.price,
+    market_price: box.marketPrice,
+    stock_change: '',
+    tag: box.tag,
+    summary: box.summary,
+    surprise_rate: box.surpriseRate,
+  };
+}
+
+function submitted(body: Record<string, string | undefined>): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const name of Object.keys(boxForm({} as DeskBox))) {
+    if (typeof body[name] === 'string') form[name] = body[name];
+  }
+  return form;
+}
+
+function boxChanges(body: Record<string, string | undefined>): BoxChanges {
+  const text = (name: string, label: string, max: number, allowEmpty = false) => {
+    const value = String(body[name] ?? '').trim();
+    if (!allowEmpty && value === '') throw new ShopError(400, `${label}不能为空`);
+    if ([...value].length > max) throw new ShopError(400, `${label}最多 ${max} 个字`);
+    return value;
+  };
+  const money = (name: string, label: string) => {
+    const value = String(body[name] ?? '').trim();
+    if (!/^(0|[1-9]\d{0,6})\.\d{2}$/.test(value)) {
+      throw new ShopError(400, `${label}须是两位小数的金额，例如 99.00`);
+    }
+    return centsOf(value);
+  };
+  const change = String(body.stock_change ?? '')
+    .trim()
+    .replace(/^＋/, '+')
+    .replace(/^[－−]/, '-');
+  if (change !== '' && !/^[+-]?(0|[1-9]\d{0,5})$/.test(change)) {
+    throw new ShopError(400, '库存增减须是整数，例如 +10 或 -3');
+  }
+  return {
+    name: text('name', '名称', 40),
+    price: money('price', '售价'),
+    marketPrice: money('market_price', '原价'),
+    stockChange: change === '' ? 0 : Number(change),
+    tag: text('tag', '标签', 20, true),
+    summary: text('summary', '简介', 200, true),
+    surpriseRate: text('surprise_rate', '惊喜说明', 40, true),
+  };
+}
+
 function boxIdOf(text: string): number {
-  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这一项');
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这个盲盒');
+  return Number(text);
+}
+
+function applicationIdOf(text: string): number {
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这份注销申请');
   return Number(text);
 }

@@ -2,7 +2,7 @@ import { shopTime } from '../clock';
 import type { Db } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
-import { STATUS_TEXT, statusText, type OrderStatus } from '../store';
+import { openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
 
 /** What the desk may do to an order, and from which states. */
 export const DESK_ACTIONS = {
@@ -64,11 +64,11 @@ export interface BoxChanges {
   name: string;
   price: Cents;
   marketPrice: Cents;
-  stock: number;
+  /** Added to the stock as it is now (negative takes away): orders placed meanwhile stay taken. */
+  stockChange: number;
   tag: string;
   summary: string;
   surpriseRate: string;
-  onSale: boolean;
 }
 
 export interface CancelApplication {
@@ -130,6 +130,64 @@ function deskOrder(row: OrderRow): DeskOrder {
 
 export const MAX_REASON_LENGTH = 100;
 
+/** What each recorded action is called on the desk. */
+export const ACTION_TEXT: Record<string, string> = {
+  'order.confirm': '确认订单',
+  'order.ship': '开始配送',
+  'order.deliver': '标记已送达',
+  'order.cancel': '取消订单',
+  'order.note': '内部备注',
+  'box.create': '新增盲盒',
+  'box.update': '修改盲盒',
+  'box.off_sale': '下架',
+  'box.on_sale': '上架',
+  'application.approve': '通过注销申请',
+  'application.reject': '驳回注销申请',
+};
+
+/** The box's fields as the florist knows them. */
+export const FIELD_TEXT: Record<string, string> = {
+  name: '名称',
+  price: '售价',
+  marketPrice: '原价',
+  stock: '库存',
+  saleCount: '销量',
+  tag: '标签',
+  summary: '简介',
+  surpriseRate: '惊喜说明',
+  onSale: '在售',
+  categoryId: '场合',
+  flowers: '花材',
+  delivery: '配送说明',
+  tips: '小贴士',
+};
+
+const shown = (key: string, value: unknown) =>
+  key === 'onSale' ? (value === true || value === 'true' ? '在售' : '已下架') : String(value);
+
+function changesText(before: DeskBox, after: DeskBox): string {
+  return (Object.keys(after) as (keyof DeskBox)[])
+    .filter((key) => after[key] !== before[key])
+    .map(
+      (key) => `${FIELD_TEXT[key] ?? key}：${shown(key, before[key])} → ${shown(key, after[key])}`,
+    )
+    .join('；');
+}
+
+/** A record's detail in Chinese; records written before the desk spoke Chinese used field codes. */
+export function detailText(action: string, detail: string): string {
+  if (action !== 'box.update' || !/^\w+: /.test(detail)) return detail;
+  return detail
+    .split('; ')
+    .map((part) => {
+      const found = /^(\w+): (.*) → (.*)$/.exec(part);
+      if (found === null) return part;
+      const [, key, from, to] = found;
+      return `${FIELD_TEXT[key] ?? key}：${shown(key, from)} → ${shown(key, to)}`;
+    })
+    .join('；');
+}
+
 /** The florist's side of the shop: orders through their life, the catalogue, applications. */
 export class DeskStore {
   constructor(
@@ -187,7 +245,7 @@ export class DeskStore {
     const row = this.db
       .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`)
       .get(orderSn) as OrderRow | undefined;
-    if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+    if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
     return deskOrder(row);
   }
 
@@ -229,7 +287,7 @@ export class DeskStore {
         const row = this.db
           .prepare('SELECT status, box_id, quantity FROM orders WHERE order_sn = ?')
           .get(orderSn) as { status: OrderStatus; box_id: number; quantity: number } | undefined;
-        if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+        if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
         if (!(rule.from as readonly OrderStatus[]).includes(row.status)) {
           throw new ShopError(409, `订单${STATUS_TEXT[row.status]}，不能${rule.label}`);
         }
@@ -300,7 +358,7 @@ export class DeskStore {
 
   box(boxId: number): DeskBox {
     const box = this.boxes().find((b) => b.id === boxId);
-    if (box === undefined) throw new ShopError(404, `there is no box ${boxId}`);
+    if (box === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
     return box;
   }
 
@@ -308,28 +366,40 @@ export class DeskStore {
     return this.db
       .transaction(() => {
         const before = this.box(boxId);
+        if (before.stock + changes.stockChange < 0) {
+          throw new ShopError(409, `库存不能少于 0：现有 ${before.stock}`);
+        }
         this.db
           .prepare(
-            `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = ?, tag = ?,
-               summary = ?, surprise_rate = ?, on_sale = ? WHERE id = ?`,
+            `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = stock + ?,
+               tag = ?, summary = ?, surprise_rate = ? WHERE id = ?`,
           )
           .run(
             changes.name,
             changes.price,
             changes.marketPrice,
-            changes.stock,
+            changes.stockChange,
             changes.tag,
             changes.summary,
             changes.surpriseRate,
-            changes.onSale ? 1 : 0,
             boxId,
           );
         const after = this.box(boxId);
-        const changed = (Object.keys(after) as (keyof DeskBox)[])
-          .filter((key) => after[key] !== before[key])
-          .map((key) => `${key}: ${String(before[key])} → ${String(after[key])}`);
-        this.record('box.update', { boxId }, changed.join('; '));
+        this.record('box.update', { boxId }, changesText(before, after));
         return after;
+      })
+      .immediate();
+  }
+
+  /** Puts a box on sale or takes it off; existing orders keep it either way. */
+  setOnSale(boxId: number, onSale: boolean): DeskBox {
+    return this.db
+      .transaction(() => {
+        const before = this.box(boxId);
+        if (before.onSale === onSale) return before;
+        this.db.prepare('UPDATE boxes SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, boxId);
+        this.record(onSale ? 'box.on_sale' : 'box.off_sale', { boxId });
+        return this.box(boxId);
       })
       .immediate();
   }
@@ -364,6 +434,16 @@ export class DeskStore {
       throw badRequest(`原因最多 ${MAX_REASON_LENGTH} 个字`);
     return this.db
       .transaction(() => {
+        if (!this.applications().some((a) => a.id === applicationId)) {
+          throw new ShopError(404, '没有这份注销申请');
+        }
+        const open = openCashOrders(this.db);
+        if (approve && open > 0) {
+          throw new ShopError(
+            409,
+            `用户还有 ${open} 笔进行中的货到付款订单，送达或取消后才能通过注销申请`,
+          );
+        }
         const changed = this.db
           .prepare(
             `UPDATE account_cancel_applications SET status = ?, decided_at = ?, decision_reason = ?
@@ -375,10 +455,8 @@ export class DeskStore {
             approve ? null : reason.trim(),
             applicationId,
           ).changes;
-        const application = this.applications().find((a) => a.id === applicationId);
-        if (application === undefined)
-          throw new ShopError(404, `there is no application ${applicationId}`);
         if (changed !== 1) throw new ShopError(409, '这份申请已处理过');
+        const application = this.applications().find((a) => a.id === applicationId)!;
         this.record(
           approve ? 'application.approve' : 'application.reject',
           { applicationId },
