@@ -8,8 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { Db } from '../database';
+import { csvLines } from './csv';
 import { centsOf } from '../money';
 import { ShopError } from '../query';
 import { STATUS_TEXT } from '../store';
@@ -18,8 +20,11 @@ import {
   DESK_ACTIONS,
   DeskStore,
   detailText,
+  isDay,
   ORDER_STATUSES,
+  PAGE_SIZE,
   type BoxChanges,
+  type OrderFilter,
   type DeskAction,
   type DeskBox,
 } from './deskStore';
@@ -41,6 +46,7 @@ declare module 'fastify' {
 
 const VIEWS = path.join(__dirname, 'views');
 const STYLE = fs.readFileSync(path.join(VIEWS, 'desk.css'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(VIEWS, 'desk.js'), 'utf8');
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 
@@ -286,6 +292,10 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     reply.type('text/css; charset=utf-8').send(STYLE),
   );
 
+  app.get(`${DESK_PREFIX}/desk.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
+
   app.get(DESK_PREFIX, async (_request, reply) => reply.redirect(`${DESK_PREFIX}/orders`, 303));
 
   app.get(`${DESK_PREFIX}/login`, async (request, reply) => {
@@ -334,20 +344,110 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     return reply.redirect(`${DESK_PREFIX}/login`, 303);
   });
 
-  app.get<{ Querystring: { status?: string; q?: string } }>(
-    `${DESK_PREFIX}/orders`,
-    async (request, reply) => {
-      const status = ORDER_STATUSES.find((s) => s === request.query.status);
-      const search = typeof request.query.q === 'string' ? request.query.q.slice(0, 40) : '';
-      return page(reply, 'orders', {
-        title: '订单',
-        orders: store.orders({ status, search }),
-        statuses: ORDER_STATUSES,
-        status: status ?? '',
-        search,
-      });
-    },
+  /** The list's filters as the query gives them; anything malformed is left out. */
+  function filterOf(query: ListQuery): OrderFilter & { search: string } {
+    const status = ORDER_STATUSES.find((s) => s === query.status);
+    const search = typeof query.q === 'string' ? query.q.trim().slice(0, 40) : '';
+    const day = (text: unknown) => (typeof text === 'string' && isDay(text) ? text : undefined);
+    const cursor = (text: unknown) =>
+      typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+    return {
+      status,
+      search,
+      from: day(query.from),
+      to: day(query.to),
+      before: cursor(query.before),
+      after: cursor(query.after),
+    };
+  }
+
+  app.get<{ Querystring: ListQuery }>(`${DESK_PREFIX}/orders`, async (request, reply) => {
+    const filter = filterOf(request.query);
+    const found = store.orders(filter);
+    const live = store.liveState();
+    const base = new URLSearchParams();
+    if (filter.status) base.set('status', filter.status);
+    if (filter.search) base.set('q', filter.search);
+    if (filter.from) base.set('from', filter.from);
+    if (filter.to) base.set('to', filter.to);
+    const link = (name: string, value: number | undefined) => {
+      if (value === undefined) return undefined;
+      const params = new URLSearchParams(base);
+      params.set(name, String(value));
+      return `${DESK_PREFIX}/orders?${params}`;
+    };
+    return page(reply, 'orders', {
+      title: '订单',
+      orders: found.orders,
+      olderUrl: link('before', found.older),
+      newerUrl: link('after', found.newer),
+      // only the first page follows new orders as they come
+      live: filter.before === undefined && filter.after === undefined ? live : undefined,
+      pendingCount: live.pending,
+      csvUrl: `${DESK_PREFIX}/orders.csv?${base}`,
+      statuses: ORDER_STATUSES,
+      status: filter.status ?? '',
+      search: filter.search,
+      from: filter.from ?? '',
+      to: filter.to ?? '',
+      today: store.today(),
+    });
+  });
+
+  // what an open order list asks every few seconds
+  app.get(`${DESK_PREFIX}/orders/live`, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(store.liveState()),
   );
+
+  app.get<{ Querystring: ListQuery }>(`${DESK_PREFIX}/orders.csv`, async (request, reply) => {
+    const filter = filterOf(request.query);
+    const name = `mivara-orders-${filter.from ?? 'start'}-${filter.to ?? store.today()}.csv`;
+    const rows = store.allOrders({ ...filter, before: undefined, after: undefined });
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      .send(Readable.from(csvLines(rows)));
+  });
+
+  app.get<{ Querystring: { day?: string } }>(`${DESK_PREFIX}/today`, async (request, reply) => {
+    const day =
+      typeof request.query.day === 'string' && isDay(request.query.day)
+        ? request.query.day
+        : store.today();
+    const found = store.orders({ from: day, to: day, limit: 200 });
+    return page(reply, 'today', {
+      title: day === store.today() ? '今日' : `${day} 的订单`,
+      summary: store.day(day),
+      orders: found.orders,
+      more: found.older !== undefined,
+      day,
+      pendingCount: store.liveState().pending,
+    });
+  });
+
+  app.get<{ Querystring: { day?: string } }>(`${DESK_PREFIX}/slips`, async (request, reply) => {
+    const day =
+      typeof request.query.day === 'string' && isDay(request.query.day)
+        ? request.query.day
+        : store.today();
+    const orders = [...store.allOrders({ from: day, to: day })].filter(
+      (order) => order.status !== 'cancelled',
+    );
+    return page(reply, 'slips', {
+      title: `${day} 配送单`,
+      slips: orders.map((order) => ({ order, notes: store.notes(order.orderSn) })),
+      day,
+    });
+  });
+
+  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn/slip`, async (request, reply) => {
+    const order = store.order(request.params.sn);
+    return page(reply, 'slips', {
+      title: `配送单 ${order.orderSn}`,
+      slips: [{ order, notes: store.notes(order.orderSn) }],
+    });
+  });
 
   const orderPage = (orderSn: string) => {
     const order = store.order(orderSn);
@@ -355,12 +455,45 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       title: `订单 ${order.orderSn}`,
       order,
       timeline: store.timeline(order.orderSn),
+      notes: store.notes(order.orderSn),
       actions: order.actions.map((action) => ({ action, label: DESK_ACTIONS[action].label })),
+      tel: telOf(order.receiverMobile),
     };
   };
 
   app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) =>
     page(reply, 'order', orderPage(request.params.sn)),
+  );
+
+  // cancelling asks first, with the reason the buyer will read
+  app.get<{ Params: { sn: string } }>(
+    `${DESK_PREFIX}/orders/:sn/cancel`,
+    async (request, reply) => {
+      const data = orderPage(request.params.sn);
+      if (!data.order.actions.includes('cancel')) {
+        return page(
+          reply,
+          'order',
+          { ...data, error: `订单${STATUS_TEXT[data.order.status]}，不能取消订单` },
+          409,
+        );
+      }
+      return page(reply, 'cancel', { ...data, title: `取消订单 ${data.order.orderSn}` });
+    },
+  );
+
+  app.post<{ Params: { sn: string }; Body: { text?: string } }>(
+    `${DESK_PREFIX}/orders/:sn/notes`,
+    csrf,
+    async (request, reply) => {
+      try {
+        store.addNote(request.params.sn, String(request.body?.text ?? ''));
+      } catch (error) {
+        return refused(reply, error, 'order', () => orderPage(request.params.sn));
+      }
+      request.session.set('flash', '已添加备注');
+      return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(request.params.sn)}`, 303);
+    },
   );
 
   app.post<{ Params: { sn: string; action: string }; Body: { reason?: string } }>(
@@ -454,8 +587,22 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     },
   );
 
-  app.get(`${DESK_PREFIX}/records`, async (_request, reply) =>
-    page(reply, 'records', { title: '操作记录', records: store.records() }),
+  app.get<{ Querystring: { before?: string } }>(
+    `${DESK_PREFIX}/records`,
+    async (request, reply) => {
+      const text = request.query.before;
+      const before =
+        typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+      const records = store.records(PAGE_SIZE + 1, before);
+      const more = records.length > PAGE_SIZE;
+      const shown = records.slice(0, PAGE_SIZE);
+      return page(reply, 'records', {
+        title: '操作记录',
+        records: shown,
+        olderUrl: more ? `${DESK_PREFIX}/records?before=${shown[shown.length - 1].id}` : undefined,
+        firstUrl: before === undefined ? undefined : `${DESK_PREFIX}/records`,
+      });
+    },
   );
 }
 
@@ -523,4 +670,19 @@ function boxIdOf(text: string): number {
 function applicationIdOf(text: string): number {
   if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这份注销申请');
   return Number(text);
+}
+
+interface ListQuery {
+  status?: string;
+  q?: string;
+  from?: string;
+  to?: string;
+  before?: string;
+  after?: string;
+}
+
+/** A tel: link for a phone number as the buyer typed it, or none when it holds no number. */
+function telOf(mobile: string): string | undefined {
+  const digits = mobile.replace(/[\s()-]/g, '');
+  return /^\+?\d{3,20}$/.test(digits) ? `tel:${digits}` : undefined;
 }

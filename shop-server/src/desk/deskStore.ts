@@ -129,6 +129,82 @@ function deskOrder(row: OrderRow): DeskOrder {
 }
 
 export const MAX_REASON_LENGTH = 100;
+export const MAX_NOTE_LENGTH = 500;
+/** Orders on one page of the list. */
+export const PAGE_SIZE = 50;
+
+export interface OrderFilter {
+  status?: OrderStatus;
+  search?: string;
+  /** Shop days, yyyy-MM-dd, both included. */
+  from?: string;
+  to?: string;
+  before?: number;
+  after?: number;
+  limit?: number;
+}
+
+export interface OrderPage {
+  orders: DeskOrder[];
+  /** The cursor of the next older page, when there is one. */
+  older?: number;
+  /** The cursor of the next newer page, when there is one. */
+  newer?: number;
+}
+
+export interface DaySummary {
+  day: string;
+  byStatus: { status: OrderStatus; text: string; count: number }[];
+  total: number;
+  delivering: { count: number; amount: string };
+  delivered: { count: number; amount: string };
+  toCollect: string;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether a text is a real calendar day, yyyy-MM-dd. */
+export function isDay(text: string): boolean {
+  const found = DAY.exec(text);
+  if (found === null) return false;
+  const date = new Date(Date.UTC(Number(found[1]), Number(found[2]) - 1, Number(found[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
+
+/** The created_at bounds of a range of shop days: from its first second to the next day's. */
+function dayRange(from: string, to: string): [string, string] {
+  const next = new Date(`${to}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return [`${from} 00:00:00`, `${next.toISOString().slice(0, 10)} 00:00:00`];
+}
+
+function orderWhere(filter: OrderFilter): { where: string[]; values: unknown[] } {
+  const where: string[] = [];
+  const values: unknown[] = [];
+  if (filter.status !== undefined) {
+    where.push('status = ?');
+    values.push(filter.status);
+  }
+  if (filter.from !== undefined || filter.to !== undefined) {
+    const [start, end] = dayRange(filter.from ?? '0000-01-01', filter.to ?? '9999-12-30');
+    where.push('created_at >= ? AND created_at < ?');
+    values.push(start, end);
+  }
+  const search = filter.search?.trim();
+  if (search) {
+    if (/^MV\d{12,}$/i.test(search)) {
+      where.push('order_sn = ?');
+      values.push(search.toUpperCase());
+    } else if (/^1\d{10}$/.test(search)) {
+      where.push('receiver_mobile = ?');
+      values.push(search);
+    } else {
+      where.push('(instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0)');
+      values.push(search, search);
+    }
+  }
+  return { where, values };
+}
 
 /** What each recorded action is called on the desk. */
 export const ACTION_TEXT: Record<string, string> = {
@@ -219,26 +295,127 @@ export class DeskStore {
       );
   }
 
-  /** Newest first; `search` matches an order number or a phone number, in part. */
-  orders(filter: { status?: OrderStatus; search?: string } = {}): DeskOrder[] {
-    const where: string[] = [];
-    const values: unknown[] = [];
-    if (filter.status !== undefined) {
-      where.push('status = ?');
-      values.push(filter.status);
+  /**
+   * One page of orders, newest first, by keyset (`before` / `after` an order's row id), so that
+   * every page costs the same however many orders there are. `search` matches a whole order
+   * number or phone number through their indexes, or a part of either.
+   */
+  orders(filter: OrderFilter = {}): OrderPage {
+    const limit = filter.limit ?? PAGE_SIZE;
+    const { where, values } = orderWhere(filter);
+    const newerFirst = filter.after === undefined;
+    if (filter.before !== undefined) {
+      where.push('id < ?');
+      values.push(filter.before);
     }
-    const search = filter.search?.trim();
-    if (search) {
-      where.push('(instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0)');
-      values.push(search, search);
+    if (filter.after !== undefined) {
+      where.push('id > ?');
+      values.push(filter.after);
     }
     const rows = this.db
       .prepare(
-        `SELECT ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY id DESC LIMIT 500`,
+        `SELECT id, ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY id ${newerFirst ? 'DESC' : 'ASC'} LIMIT ?`,
       )
-      .all(...values) as OrderRow[];
-    return rows.map(deskOrder);
+      .all(...values, limit + 1) as (OrderRow & { id: number })[];
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    if (!newerFirst) page.reverse();
+    const first = page[0]?.id;
+    const last = page[page.length - 1]?.id;
+    return {
+      orders: page.map(deskOrder),
+      // an older page exists when this one was cut short, or when it was reached going back
+      older: page.length > 0 && (newerFirst ? more : true) ? last : undefined,
+      newer:
+        page.length > 0 && (newerFirst ? filter.before !== undefined : more) ? first : undefined,
+    };
+  }
+
+  /** Every order of the filter, oldest first, a row at a time: for the books. */
+  *allOrders(filter: OrderFilter): Generator<DeskOrder> {
+    const { where, values } = orderWhere(filter);
+    const rows = this.db
+      .prepare(
+        `SELECT ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY id`,
+      )
+      .iterate(...values) as IterableIterator<OrderRow>;
+    for (const row of rows) yield deskOrder(row);
+  }
+
+  /** How many orders wait for the florist, and the newest order's row id: what the list polls. */
+  liveState(): { pending: number; newest: number } {
+    const pending = this.db
+      .prepare("SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm'")
+      .pluck()
+      .get() as number;
+    const newest = (this.db.prepare('SELECT MAX(id) FROM orders').pluck().get() as number) ?? 0;
+    return { pending, newest };
+  }
+
+  /** A shop day at a glance: its orders by state, and the cash the couriers collect that day. */
+  day(day: string): DaySummary {
+    const [start, end] = dayRange(day, day);
+    const counts = this.db
+      .prepare(
+        `SELECT status, COUNT(*) AS count, SUM(pay_cents) AS cents FROM orders
+         WHERE created_at >= ? AND created_at < ? GROUP BY status`,
+      )
+      .all(start, end) as { status: OrderStatus; count: number; cents: number }[];
+    const byStatus = ORDER_STATUSES.map((status) => {
+      const found = counts.find((c) => c.status === status);
+      return { status, text: STATUS_TEXT[status], count: found?.count ?? 0 };
+    });
+    // out with a courier now, or handed over (and paid) during the day
+    const delivering = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(pay_cents), 0) AS cents FROM orders
+         WHERE status = 'delivering' AND payment_method = 'cash_on_delivery'`,
+      )
+      .get() as { count: number; cents: number };
+    const delivered = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents FROM orders o
+         WHERE o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'
+           AND EXISTS (SELECT 1 FROM order_events e WHERE e.order_sn = o.order_sn
+             AND e.to_status = 'delivered' AND e.at >= ? AND e.at < ?)`,
+      )
+      .get(start, end) as { count: number; cents: number };
+    return {
+      day,
+      byStatus,
+      total: counts.reduce((sum, c) => sum + c.count, 0),
+      delivering: { count: delivering.count, amount: moneyText(delivering.cents) },
+      delivered: { count: delivered.count, amount: moneyText(delivered.cents) },
+      toCollect: moneyText(delivering.cents + delivered.cents),
+    };
+  }
+
+  today(): string {
+    return this.time().slice(0, 10);
+  }
+
+  /** A note of the florist's own on an order: kept in its timeline, never shown to the buyer. */
+  addNote(orderSn: string, text: string): void {
+    const note = text.trim();
+    if (note === '') throw badRequest('备注不能为空');
+    if ([...note].length > MAX_NOTE_LENGTH) throw badRequest(`备注最多 ${MAX_NOTE_LENGTH} 个字`);
+    this.db
+      .transaction(() => {
+        this.order(orderSn);
+        this.db
+          .prepare('INSERT INTO order_notes (order_sn, at, text) VALUES (?, ?, ?)')
+          .run(orderSn, this.time(), note);
+        this.record('order.note', { orderSn }, note);
+      })
+      .immediate();
+  }
+
+  notes(orderSn: string): { at: string; text: string }[] {
+    return this.db
+      .prepare('SELECT at, text FROM order_notes WHERE order_sn = ? ORDER BY id')
+      .all(orderSn) as { at: string; text: string }[];
   }
 
   order(orderSn: string): DeskOrder {
@@ -467,8 +644,12 @@ export class DeskStore {
       .immediate();
   }
 
-  /** Every desk action, newest first. */
-  records(limit = 200): {
+  /** Every desk action, newest first, a page at a time (`before` a record's id). */
+  records(
+    limit = PAGE_SIZE,
+    before?: number,
+  ): {
+    id: number;
     at: string;
     action: string;
     orderSn: string | null;
@@ -479,10 +660,11 @@ export class DeskStore {
     return (
       this.db
         .prepare(
-          `SELECT at, action, order_sn, box_id, application_id, detail FROM desk_records
-           ORDER BY id DESC LIMIT ?`,
+          `SELECT id, at, action, order_sn, box_id, application_id, detail FROM desk_records
+           ${before === undefined ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
         )
-        .all(limit) as {
+        .all(...(before === undefined ? [] : [before]), limit) as {
+        id: number;
         at: string;
         action: string;
         order_sn: string | null;
@@ -491,6 +673,7 @@ export class DeskStore {
         detail: string;
       }[]
     ).map((row) => ({
+      id: row.id,
       at: row.at,
       action: row.action,
       orderSn: row.order_sn,
