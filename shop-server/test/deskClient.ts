@@ -98,6 +98,13 @@ export function formValues(html: string, action: string): Record<string, string>
       /\bvalue="([^"]*)"/.exec(tag)?.[1] ?? (type === 'checkbox' ? 'on' : ''),
     );
   }
+  for (const [, name, options] of form.matchAll(
+    /<select\b[^>]*\bname="([^"]*)"[^>]*>([\s\S]*?)<\/select>/g,
+  )) {
+    const chosen =
+      /<option value="([^"]*)" selected>/.exec(options) ?? /<option value="([^"]*)"/.exec(options);
+    if (chosen) values[name] = unescape(chosen[1]);
+  }
   for (const [, name, text] of form.matchAll(
     /<textarea\b[^>]*\bname="([^"]*)"[^>]*>([\s\S]*?)<\/textarea>/g,
   )) {

@@ -155,6 +155,7 @@ describe('the catalogue', () => {
       tag: box.tag,
       summary: box.summary,
       surpriseRate: box.surpriseRate,
+      ...desk.contents(103),
     });
     desk.setOnSale(103, false);
     const home = await getData(running.baseUrl, '/home/index');

@@ -1,7 +1,7 @@
 import { setOwnerPassword } from '../src/desk/owner';
 import { csvField } from '../src/desk/csv';
 import { DeskStore } from '../src/desk/deskStore';
-import { Desk } from './deskClient';
+import { Desk, formValues } from './deskClient';
 import { get, getData, startShop, type RunningShop } from './helpers';
 
 // the shop's clock, moved by the tests: 2026-06-08 10:00 in the shop (UTC+8)
@@ -232,4 +232,73 @@ test('the open list asks for the count of orders waiting and the newest one', as
   expect((await desk.get('/desk/orders')).text).toContain('<title>(2 待确认) 订单');
   const anonymous = await fetch(`${running.baseUrl}/desk/orders/live`, { redirect: 'manual' });
   expect(anonymous.status).toBe(303);
+});
+
+test('the whole box is edited as the buyer reads it; a new box is added; low stock is marked', async () => {
+  const desk = await signedIn();
+  const form = formValues((await desk.get('/desk/boxes/102')).text, '/desk/boxes/102');
+  expect(form.flowers).toContain('｜');
+  await desk.post('/desk/boxes/102', {
+    ...form,
+    category_id: '3',
+    flowers: '白玫瑰｜纯洁\n尤加利 | 恩赐',
+    delivery_city: '杭州',
+    delivery_time: '每天 9:00-18:00',
+    delivery_fee: '满 99 元免配送费',
+    tips: '收到后请剪根醒花\n避免阳光直射',
+    stock_change: '-1000',
+  });
+  // one refusal (the stock) and nothing was saved
+  expect((await getData(running.baseUrl, '/goods/detail?box_id=102')).delivery).not.toMatchObject({
+    city: '杭州',
+  });
+  await desk.post('/desk/boxes/102', {
+    ...form,
+    category_id: '3',
+    flowers: '白玫瑰｜纯洁\n尤加利 | 恩赐',
+    delivery_city: '杭州',
+    delivery_time: '每天 9:00-18:00',
+    delivery_fee: '满 99 元免配送费',
+    tips: '收到后请剪根醒花\n避免阳光直射',
+    stock_change: '',
+  });
+  const detail = await getData(running.baseUrl, '/goods/detail?box_id=102');
+  expect(detail).toMatchObject({
+    box: { category_id: 3n },
+    included_flowers: [
+      { name: '白玫瑰', meaning: '纯洁' },
+      { name: '尤加利', meaning: '恩赐' },
+    ],
+    delivery: { city: '杭州', time_range: '每天 9:00-18:00', fee_text: '满 99 元免配送费' },
+    tips: ['收到后请剪根醒花', '避免阳光直射'],
+  });
+  expect((await desk.get('/desk/records')).text).toContain('花材已修改');
+
+  await desk.get('/desk/boxes/new');
+  const refused = await desk.post('/desk/boxes', { name: '', price: '1.00' });
+  expect(refused.status).toBe(400);
+  const made = await desk.post('/desk/boxes', {
+    name: '夏日柠檬盲盒',
+    category_id: '2',
+    price: '66.00',
+    market_price: '88.00',
+    stock_change: '3',
+    flowers: '向日葵｜阳光',
+    on_sale: '1',
+  });
+  expect(made.status).toBe(303);
+  const id = /\/desk\/boxes\/(\d+)$/.exec(made.headers.get('location')!)![1];
+  const fresh = await getData(running.baseUrl, `/goods/detail?box_id=${id}`);
+  expect(fresh.box).toMatchObject({
+    name: '夏日柠檬盲盒',
+    price: '66.00',
+    stock: 3n,
+    sale_count: 0n,
+  });
+  expect(
+    (await get(running.baseUrl, `/order/create?box_id=${id}&quantity=1&address_id=1`)).status,
+  ).toBe(200);
+  const list = (await desk.get('/desk/boxes')).text;
+  const row = list.slice(list.indexOf('<bdi>夏日柠檬盲盒</bdi>'));
+  expect(row.slice(0, row.indexOf('</tr>'))).toContain('库存不多');
 });

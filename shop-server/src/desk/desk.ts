@@ -24,6 +24,7 @@ import {
   ORDER_STATUSES,
   PAGE_SIZE,
   type BoxChanges,
+  type BoxContents,
   type OrderFilter,
   type DeskAction,
   type DeskBox,
@@ -517,26 +518,62 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     page(reply, 'boxes', { title: '盲盒', boxes: store.boxes() }),
   );
 
-  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) => {
-    const box = store.box(boxIdOf(request.params.id));
-    return page(reply, 'box', { title: `编辑 ${box.name}`, box, form: boxForm(box) });
-  });
+  const boxPage = (id: number, form?: Record<string, string>) => {
+    const box = store.box(id);
+    const contents = store.contents(id);
+    return {
+      title: `编辑 ${box.name}`,
+      box,
+      form: { ...boxForm(box, contents), ...form },
+      categories: store.categories(),
+    };
+  };
+
+  app.get(`${DESK_PREFIX}/boxes/new`, async (_request, reply) =>
+    page(reply, 'box', {
+      title: '新增盲盒',
+      box: undefined,
+      form: { ...boxForm(), delivery_city: '同城', category_id: '1' },
+      categories: store.categories(),
+    }),
+  );
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    `${DESK_PREFIX}/boxes`,
+    csrf,
+    async (request, reply) => {
+      const body = request.body ?? {};
+      let box;
+      try {
+        box = store.createBox(boxChanges(body), body.on_sale === '1');
+      } catch (error) {
+        return refused(reply, error, 'box', () => ({
+          title: '新增盲盒',
+          box: undefined,
+          form: { ...boxForm(), ...submitted(body) },
+          categories: store.categories(),
+        }));
+      }
+      request.session.set('flash', `已新增：${box.name}`);
+      return reply.redirect(`${DESK_PREFIX}/boxes/${box.id}`, 303);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) =>
+    page(reply, 'box', boxPage(boxIdOf(request.params.id))),
+  );
 
   app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
     `${DESK_PREFIX}/boxes/:id`,
     csrf,
     async (request, reply) => {
       const id = boxIdOf(request.params.id);
-      const box = store.box(id);
+      store.box(id);
       const body = request.body ?? {};
       try {
-        store.updateBox(id, boxChanges(body));
+        store.updateBox(id, boxChanges(body, store.contents(id)));
       } catch (error) {
-        return refused(reply, error, 'box', () => ({
-          title: `编辑 ${box.name}`,
-          box,
-          form: { ...boxForm(box), ...submitted(body) },
-        }));
+        return refused(reply, error, 'box', () => boxPage(id, submitted(body)));
       }
       request.session.set('flash', '已保存');
       return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
@@ -610,27 +647,40 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 export const LOW_STOCK = 10;
 
 /** The box form's fields as texts, as the form shows them. */
-function boxForm(box: DeskBox): Record<string, string> {
+function boxForm(box?: DeskBox, contents?: BoxContents): Record<string, string> {
   return {
-    name: box.name,
-    price: box.price,
-    market_price: box.marketPrice,
+    name: box?.name ?? '',
+    price: box?.price ?? '',
+    market_price: box?.marketPrice ?? '',
     stock_change: '',
-    tag: box.tag,
-    summary: box.summary,
-    surprise_rate: box.surpriseRate,
+    tag: box?.tag ?? '',
+    summary: box?.summary ?? '',
+    surprise_rate: box?.surpriseRate ?? '',
+    category_id: contents === undefined ? '' : String(contents.categoryId),
+    flowers: (contents?.flowers ?? []).map((f) => `${f.name}｜${f.meaning}`).join('\n'),
+    delivery_city: contents?.delivery.city ?? '',
+    delivery_time: contents?.delivery.timeRange ?? '',
+    delivery_fee: contents?.delivery.feeText ?? '',
+    tips: (contents?.tips ?? []).join('\n'),
   };
 }
 
 function submitted(body: Record<string, string | undefined>): Record<string, string> {
   const form: Record<string, string> = {};
-  for (const name of Object.keys(boxForm({} as DeskBox))) {
+  for (const name of Object.keys(boxForm())) {
     if (typeof body[name] === 'string') form[name] = body[name];
   }
   return form;
 }
 
-function boxChanges(body: Record<string, string | undefined>): BoxChanges {
+const linesOf = (text: string) =>
+  text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+
+/** The form's values; a field the form did not send keeps what the box has (`current`). */
+function boxChanges(body: Record<string, string | undefined>, current?: BoxContents): BoxChanges {
   const text = (name: string, label: string, max: number, allowEmpty = false) => {
     const value = String(body[name] ?? '').trim();
     if (!allowEmpty && value === '') throw new ShopError(400, `${label}不能为空`);
@@ -644,6 +694,12 @@ function boxChanges(body: Record<string, string | undefined>): BoxChanges {
     }
     return centsOf(value);
   };
+  const kept = (name: string, now: string | undefined, label: string, max: number) =>
+    body[name] === undefined && now !== undefined ? now : text(name, label, max, true);
+  // checked in the form's order, so the first refusal is the first field to mend
+  const name = text('name', '名称', 40);
+  const price = money('price', '售价');
+  const marketPrice = money('market_price', '原价');
   const change = String(body.stock_change ?? '')
     .trim()
     .replace(/^＋/, '+')
@@ -651,14 +707,44 @@ function boxChanges(body: Record<string, string | undefined>): BoxChanges {
   if (change !== '' && !/^[+-]?(0|[1-9]\d{0,5})$/.test(change)) {
     throw new ShopError(400, '库存增减须是整数，例如 +10 或 -3');
   }
+  const category = String(body.category_id ?? current?.categoryId ?? '');
+  if (!/^\d{1,6}$/.test(category)) throw new ShopError(400, '请选择场合');
+  const flowers = (
+    body.flowers === undefined && current
+      ? current.flowers.map((f) => `${f.name}｜${f.meaning}`)
+      : linesOf(String(body.flowers ?? ''))
+  ).map((line) => {
+    const [name, ...meaning] = line.split(/[|｜]/);
+    const flower = { name: name.trim(), meaning: meaning.join('｜').trim() };
+    if (flower.name === '' || [...flower.name].length > 20 || [...flower.meaning].length > 40) {
+      throw new ShopError(
+        400,
+        `花材“${[...line].slice(0, 20).join('')}”须写成 花名｜寓意（花名最多 20 个字，寓意最多 40 个字）`,
+      );
+    }
+    return flower;
+  });
+  if (flowers.length > 12) throw new ShopError(400, '花材最多 12 种');
+  const tips = body.tips === undefined && current ? current.tips : linesOf(String(body.tips ?? ''));
+  if (tips.length > 10 || tips.some((tip) => [...tip].length > 100)) {
+    throw new ShopError(400, '小贴士最多 10 条，每条最多 100 个字');
+  }
   return {
-    name: text('name', '名称', 40),
-    price: money('price', '售价'),
-    marketPrice: money('market_price', '原价'),
+    name,
+    price,
+    marketPrice,
     stockChange: change === '' ? 0 : Number(change),
     tag: text('tag', '标签', 20, true),
     summary: text('summary', '简介', 200, true),
     surpriseRate: text('surprise_rate', '惊喜说明', 40, true),
+    categoryId: Number(category),
+    flowers,
+    delivery: {
+      city: kept('delivery_city', current?.delivery.city, '配送城市', 20),
+      timeRange: kept('delivery_time', current?.delivery.timeRange, '配送时间', 40),
+      feeText: kept('delivery_fee', current?.delivery.feeText, '配送费说明', 40),
+    },
+    tips,
   };
 }
 

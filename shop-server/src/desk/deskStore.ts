@@ -60,7 +60,14 @@ export interface DeskBox {
   onSale: boolean;
 }
 
-export interface BoxChanges {
+export interface BoxContents {
+  categoryId: number;
+  flowers: { name: string; meaning: string }[];
+  delivery: { city: string; timeRange: string; feeText: string };
+  tips: string[];
+}
+
+export interface BoxChanges extends BoxContents {
   name: string;
   price: Cents;
   marketPrice: Cents;
@@ -561,9 +568,122 @@ export class DeskStore {
             changes.surpriseRate,
             boxId,
           );
+        const contentsBefore = this.contents(boxId);
+        this.writeContents(boxId, changes);
         const after = this.box(boxId);
-        this.record('box.update', { boxId }, changesText(before, after));
+        const contentsAfter = this.contents(boxId);
+        const changed = [
+          changesText(before, after),
+          ...(Object.keys(contentsAfter) as (keyof BoxContents)[])
+            .filter(
+              (key) => JSON.stringify(contentsAfter[key]) !== JSON.stringify(contentsBefore[key]),
+            )
+            .map((key) =>
+              key === 'categoryId'
+                ? `${FIELD_TEXT[key]}：${this.categoryName(contentsBefore.categoryId)} → ${this.categoryName(contentsAfter.categoryId)}`
+                : `${FIELD_TEXT[key]}已修改`,
+            ),
+        ].filter(Boolean);
+        this.record('box.update', { boxId }, changed.join('；'));
         return after;
+      })
+      .immediate();
+  }
+
+  /** The occasions a box can be for (not the "all" filter of the app). */
+  categories(): { id: number; name: string }[] {
+    return this.db
+      .prepare('SELECT id, name FROM categories WHERE id > 0 ORDER BY position')
+      .all() as { id: number; name: string }[];
+  }
+
+  private categoryName(id: number): string {
+    return this.categories().find((c) => c.id === id)?.name ?? String(id);
+  }
+
+  /** What the buyer reads on a box's page besides its card: flowers, delivery, tips. */
+  contents(boxId: number): BoxContents {
+    const categoryId = this.db
+      .prepare('SELECT category_id FROM boxes WHERE id = ?')
+      .pluck()
+      .get(boxId) as number | undefined;
+    if (categoryId === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
+    const delivery = this.db
+      .prepare('SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?')
+      .get(boxId) as { city: string; time_range: string; fee_text: string } | undefined;
+    return {
+      categoryId,
+      flowers: this.db
+        .prepare('SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position')
+        .all(boxId) as { name: string; meaning: string }[],
+      delivery: {
+        city: delivery?.city ?? '',
+        timeRange: delivery?.time_range ?? '',
+        feeText: delivery?.fee_text ?? '',
+      },
+      tips: this.db
+        .prepare('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position')
+        .pluck()
+        .all(boxId) as string[],
+    };
+  }
+
+  private writeContents(boxId: number, contents: BoxContents): void {
+    if (!this.categories().some((c) => c.id === contents.categoryId)) {
+      throw badRequest('请选择场合');
+    }
+    this.db
+      .prepare('UPDATE boxes SET category_id = ? WHERE id = ?')
+      .run(contents.categoryId, boxId);
+    this.db.prepare('DELETE FROM box_flowers WHERE box_id = ?').run(boxId);
+    const flower = this.db.prepare(
+      'INSERT INTO box_flowers (box_id, position, name, meaning) VALUES (?, ?, ?, ?)',
+    );
+    contents.flowers.forEach((f, i) => flower.run(boxId, i + 1, f.name, f.meaning));
+    this.db
+      .prepare(
+        `INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)
+         ON CONFLICT (box_id) DO UPDATE SET city = excluded.city, time_range = excluded.time_range,
+           fee_text = excluded.fee_text`,
+      )
+      .run(boxId, contents.delivery.city, contents.delivery.timeRange, contents.delivery.feeText);
+    this.db.prepare('DELETE FROM box_tips WHERE box_id = ?').run(boxId);
+    const tip = this.db.prepare('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
+    contents.tips.forEach((text, i) => tip.run(boxId, i + 1, text));
+  }
+
+  /** A new box, last in the list; its stock is the form's adjustment from nothing. */
+  createBox(changes: BoxChanges, onSale: boolean): DeskBox {
+    return this.db
+      .transaction(() => {
+        if (changes.stockChange < 0) throw new ShopError(400, '新盲盒的库存不能少于 0');
+        const next = this.db
+          .prepare(
+            'SELECT COALESCE(MAX(id), 100) + 1 AS id, COALESCE(MAX(position), 0) + 1 AS position FROM boxes',
+          )
+          .get() as { id: number; position: number };
+        this.db
+          .prepare(
+            `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag,
+               sale_count, stock, summary, surprise_rate, position, on_sale)
+             VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            next.id,
+            changes.categoryId,
+            changes.name,
+            changes.price,
+            changes.marketPrice,
+            changes.tag,
+            changes.stockChange,
+            changes.summary,
+            changes.surpriseRate,
+            next.position,
+            onSale ? 1 : 0,
+          );
+        this.writeContents(next.id, changes);
+        this.record('box.create', { boxId: next.id }, changes.name);
+        return this.box(next.id);
       })
       .immediate();
   }
