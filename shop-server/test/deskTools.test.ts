@@ -100,7 +100,9 @@ describe('paging', () => {
     store.orders({ status: 'confirmed', from: '2026-02-01', to: '2026-02-03' });
     store.orders({ search: '13900012345' });
     store.orders({ search: 'MV20260201000012' });
-    [...store.allOrders({ from: '2026-03-01', to: '2026-03-02' })];
+    expect(
+      Array.from(store.allOrders({ from: '2026-03-01', to: '2026-03-02' })).length,
+    ).toBeGreaterThan(0);
     store.day('2026-02-01');
     store.liveState();
     const elapsed = Date.now() - started;

@@ -445,7 +445,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn/slip`, async (request, reply) => {
     const order = store.order(request.params.sn);
     return page(reply, 'slips', {
-      title: `配送单 ${order.orderSn}`,
+      title: '打印配送单',
       slips: [{ order, notes: store.notes(order.orderSn) }],
     });
   });
