@@ -139,7 +139,7 @@ describe('account cancellation while a cash-on-delivery order is open', () => {
 });
 
 describe('refusals', () => {
-  test.each(['/desk/orders/MV209901010001', '/desk/boxes/999', '/desk/boxes/abc'])(
+  test.each(['/desk/orders/MV209901010001', '/desk/boxes/999', '/desk/boxes/abc', '/desk/nothing'])(
     '%s is a 404 in Chinese',
     async (pathname) => {
       const desk = await signedIn();

@@ -299,6 +299,15 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   app.get(DESK_PREFIX, async (_request, reply) => reply.redirect(`${DESK_PREFIX}/orders`, 303));
 
+  // any other desk address: the desk's own page, in Chinese
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${DESK_PREFIX}/*`,
+    handler: async () => {
+      throw new ShopError(404, '没有这个页面');
+    },
+  });
+
   app.get(`${DESK_PREFIX}/login`, async (request, reply) => {
     if (signedIn(request)) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
     return page(reply, 'login', { title: '登录订单台' });
