@@ -103,21 +103,21 @@ test('saving a box changes only what the form meant: orders placed meanwhile kee
 });
 
 describe('account cancellation while a cash-on-delivery order is open', () => {
-  test.each([['confirm'], ['confirm', 'ship']])(
-    'an order moved by %s blocks the application',
-    async (...moves) => {
-      const sn = await place();
-      const desk = await signedIn();
-      for (const move of moves) await desk.post(`/desk/orders/${sn}/${move}`);
-      const check = await getData(running.baseUrl, '/user/cancel/check');
-      expect(check).toMatchObject({ can_cancel: false, pending_order_count: 1n });
-      const applied = await getData(running.baseUrl, '/user/cancel/apply?reason=bye');
-      expect(applied.effective_text).toContain('1 笔进行中的货到付款订单');
-      expect(applied.status).toBe('none');
-      const rows = running.shop.db.prepare('SELECT COUNT(*) FROM account_cancel_applications');
-      expect(rows.pluck().get()).toBe(0);
-    },
-  );
+  test.each([
+    ['商家已确认', ['confirm']],
+    ['配送中', ['confirm', 'ship']],
+  ])('an order %s blocks the application', async (_state, moves) => {
+    const sn = await place();
+    const desk = await signedIn();
+    for (const move of moves) await desk.post(`/desk/orders/${sn}/${move}`);
+    const check = await getData(running.baseUrl, '/user/cancel/check');
+    expect(check).toMatchObject({ can_cancel: false, pending_order_count: 1n });
+    const applied = await getData(running.baseUrl, '/user/cancel/apply?reason=bye');
+    expect(applied.effective_text).toContain('1 笔进行中的货到付款订单');
+    expect(applied.status).toBe('none');
+    const rows = running.shop.db.prepare('SELECT COUNT(*) FROM account_cancel_applications');
+    expect(rows.pluck().get()).toBe(0);
+  });
 
   test('the desk cannot approve an application while one is open', async () => {
     await getData(running.baseUrl, '/user/cancel/apply?reason=bye');

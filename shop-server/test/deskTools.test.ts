@@ -78,6 +78,22 @@ describe('paging', () => {
     expect(orderNumbers((await desk.get(back)).text)).toEqual(seen.slice(50, 100));
   });
 
+  test('records page back through every action', async () => {
+    const sn = await place();
+    const desk = await signedIn();
+    for (let i = 1; i <= 60; i++)
+      await desk.post(`/desk/orders/${sn}/notes`, { text: `备注 ${i}` });
+    const first = (await desk.get('/desk/records')).text;
+    expect(first.match(/<tr>/g)).toHaveLength(51);
+    expect(first).toContain('备注 60');
+    const older = /href="([^"]+)">较早的操作/.exec(first)![1];
+    const second = (await desk.get(older)).text;
+    expect(second.match(/<tr>/g)).toHaveLength(11);
+    expect(second).toContain('备注 1<');
+    expect(second).not.toContain('较早的操作');
+    expect(second).toContain('← 最新的操作');
+  });
+
   test('at 100,000 orders every list, filter and export reads through an index', async () => {
     fillOrders(100_000);
     const store = new DeskStore(running.shop.db, () => clock);
