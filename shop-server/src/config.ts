@@ -1,4 +1,5 @@
 import envSchema from 'env-schema';
+import { isIP } from 'node:net';
 import * as path from 'node:path';
 
 import { readAllowedHosts, readOriginRule, type OriginRule } from './access';
@@ -19,6 +20,8 @@ export interface ShopSettings {
   allowedHosts: string[];
   /** How many changing requests one client address may make in a minute. */
   actionsPerMinute: number;
+  /** The reverse proxies trusted to name the client's address. */
+  trustProxy: string[];
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -58,6 +61,7 @@ const SCHEMA = {
     },
     SHOP_ALLOWED_ORIGINS: { type: 'string' },
     SHOP_ALLOWED_HOSTS: { type: 'string' },
+    SHOP_TRUST_PROXY: { type: 'string' },
     SHOP_ACTIONS_PER_MINUTE: {
       type: 'string',
       pattern: '^[1-9]\\d{0,5}$',
@@ -69,7 +73,7 @@ const SCHEMA = {
 
 type Name = keyof typeof SCHEMA.properties;
 type Read = Record<Name, string> &
-  Partial<Record<'SHOP_ALLOWED_ORIGINS' | 'SHOP_ALLOWED_HOSTS', string>>;
+  Partial<Record<'SHOP_ALLOWED_ORIGINS' | 'SHOP_ALLOWED_HOSTS' | 'SHOP_TRUST_PROXY', string>>;
 
 /**
  * Reads the SHOP_* settings (blank counts as unset); throws one Error with a line for every
@@ -107,5 +111,29 @@ export function readSettings(env: Environment): ShopSettings {
     allowedOrigins: readOriginRule(read.SHOP_ALLOWED_ORIGINS),
     allowedHosts: readAllowedHosts(read.SHOP_ALLOWED_HOSTS),
     actionsPerMinute: Number(read.SHOP_ACTIONS_PER_MINUTE),
+    trustProxy: readTrustedProxies(read.SHOP_TRUST_PROXY),
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Reads SHOP_TRUST_PROXY: addresses, CIDR ranges or loopback/linklocal/uniquelocal. */
+export function readTrustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const fits =
+      PROXY_NAMES.has(entry) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined ||
+          (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))));
+    if (!fits) {
+      throw new Error(
+        `SHOP_TRUST_PROXY entry ${JSON.stringify(entry)} is not an address, a range such as 10.0.0.0/8, or loopback`,
+      );
+    }
+  }
+  return entries;
 }

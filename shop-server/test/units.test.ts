@@ -16,6 +16,7 @@ describe('settings', () => {
       allowedOrigins: { kind: 'loopback' },
       allowedHosts: [],
       actionsPerMinute: 60,
+      trustProxy: [],
     });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
   });
@@ -29,6 +30,10 @@ describe('settings', () => {
     [{ SHOP_DB: ':memory:' }, { db: ':memory:' }],
     [{ SHOP_DB: '/tmp/其他.db' }, { db: '/tmp/其他.db' }],
     [{ SHOP_ACTIONS_PER_MINUTE: '600' }, { actionsPerMinute: 600 }],
+    [
+      { SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1 loopback' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'] },
+    ],
   ])('%p gives %p', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -59,6 +64,15 @@ describe('settings', () => {
       `SHOP_PORT "${port}" must be a whole number from 0 to 65535`,
     );
   });
+
+  test.each(['*', 'proxy.example', '10.0.0.0/33', '1.2.3.4/8/1'])(
+    'SHOP_TRUST_PROXY %p is refused',
+    (entry) => {
+      expect(() => readSettings({ SHOP_TRUST_PROXY: entry })).toThrow(
+        `SHOP_TRUST_PROXY entry "${entry}"`,
+      );
+    },
+  );
 });
 
 describe('money in whole cents', () => {
