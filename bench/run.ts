@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { measureBigCatalogue } from './bigCatalogue';
+import { measureDesk } from './desk';
 import { androidBundle, breakdown, webBundle } from './bundle';
 import { catalogueText, startCatalogueService } from './catalogueService';
 import { measureStart, median, type StartTarget } from './coldStart';
@@ -273,8 +274,24 @@ async function readerFigures(): Promise<void> {
   );
 }
 
+// the florist's desk at a busy shop's size, timed over loopback at the service
+const deskPage = under(50, 'ms');
+
+async function deskFigures(): Promise<void> {
+  const desk = await measureDesk();
+  note(
+    `desk: ${desk.orders.toLocaleString('en')} orders, ${desk.records.toLocaleString('en')} records ` +
+      `(filled in ${(desk.fillMs / 1000).toFixed(1)} s); median of ${desk.repetitions} answers each:`,
+  );
+  for (const page of desk.pages) {
+    report(`Desk: ${page.name}`, page.medianMs, `${page.medianMs.toFixed(1)} ms`, deskPage);
+    note(`${page.path}: ${page.shown} rows shown of ${page.matching}; p95 ${ms(page.p95Ms)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  await deskFigures();
   await readerFigures();
   buildForBench();
   buildBareApp();
