@@ -116,6 +116,22 @@ describe('paging', () => {
     store.orders({ status: 'confirmed', from: '2026-02-01', to: '2026-02-03' });
     store.orders({ search: '13900012345' });
     store.orders({ search: 'MV20260201000012' });
+    store.orders({ search: '13900012345', status: 'confirmed' });
+    // parts of a number or phone, rare and in every order, and a page on from one
+    const part = store.orders({ search: '0012345' });
+    const everywhere = store.orders({ search: '2026' });
+    store.orders({ search: '2026', before: everywhere.older });
+    store.orders({ search: '2026', status: 'cancelled', from: '2026-02-01', to: '2026-02-28' });
+    store.orders({ status: 'delivered', before: first.older });
+    store.orders({ from: '2026-01-01', to: '2026-04-10', after: second.older });
+    const exported = Array.from(store.allOrders({ search: '9000123' })).map((o) => o.orderSn);
+    // the untraced prepare: this plain scan is the test's own
+    const scanned = prepare(
+      "SELECT order_sn FROM orders WHERE instr(order_sn || ' ' || receiver_mobile, '9000123') > 0 ORDER BY id",
+    )
+      .pluck()
+      .all();
+    expect(exported).toEqual(scanned);
     expect(
       Array.from(store.allOrders({ from: '2026-03-01', to: '2026-03-02' })).length,
     ).toBeGreaterThan(0);
@@ -125,12 +141,22 @@ describe('paging', () => {
     running.shop.db.prepare = prepare;
     expect(first.orders).toHaveLength(50);
     expect(second.orders[0].orderSn < first.orders[49].orderSn).toBe(true);
-    for (const sql of statements.filter((text) => /FROM orders/.test(text))) {
+    // order number MV20260113012345 and phone 13900012345: one order holds the part twice
+    expect(part.orders.map((o) => o.orderSn)).toEqual(['MV20260113012345']);
+    expect(everywhere.orders).toHaveLength(50);
+    const pages = statements.filter((text) => /FROM (orders|order_search)/.test(text));
+    expect(pages.some((sql) => /MATCH/.test(sql))).toBe(true);
+    for (const sql of pages) {
       const placeholders = (sql.match(/\?/g) ?? []).length;
       const detail = plans(sql, ...Array.from({ length: placeholders }, () => 1)).join(' | ');
       // a plain scan of the table is allowed only in the id order, which stops at the page's end
       const pageInIdOrder = /ORDER BY id (DESC|ASC) LIMIT \?$/.test(sql.trim());
       const scans = /SCAN (orders|o)( |$)(?!USING)/.test(detail);
+      // nor is a page sorted after the rows are read: its order comes from the index
+      expect({ sql, sorts: /LIMIT \?$/.test(sql.trim()) && /TEMP B-TREE/.test(detail) }).toEqual({
+        sql,
+        sorts: false,
+      });
       expect({ sql, detail, ok: !scans || (pageInIdOrder && !/WHERE (?!id)/.test(sql)) }).toEqual({
         sql,
         detail,

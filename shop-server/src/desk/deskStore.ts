@@ -250,7 +250,8 @@ function orderQuery(filter: OrderFilter): OrderQuery {
     } else if ([...search].length < MIN_PART_LENGTH) {
       where.push('0');
     } else {
-      from = 'order_search s JOIN orders o ON o.id = s.rowid';
+      // the index leads (CROSS JOIN keeps it outside), so its row id order is the page's order
+      from = 'order_search s CROSS JOIN orders o ON o.id = s.rowid';
       where.push('order_search MATCH ?');
       values.push(phrase(search));
       byTime = false;
