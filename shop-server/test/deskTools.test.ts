@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, migrate } from '../src/database';
 import { setOwnerPassword } from '../src/desk/owner';
 import { csvField } from '../src/desk/csv';
 import { DeskStore } from '../src/desk/deskStore';
@@ -345,4 +348,47 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
   const list = (await desk.get('/desk/boxes')).text;
   const row = list.slice(list.indexOf('<bdi>夏日柠檬盲盒</bdi>'));
   expect(row.slice(0, row.indexOf('</tr>'))).toContain('库存不多');
+});
+
+describe('search and the buyer’s list at scale', () => {
+  test('a part finds new orders through the index, a database from before is indexed, a short part says so', async () => {
+    // an order placed before the index existed: the database of the service before it
+    const old = new Database(':memory:');
+    migrate(old, MIGRATIONS.slice(0, 5));
+    old
+      .prepare(
+        `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
+           delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
+           receiver_mobile, province, city, district, detail, created_at, box_name)
+         VALUES ('MV202601010007', 101, 1, 9900, 9900, 0, 9900, 'delivered', 'cash_on_delivery',
+           1, '周一一', '13712345678', 'P', 'C', 'D', 'X', '2026-01-01 09:00:00', '心动告白盲盒')`,
+      )
+      .run();
+    migrate(old);
+    expect(new DeskStore(old, () => clock).orders({ search: '2345' }).orders).toHaveLength(1);
+    old.close();
+
+    const first = await place();
+    const second = await place();
+    const desk = await signedIn();
+    // both numbers hold 0608000: newest first
+    expect(orderNumbers((await desk.get('/desk/orders?q=0608000')).text)).toEqual([second, first]);
+    expect(orderNumbers((await desk.get(`/desk/orders?q=${second.slice(-3)}`)).text)).toEqual([
+      second,
+    ]);
+    const short = await desk.get('/desk/orders?q=02');
+    expect(short.status).toBe(200);
+    expect(short.text).toContain('role="alert">请输入完整的订单号或手机号，或其中至少 3 位');
+    expect(orderNumbers(short.text)).toEqual([]);
+  });
+
+  test('the buyer’s list answers the newest 100 orders, newest first', async () => {
+    fillOrders(1_000);
+    const { list } = (await getData(running.baseUrl, '/order/list')) as {
+      list: { order_sn: string }[];
+    };
+    expect(list).toHaveLength(100);
+    expect(list[0].order_sn).toBe('MV20260410000999');
+    expect(list[99].order_sn).toBe('MV20260401000900');
+  });
 });
