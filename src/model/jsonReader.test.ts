@@ -189,14 +189,58 @@ describe('the platform first and the one-pass reader', () => {
     ['[1,2.5,"x",{"a":null}]', true],
     ['[1.0]', false],
     ['[2e3]', false],
-    ['[9007199254740993]', false],
-    ['[9007199254740992]', false],
+    ['[9007199254740993]', true],
+    ['[9007199254740992]', true],
+    ['{"id":-9223372036854775808,"ids":[1234567890123456789,7]}', true],
+    ['[9007199254740993,"9007199254740993"]', true],
+    // the digits in the text come first: they are not taken for the number's
+    ['["9007199254740993",9007199254740993]', false],
+    ['[9007199254740992.0]', false],
+    ['[9007199254740993.5]', false],
+    ['[1e300]', false],
+    ['[1e+300]', true],
+    ['[12345678901234567890123]', false],
+    ['[9007199254740993 ]', false],
     ['{"a":1,"a":2}', false],
     ['[1, 2]', false],
     ['{"2":1,"1":2}', false],
     ['[1,', false],
   ])('the platform reads %s itself: %s', (text, itself) => {
     expect(readThroughPlatform(text) !== undefined).toBe(itself);
+  });
+
+  test('an answer with whole numbers past 2^53 reads the same both ways', () => {
+    const whole = fc.oneof(
+      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+      fc.bigInt({ min: 2n ** 53n - 2n, max: 2n ** 53n + 2n }),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+    );
+    // texts made of the same digits, which must not be taken for the numbers
+    const item = fc.oneof(
+      whole,
+      whole.map((n) => `${n}`),
+      whole.map((n) => `${n}.0`),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
+    const answer = fc.dictionary(
+      fc.string(),
+      fc.oneof(item, fc.array(item), fc.dictionary(fc.string(), item)),
+    );
+    fc.assert(
+      fc.property(answer, (value) => {
+        const text = JSON.stringify(value, (_, v: unknown) =>
+          typeof v === 'bigint' ? `\u0001${v}` : v,
+        ).replace(/"\\u0001(-?\d+)"/g, '$1');
+        const strict = readOnePass(text);
+        expect(readAnyWay(text)).toEqual(strict);
+        expect(
+          JSON.stringify(readAnyWay(text), (_, v: unknown) =>
+            typeof v === 'bigint' ? `${v}n` : v,
+          ),
+        ).toBe(JSON.stringify(strict, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v)));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('a "__proto__" member never becomes the prototype', () => {
