@@ -209,6 +209,29 @@ describe('the platform first and the one-pass reader', () => {
     expect(readThroughPlatform(text) !== undefined).toBe(itself);
   });
 
+  test('whole numbers past 2^53 read exactly through the platform, near every edge', () => {
+    const numbers = [
+      '9007199254740993',
+      '-9007199254740993',
+      '9999999999999999',
+      '-9999999999999999',
+      '10000000000000001',
+      '1880000000000000001',
+      '1879999999999999999',
+      '1880000000000099999',
+      '9223372036854775807',
+      '-9223372036854775808',
+      '9223372036854775808',
+      '-9223372036854775809',
+      '99999999999999999999',
+      '123456789012345678901',
+    ];
+    const text = `{"ids":[${numbers.join(',')}],"one":{"id":${numbers[5]},"name":"${numbers[0]}"}}`;
+    const value = readThroughPlatform(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(readOnePass(text));
+  });
+
   test('an answer with whole numbers past 2^53 reads the same both ways', () => {
     const whole = fc.oneof(
       fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),

@@ -16,7 +16,8 @@ const INT64_MAX_DIGITS = '9223372036854775807';
 const INT64_MIN_DIGITS = '9223372036854775808';
 
 // the small counts and ids of an answer are shared instead of made anew each time
-const SMALL_WHOLE: readonly bigint[] = Array.from({ length: 1024 }, (_, n) => BigInt(n));
+const SMALL_COUNT = 1024;
+const SMALL_WHOLE: readonly bigint[] = Array.from({ length: SMALL_COUNT }, (_, n) => BigInt(n));
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -370,16 +371,19 @@ let copiedTo = 0;
 let written: string[] = [];
 let unreadable = false;
 
-/** Whole numbers, read by the platform as doubles, made `bigint`; false where one cannot be. */
+/**
+ * Whole numbers, read by the platform as doubles, made `bigint`; false where one cannot be.
+ * Written for Hermes, which runs it without compiling: few calls, the small numbers inline.
+ */
 function wholeNumbersIn(value: object, level: number): boolean {
-  if (level > MAX_DEPTH) return false;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
       const item: unknown = value[i];
       if (typeof item === 'number') {
-        if (Number.isInteger(item)) value[i] = asWhole(item);
-      } else if (typeof item === 'object' && item !== null && !wholeNumbersIn(item, level + 1)) {
-        return false;
+        if (item % 1 !== 0) continue;
+        value[i] = item >= 0 && item < SMALL_COUNT ? SMALL_WHOLE[item] : asWhole(item);
+      } else if (typeof item === 'object' && item !== null) {
+        if (level === MAX_DEPTH || !wholeNumbersIn(item, level + 1)) return false;
       }
     }
     return !unreadable;
@@ -388,13 +392,13 @@ function wholeNumbersIn(value: object, level: number): boolean {
   for (const key in obj) {
     const item = obj[key];
     if (typeof item === 'number') {
-      if (!Number.isInteger(item)) continue;
-      const whole = asWhole(item);
+      if (item % 1 !== 0) continue;
+      const whole = item >= 0 && item < SMALL_COUNT ? SMALL_WHOLE[item] : asWhole(item);
       // an own "__proto__" member: an assignment would replace the object's prototype
       if (key === '__proto__') Object.defineProperty(obj, key, { value: whole });
       else obj[key] = whole;
-    } else if (typeof item === 'object' && item !== null && !wholeNumbersIn(item, level + 1)) {
-      return false;
+    } else if (typeof item === 'object' && item !== null) {
+      if (level === MAX_DEPTH || !wholeNumbersIn(item, level + 1)) return false;
     }
   }
   return !unreadable;
@@ -402,8 +406,8 @@ function wholeNumbersIn(value: object, level: number): boolean {
 
 /** A whole double as the reader gives the number it was read from. */
 function asWhole(value: number): bigint | number {
-  if (value >= 0 && value < SMALL_WHOLE.length) return SMALL_WHOLE[value];
-  if (Number.isSafeInteger(value)) return BigInt(value);
+  if (value >= 0 && value < SMALL_COUNT) return SMALL_WHOLE[value];
+  if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) return BigInt(value);
   // written as a whole number (not 1e+21), it was written as the platform writes it: in the
   // shortest digits that read back as the same double, which need not be its exact value
   if (!repairing) return Math.abs(value) < 1e21 ? exactOrDouble(String(value), value) : value;
@@ -421,13 +425,16 @@ function exactOrDouble(digits: string, double: number): bigint | number {
  * by the part that they share: a text searched for twice would be read to its end when absent.
  */
 function digitsAt(low: string, high: string): number {
-  let shared = 0;
-  while (low.charCodeAt(shared) === high.charCodeAt(shared)) shared += 1;
-  const common = low.slice(0, shared);
+  let common = low;
+  if (high !== low) {
+    let shared = 0;
+    while (low.charCodeAt(shared) === high.charCodeAt(shared)) shared += 1;
+    common = low.slice(0, shared);
+  }
   for (let at = answer.indexOf(common, searchFrom); at >= 0; at = answer.indexOf(common, at + 1)) {
     const before = at > 0 ? answer.charCodeAt(at - 1) : 0;
     if (isDigit(before) || before === MINUS) continue;
-    if (answer.startsWith(low, at) || answer.startsWith(high, at)) return at;
+    if (common === low || answer.startsWith(low, at) || answer.startsWith(high, at)) return at;
   }
   return -1;
 }
@@ -453,15 +460,19 @@ function fromAnswer(value: number): bigint | number {
   }
   const rounded = String(value);
   const sign = value < 0 ? 1 : 0;
-  // The digits written and the platform's differ by less than the double's spacing (2048 below
-  // 2^63, 2^18 below 1e21), so all but their last 4 (or 7) digits are one of two runs.
-  const tail = rounded.length - sign > 19 ? 7 : 4;
-  const spacing = tail === 4 ? 2048 : 262_144;
+  // The digits written and the platform's differ by at most the double's spacing (1024 below
+  // 2^63, 2^17 below 1e21), so all but their last 5 (or 8) digits are one of two runs, and
+  // mostly the same one.
+  const tail = rounded.length - sign > 19 ? 8 : 5;
+  const spacing = tail === 5 ? 1024 : 131_072;
   const head = rounded.slice(sign, rounded.length - tail);
   const rest = Number(rounded.slice(rounded.length - tail));
   const prefix = sign === 1 ? '-' : '';
-  const low = rest < spacing ? prefix + nextTo(head, -1) : prefix + head;
-  const high = rest + spacing >= 10 ** tail ? prefix + nextTo(head, 1) : prefix + head;
+  const low = rest <= spacing ? prefix + nextTo(head, -1) : prefix + head;
+  const high =
+    rest + spacing >= (tail === 5 ? 100_000 : 100_000_000)
+      ? prefix + nextTo(head, 1)
+      : prefix + head;
   const at = digitsAt(low, high);
   if (at < 0) {
     unreadable = true;
