@@ -145,6 +145,23 @@ describe.each([
     );
   });
 
+  test('reads a decimal fraction as the platform rounds it', () => {
+    const decimal = fc
+      .tuple(
+        fc.boolean(),
+        fc.stringMatching(/^(0|[1-9][0-9]{0,15})$/),
+        fc.stringMatching(/^[0-9]{1,17}$/),
+      )
+      .map(([minus, whole, fraction]) => `${minus ? '-' : ''}${whole}.${fraction}`);
+    fc.assert(
+      fc.property(decimal, (text) => {
+        expect(Object.is(readJson(text), Number(text))).toBe(true);
+        expect(Object.is((readJson(`[${text}]`) as JsonValue[])[0], Number(text))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   test('reads any text, lone surrogates and control characters included', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }), (a, b) => {

@@ -12,6 +12,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 // whole numbers of up to 15 digits are exact as doubles, so their digits can be summed up
 const EXACT_DIGITS = 15;
 const MAX_DIGITS = 19;
+const POWERS_OF_TEN: readonly number[] = Array.from({ length: 16 }, (_, n) => 10 ** n);
 const INT64_MAX_DIGITS = '9223372036854775807';
 const INT64_MIN_DIGITS = '9223372036854775808';
 
@@ -333,12 +334,24 @@ function readNumber(): bigint | number {
   }
   const digits = pos - digitsStart;
   let whole = true;
+  let scaled = sum;
+  let fraction = 0;
   if (c === DOT) {
     whole = false;
     c = text.charCodeAt((pos += 1));
     if (!isDigit(c)) fail('expected a digit after "."');
-    do c = text.charCodeAt((pos += 1));
-    while (isDigit(c));
+    const fractionStart = pos;
+    do {
+      scaled = scaled * 10 + (c - ZERO);
+      c = text.charCodeAt((pos += 1));
+    } while (isDigit(c));
+    fraction = pos - fractionStart;
+    // Both exact (up to 15 digits, a power of ten up to 10^22): one division rounds correctly,
+    // as the platform's own reading would. Most prices and ratings go this way.
+    if (digits + fraction <= EXACT_DIGITS && c !== 0x65 && c !== 0x45) {
+      const value = scaled / POWERS_OF_TEN[fraction];
+      return negative ? -value : value;
+    }
   }
   if (c === 0x65 || c === 0x45) {
     whole = false;
