@@ -79,8 +79,12 @@ export function textForm(value: JsonValue | undefined): string {
 
 /** The member as text, or `fallback` when it is missing or null. */
 export function textOr(obj: JsonObject, key: string, fallback: string): string {
-  const value = member(obj, key);
-  return value === null ? fallback : textForm(value);
+  return textOrValue(member(obj, key), fallback);
+}
+
+/** A member's value (undefined when missing) as text, or `fallback` when missing or null. */
+export function textOrValue(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
 }
 
 /** For a flag that defaults to no. */
