@@ -366,9 +366,11 @@ function readNumber(): bigint | number {
       if (!negative && sum < SMALL_WHOLE.length) return SMALL_WHOLE[sum];
       return BigInt(negative ? -sum : sum);
     }
-    if (digits <= MAX_DIGITS) {
-      const value = BigInt(text.slice(start, pos));
-      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    if (digits < MAX_DIGITS) return BigInt(text.slice(start, pos));
+    if (digits === MAX_DIGITS) {
+      // 19 digits may be past 64 bits: compared as texts of the same length, without a bigint
+      const limit = negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS;
+      if (text.slice(digitsStart, pos) <= limit) return BigInt(text.slice(start, pos));
     }
   }
   // fractions, exponents and whole numbers past 64 bits: the platform rounds them correctly
