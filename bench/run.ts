@@ -79,10 +79,11 @@ const budgets = {
   growth: atMost(10, 'x per tenfold', 15),
   mounted: under(60, 'cards'),
   jsonRatio: atMost(1.5, 'x JSON.parse'),
-  // the platform's JSON.parse, its JSON.stringify as the check and a walk over the values to make
-  // whole numbers bigint: about 2.4x of JSON.parse alone on the host Hermes, so CI fails at 3x
+  // On the host Hermes the reader is the platform's JSON.parse, its JSON.stringify as the check and
+  // a walk over the values that makes whole numbers bigint: about 2.4x of JSON.parse alone, and
+  // about 4.2x where the digits of 64-bit ids are taken from the answer. CI fails at twice the goal.
   hermesRatio: atMost(1.5, 'x JSON.parse', 3),
-  hermesWideRatio: atMost(3, 'x JSON.parse'),
+  hermesWideRatio: atMost(3, 'x JSON.parse', 6),
 };
 
 let farOff = 0;

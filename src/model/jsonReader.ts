@@ -493,8 +493,18 @@ function fromAnswer(value: number): bigint | number {
     unreadable = true;
     return value;
   }
-  let end = at + low.length;
-  while (isDigit(answer.charCodeAt(end))) end += 1;
+  // the run is the run found and `tail` more digits; charCodeAt inline, as calls are dear on Hermes
+  let end = at + (answer.startsWith(low, at) ? low.length : high.length);
+  const last = end + tail;
+  for (let c = answer.charCodeAt(end); end < last && c >= ZERO && c <= NINE;) {
+    end += 1;
+    c = answer.charCodeAt(end);
+  }
+  const next = answer.charCodeAt(end);
+  if (end !== last || (next >= ZERO && next <= NINE)) {
+    unreadable = true;
+    return value;
+  }
   written.push(answer.slice(copiedTo, at), rounded);
   copiedTo = end;
   searchFrom = end;
