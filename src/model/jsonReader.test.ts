@@ -1,6 +1,9 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import * as fc from 'fast-check';
 
-import type { JsonValue } from './json';
+import { decodeUtf8, type JsonValue } from './json';
 import { MAX_DEPTH, readOnePass, readThroughPlatform } from './jsonReader';
 
 /** As the phones read: the platform's JSON.parse where it vouches for the value. */
@@ -281,6 +284,26 @@ describe('the platform first and the one-pass reader', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  test('every conformance case reads the same, or is refused, both ways', () => {
+    const dir = path.resolve(__dirname, '../../test-fixtures/json-test-suite');
+    const outcome = (read: (text: string) => JsonValue, text: string) => {
+      try {
+        return { value: read(text) };
+      } catch {
+        return 'refused';
+      }
+    };
+    for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.json'))) {
+      let text: string;
+      try {
+        text = decodeUtf8(fs.readFileSync(path.join(dir, name)));
+      } catch {
+        continue;
+      }
+      expect([name, outcome(readAnyWay, text)]).toEqual([name, outcome(readOnePass, text)]);
+    }
   });
 
   test('a "__proto__" member never becomes the prototype', () => {
