@@ -454,7 +454,7 @@ function digitsAt(low: string, high: string): number {
   return -1;
 }
 
-/** `digits` (a run of up to 16) and one more or one less, as decimal texts. */
+/** `digits` (up to 14, exact as a double) with one added or taken away, as a decimal text. */
 function nextTo(digits: string, step: number): string {
   return String(Number(digits) + step);
 }
