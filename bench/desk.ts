@@ -143,6 +143,8 @@ const percentile = (sorted: number[], p: number) =>
 function shownRows(pathname: string, text: string): number {
   if (pathname.startsWith('/order/list')) return (JSON.parse(text).data.list as unknown[]).length;
   if (pathname.startsWith('/desk/orders.csv')) return text.trimEnd().split('\r\n').length - 1;
+  if (pathname.startsWith('/desk/slips'))
+    return (text.match(/<article class="slip"/g) ?? []).length;
   if (pathname.startsWith('/desk/records')) return (text.match(/<tr>/g) ?? []).length - 1;
   return (text.match(/>MV\d+<\/a>/g) ?? []).length;
 }
@@ -253,6 +255,14 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
         name: 'today page of a past day',
         path: `/desk/today?day=${pastDay}`,
         matching: count('created_at BETWEEN ? AND ?', ...range(pastDay, pastDay)),
+      },
+      {
+        name: 'delivery slips of a day',
+        path: `/desk/slips?day=${pastDay}`,
+        matching: count(
+          "status != 'cancelled' AND created_at BETWEEN ? AND ?",
+          ...range(pastDay, pastDay),
+        ),
       },
       {
         name: 'CSV of a day',
