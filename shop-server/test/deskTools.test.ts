@@ -382,6 +382,18 @@ describe('search and the buyer’s list at scale', () => {
     expect(orderNumbers(short.text)).toEqual([]);
   });
 
+  test('a cursor that names no order goes on from the nearest order on its side', () => {
+    fillOrders(300);
+    const store = new DeskStore(running.shop.db, () => clock);
+    const ids = running.shop.db.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
+    running.shop.db.prepare('DELETE FROM orders WHERE id BETWEEN 101 AND 110').run();
+    const numbers = (page: { orders: { orderSn: string }[] }) => page.orders.map((o) => o.orderSn);
+    expect(numbers(store.orders({ before: 1e9 }))).toEqual(numbers(store.orders()));
+    expect(numbers(store.orders({ before: 105 }))).toEqual(numbers(store.orders({ before: 101 })));
+    expect(numbers(store.orders({ after: 105 }))).toEqual(numbers(store.orders({ after: 110 })));
+    expect(store.orders({ before: ids[0] as number }).orders).toEqual([]);
+  });
+
   test('the buyer’s list answers the newest 100 orders, newest first', async () => {
     fillOrders(1_000);
     const { list } = (await getData(running.baseUrl, '/order/list')) as {

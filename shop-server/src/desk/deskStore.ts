@@ -367,9 +367,14 @@ export class DeskStore {
     ].filter((c): c is { id: number; op: string } => c.id !== undefined);
     for (const cursor of cursors) {
       if (query.byTime) {
-        // the page goes on from the cursor's order: its time, then its row id
+        // the page goes on from the cursor's order: its time, then its row id; a cursor that
+        // names no order (an old link after a reset) goes on from the nearest one on its side
         const at = this.db
-          .prepare('SELECT created_at FROM orders WHERE id = ?')
+          .prepare(
+            cursor.op === '<'
+              ? 'SELECT created_at FROM orders WHERE id <= ? ORDER BY id DESC LIMIT 1'
+              : 'SELECT created_at FROM orders WHERE id >= ? ORDER BY id LIMIT 1',
+          )
           .pluck()
           .get(cursor.id) as string | undefined;
         if (at === undefined) return { orders: [] };
