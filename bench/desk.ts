@@ -235,6 +235,18 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
         matching: count("instr(order_sn, '2026') > 0 OR instr(receiver_mobile, '2026') > 0"),
       },
       {
+        name: 'search: 2025 among orders waiting',
+        path: '/desk/orders?q=2025&status=pending_confirm',
+        matching: count(
+          "status = 'pending_confirm' AND instr(order_sn || receiver_mobile, '2025') > 0",
+        ),
+      },
+      {
+        name: 'search: every phone (139), a month',
+        path: `/desk/orders?q=139&from=${monthFrom}&to=${monthTo}`,
+        matching: count('created_at BETWEEN ? AND ?', ...range(monthFrom, monthTo)),
+      },
+      {
         name: 'orders, far page (oldest 500)',
         path: '/desk/orders?before=501',
         matching: 500,

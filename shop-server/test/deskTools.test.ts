@@ -124,7 +124,12 @@ describe('paging', () => {
     const part = store.orders({ search: '0012345' });
     const everywhere = store.orders({ search: '2026' });
     store.orders({ search: '2026', before: everywhere.older });
-    store.orders({ search: '2026', status: 'cancelled', from: '2026-02-01', to: '2026-02-28' });
+    const narrowed = store.orders({
+      search: '4009',
+      status: 'cancelled',
+      from: '2026-02-01',
+      to: '2026-02-28',
+    });
     store.orders({ status: 'delivered', before: first.older });
     store.orders({ from: '2026-01-01', to: '2026-04-10', after: second.older });
     const exported = Array.from(store.allOrders({ search: '9000123' })).map((o) => o.orderSn);
@@ -135,6 +140,17 @@ describe('paging', () => {
       .pluck()
       .all();
     expect(exported).toEqual(scanned);
+    // a part within a state and days finds what a plain scan finds, newest first
+    expect(narrowed.orders.map((o) => o.orderSn)).toEqual(
+      prepare(
+        `SELECT order_sn FROM orders WHERE status = 'cancelled' AND created_at >= '2026-02-01'
+           AND created_at < '2026-03-01' AND instr(order_sn || ' ' || receiver_mobile, '4009') > 0
+         ORDER BY id DESC LIMIT 50`,
+      )
+        .pluck()
+        .all(),
+    );
+    expect(narrowed.orders.length).toBeGreaterThan(3);
     expect(
       Array.from(store.allOrders({ from: '2026-03-01', to: '2026-03-02' })).length,
     ).toBeGreaterThan(0);

@@ -225,7 +225,7 @@ interface OrderQuery {
   byTime: boolean;
 }
 
-function orderQuery(filter: OrderFilter): OrderQuery {
+function orderQuery(db: Db, filter: OrderFilter): OrderQuery {
   const where: string[] = [];
   const values: unknown[] = [];
   let from = 'orders o';
@@ -250,6 +250,17 @@ function orderQuery(filter: OrderFilter): OrderQuery {
     } else if ([...search].length < MIN_PART_LENGTH) {
       where.push('0');
     } else {
+      if (where.length > 0) {
+        // the state and days hold their orders between two row ids, read from their own index:
+        // the search walks only that stretch, not every match of a common part
+        const bounds = db
+          .prepare(
+            `SELECT MIN(o.id) AS low, MAX(o.id) AS high FROM orders o WHERE ${where.join(' AND ')}`,
+          )
+          .get(...values) as { low: number | null; high: number | null };
+        where.push('s.rowid BETWEEN ? AND ?');
+        values.push(bounds.low ?? 1, bounds.high ?? 0);
+      }
       // the index leads (CROSS JOIN keeps it outside), so its row id order is the page's order
       from = 'order_search s CROSS JOIN orders o ON o.id = s.rowid';
       where.push('order_search MATCH ?');
@@ -357,7 +368,7 @@ export class DeskStore {
    */
   orders(filter: OrderFilter = {}): OrderPage {
     const limit = filter.limit ?? PAGE_SIZE;
-    const query = orderQuery(filter);
+    const query = orderQuery(this.db, filter);
     const newerFirst = filter.after === undefined;
     const where = [...query.where];
     const values = [...query.values];
@@ -409,7 +420,7 @@ export class DeskStore {
 
   /** Every order of the filter, oldest first, a row at a time: for the books. */
   *allOrders(filter: OrderFilter): Generator<DeskOrder> {
-    const query = orderQuery(filter);
+    const query = orderQuery(this.db, filter);
     const rows = this.db
       .prepare(
         `SELECT ${ORDER_COLUMNS_OF_O} FROM ${query.from}
