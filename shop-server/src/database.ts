@@ -222,7 +222,41 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
   { version: 4, name: 'order desk', up: orderDesk },
   { version: 5, name: 'desk day to day', up: deskDayToDay },
+  { version: 6, name: 'desk at a busy shop', up: deskAtScale },
 ];
+
+// what lets every desk list answer from an index with a year of orders: parts of order numbers
+// and phones through a trigram index kept by triggers, phones and days in the list's time order,
+// and the day's deliveries found from their events
+function deskAtScale(db: Db): void {
+  db.exec(`
+    CREATE VIRTUAL TABLE order_search USING fts5(
+      order_sn, receiver_mobile, content = 'orders', content_rowid = 'id', tokenize = 'trigram'
+    );
+    INSERT INTO order_search (order_search) VALUES ('rebuild');
+    CREATE TRIGGER order_search_insert AFTER INSERT ON orders BEGIN
+      INSERT INTO order_search (rowid, order_sn, receiver_mobile)
+        VALUES (new.id, new.order_sn, new.receiver_mobile);
+    END;
+    CREATE TRIGGER order_search_delete AFTER DELETE ON orders BEGIN
+      INSERT INTO order_search (order_search, rowid, order_sn, receiver_mobile)
+        VALUES ('delete', old.id, old.order_sn, old.receiver_mobile);
+    END;
+    CREATE TRIGGER order_search_update AFTER UPDATE OF order_sn, receiver_mobile ON orders BEGIN
+      INSERT INTO order_search (order_search, rowid, order_sn, receiver_mobile)
+        VALUES ('delete', old.id, old.order_sn, old.receiver_mobile);
+      INSERT INTO order_search (rowid, order_sn, receiver_mobile)
+        VALUES (new.id, new.order_sn, new.receiver_mobile);
+    END;
+
+    -- both are the first columns of a wider index that also keeps the list's order
+    DROP INDEX orders_by_status;
+    DROP INDEX orders_by_mobile;
+    CREATE INDEX orders_by_mobile_created ON orders (receiver_mobile, created_at);
+
+    CREATE INDEX order_events_by_change ON order_events (to_status, at);
+  `);
+}
 
 // the log-in throttle per client address, the florist's own notes on an order, and the
 // indexes that let the desk page through and pick days of a large order book

@@ -22,6 +22,8 @@ import {
   DeskStore,
   detailText,
   isDay,
+  isShortPart,
+  MIN_PART_LENGTH,
   ORDER_STATUSES,
   PAGE_SIZE,
   type BoxChanges,
@@ -400,6 +402,9 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       return `${DESK_PREFIX}/orders?${params}`;
     };
     return page(reply, 'orders', {
+      error: isShortPart(filter.search)
+        ? `请输入完整的订单号或手机号，或其中至少 ${MIN_PART_LENGTH} 位`
+        : undefined,
       title: '订单',
       orders: found.orders,
       olderUrl: link('before', found.older),
