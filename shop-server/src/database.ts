@@ -584,12 +584,20 @@ export function resetDatabase(file: string): void {
     db.exec('COMMIT');
     // the exclusive lock is kept from here until the connection closes
     db.pragma('foreign_keys = OFF');
-    const tables = db
-      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
+    // views first, then virtual tables, which take their shadow tables with them
+    const objects = db
+      .prepare(
+        `SELECT type, name FROM sqlite_schema
+         WHERE type IN ('view', 'table') AND name NOT LIKE 'sqlite_%'
+         ORDER BY type = 'table', sql NOT LIKE 'CREATE VIRTUAL TABLE%'`,
+      )
+      .all() as { type: 'view' | 'table'; name: string }[];
     db.transaction(() => {
-      for (const name of tables) db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      for (const { type, name } of objects) {
+        db.exec(
+          `DROP ${type === 'view' ? 'VIEW' : 'TABLE'} IF EXISTS "${name.replace(/"/g, '""')}"`,
+        );
+      }
     })();
     db.exec('VACUUM');
     prepare(db);
