@@ -21,6 +21,7 @@ import { warnServiceSilent } from './devWarnings';
 import { AppNoticeHost } from '../ui/AppNotice';
 import { colors } from '../ui/colors';
 import { rootNavigation } from '../ui/navigation';
+import { onItsOwnPage, PageErrorBoundary } from '../ui/PageErrorBoundary';
 import { PaperIcon } from '../ui/PaperIcon';
 import { ShopClientProvider } from '../ui/ShopClient';
 import { AboutPage } from '../screens/account/AboutPage';
@@ -136,38 +137,41 @@ export function MivaraApp() {
       style={{ backgroundColor: colors.pageBackground }}
     >
       <PaperProvider theme={mivaraTheme} settings={paperSettings}>
-        <AppNoticeHost>
-          <ShopClientProvider client={start.client}>
-            <NavigationContainer
-              ref={rootNavigation}
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => 'Mivara' }}
-            >
-              <StatusBar style="dark" />
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: colors.pageBackground },
-                }}
+        <PageErrorBoundary>
+          <AppNoticeHost>
+            <ShopClientProvider client={start.client}>
+              <NavigationContainer
+                ref={rootNavigation}
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => 'Mivara' }}
               >
-                <Stack.Screen name="Shell" component={MivaraShell} />
-                <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-                {/* ordering pages */}
-                <Stack.Screen name="Checkout" component={CheckoutPage} />
-                <Stack.Screen name="AddressList" component={AddressListPage} />
-                <Stack.Screen name="OrderList" component={OrderListPage} />
-                <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-                {/* account pages */}
-                <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-                <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-                <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-                <Stack.Screen name="About" component={AboutPage} />
-                <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ShopClientProvider>
-        </AppNoticeHost>
+                <StatusBar style="dark" />
+                <Stack.Navigator
+                  screenLayout={onItsOwnPage}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: colors.pageBackground },
+                  }}
+                >
+                  <Stack.Screen name="Shell" component={MivaraShell} />
+                  <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
+                  {/* ordering pages */}
+                  <Stack.Screen name="Checkout" component={CheckoutPage} />
+                  <Stack.Screen name="AddressList" component={AddressListPage} />
+                  <Stack.Screen name="OrderList" component={OrderListPage} />
+                  <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+                  {/* account pages */}
+                  <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
+                  <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
+                  <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+                  <Stack.Screen name="About" component={AboutPage} />
+                  <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ShopClientProvider>
+          </AppNoticeHost>
+        </PageErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );

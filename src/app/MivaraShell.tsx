@@ -14,6 +14,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../ui/colors';
+import { onItsOwnPage } from '../ui/PageErrorBoundary';
 import { CartPage } from '../screens/account/CartPage';
 import { ProfilePage } from '../screens/account/ProfilePage';
 import { FlowerBoxListPage } from '../screens/storefront/FlowerBoxListPage';
@@ -216,6 +217,7 @@ export function MivaraShell() {
         // the bar is taken over on its own, so that it answers before the rest of the page
         tabBar={(props) => <_MivaraBarUnit {...props} />}
         backBehavior="none"
+        screenLayout={onItsOwnPage}
         screenOptions={{
           headerShown: false,
           lazy: false,
