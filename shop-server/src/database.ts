@@ -221,7 +221,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: 'seed catalogue', up: seed },
   { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
   { version: 4, name: 'order desk', up: orderDesk },
+  { version: 5, name: 'orders keep a card message', up: cardMessages },
 ];
+
+// what the buyer wrote for the card; empty when nothing was written
+function cardMessages(db: Db): void {
+  db.exec("ALTER TABLE orders ADD COLUMN card_message TEXT NOT NULL DEFAULT ''");
+}
 
 // the florist's side: the order's whole life, its timeline, boxes on and off sale, decided
 // cancellation applications, a record of every desk action, the owner and the sessions
