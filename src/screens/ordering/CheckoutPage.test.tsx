@@ -1,4 +1,7 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
@@ -9,7 +12,7 @@ import { BoxDetailData } from '../../model/boxDetail';
 import { FlowerBox, HomeData } from '../../model/catalogue';
 import { FlowerOrder } from '../../model/order';
 import type { OrderOutcome } from '../../service/FlowerApiClient';
-import { pushPage, usePageResult } from '../../ui/navigation';
+import { pushPage, rootNavigation, usePageResult } from '../../ui/navigation';
 import { orderPlaced } from '../../ui/shopEvents';
 import { deferred } from '../../ui/testing/deferred';
 import { renderInStack, textPage } from '../../ui/testing/renderInStack';
@@ -49,7 +52,13 @@ function Placed({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDeta
   return <Text>{`${title} ${FlowerOrder.fromJson(order).orderSn}`}</Text>;
 }
 
-function setup({ price }: { price?: string } = {}) {
+function setup({
+  price,
+  navigation = ref,
+}: {
+  price?: string;
+  navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
+} = {}) {
   const addresses = deferred<FlowerAddress[]>();
   const order = deferred<OrderOutcome>();
   const detail = deferred<BoxDetailData | null>();
@@ -69,9 +78,11 @@ function setup({ price }: { price?: string } = {}) {
       OrderList: textPage('订单列表'),
     },
     api,
-    ref,
+    navigation,
   );
-  act(() => pushPage<RootStackParamList, 'Checkout'>(ref, 'Checkout', { box: shownBox.toJson() }));
+  act(() =>
+    pushPage<RootStackParamList, 'Checkout'>(navigation, 'Checkout', { box: shownBox.toJson() }),
+  );
   return { api, addresses, order, detail };
 }
 
@@ -218,6 +229,25 @@ describe('CheckoutPage', () => {
       expect(screen.getByText('货架')).toBeTruthy();
     },
   );
+});
+
+test('the notice’s 查看订单 with the order list already on top shows it afresh, not a second one', async () => {
+  // the app's own container, through which news is told once checkout has gone
+  const app = rootNavigation as unknown as NavigationContainerRefWithCurrent<RootStackParamList>;
+  const { order, addresses } = setup({ navigation: app });
+  const names = () => app.getRootState()?.routes.map((r) => r.name);
+  await act(async () => addresses.resolve([]));
+  fireEvent.press(submit());
+  act(() => app.goBack());
+  act(() => pushPage<RootStackParamList, 'OrderList'>(app, 'OrderList', undefined));
+  const listKey = app.getRootState()?.routes[1].key;
+  await act(async () =>
+    order.resolve({ kind: 'placed', order: FlowerOrder.fromJson({ order_sn: 'MV9' }) }),
+  );
+  fireEvent.press(await screen.findByText('查看订单'));
+  expect(names()).toEqual(['Shell', 'OrderList']);
+  // opened afresh: a new page, which asks for its list again
+  expect(app.getRootState()?.routes[1].key).not.toBe(listKey);
 });
 
 describe('CheckoutPage and a changed price', () => {

@@ -30,7 +30,7 @@ import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
-import { pushForResult, pushPage, replacePage, rootNavigation } from '../../ui/navigation';
+import { pushForResult, replacePage, rootNavigation, showPage } from '../../ui/navigation';
 import { PageScaffold, pageStyles } from '../../ui/PageScaffold';
 import { useShopClient } from '../../ui/ShopClient';
 import { orderPlaced } from '../../ui/shopEvents';
@@ -132,11 +132,12 @@ export function CheckoutPage({ route }: Props) {
     }
   };
 
+  // the list already on top is shown afresh, never stacked twice
   const openOrders = () => {
     if (mounted.current) {
-      pushPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined);
+      showPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined);
     } else if (rootNavigation.isReady()) {
-      pushPage<RootStackParamList, 'OrderList'>(rootNavigation, 'OrderList', undefined);
+      showPage<RootStackParamList, 'OrderList'>(rootNavigation, 'OrderList', undefined);
     }
   };
   const viewOrders = { label: '查看订单', onPress: openOrders };
