@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { openCheckoutFor, ordersAt, submitButton } from './orderHelpers';
+import { openBox, openCheckoutFor, ordersAt, submitButton } from './orderHelpers';
 import { SERVICE_PORT } from './ports';
 import { startShop, type RunningShop } from './shopService';
 
@@ -78,8 +78,10 @@ test('a price raised while the buyer reads the box is caught at submit too', asy
   browser,
 }) => {
   const desk = await openDesk(browser);
-  await openCheckoutFor(page, '晚安治愈盲盒');
+  await openBox(page, '晚安治愈盲盒');
   await editBox(desk, 102, { price: '79.50' });
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(submitButton(page)).toHaveAccessibleName('提交货到付款订单 ¥87.00');
   await page.getByRole('button', { name: '增加数量' }).click();
   await submitButton(page).click();
   await expect(page.getByText('价格已变动，请确认后重新提交')).toBeVisible();
