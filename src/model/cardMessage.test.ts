@@ -12,19 +12,24 @@ const cases: [string, string, number][] = [
 ];
 
 describe.each([
-  ['with Intl.Segmenter', false],
-  ['without it, as on Hermes', true],
-])('graphemes %s', (_, hideSegmenter) => {
+  ['with Intl.Segmenter', 'none'],
+  ['without it, as on Hermes', 'segmenter'],
+  ['without Intl at all, as on older Hermes', 'intl'],
+])('graphemes %s', (_, hide) => {
   let count: (text: string) => number;
   beforeAll(() => {
     jest.isolateModules(() => {
-      const saved = (Intl as { Segmenter?: unknown }).Segmenter;
-      if (hideSegmenter) delete (Intl as { Segmenter?: unknown }).Segmenter;
+      const global = globalThis as { Intl?: typeof Intl };
+      const savedIntl = global.Intl;
+      const savedSegmenter = (Intl as { Segmenter?: unknown }).Segmenter;
+      if (hide === 'segmenter') delete (Intl as { Segmenter?: unknown }).Segmenter;
+      if (hide === 'intl') delete global.Intl;
       try {
         const fresh = jest.requireActual('./cardMessage') as typeof import('./cardMessage');
         count = (text) => fresh.graphemes(text).length;
       } finally {
-        (Intl as { Segmenter?: unknown }).Segmenter = saved;
+        global.Intl = savedIntl;
+        (Intl as { Segmenter?: unknown }).Segmenter = savedSegmenter;
       }
     });
   });

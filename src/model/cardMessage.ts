@@ -9,6 +9,7 @@ interface Segmenter {
 
 // Hermes has no Intl.Segmenter: the library's table of extending marks stands in for it there
 const segmenter: Segmenter | null = (() => {
+  if (typeof Intl === 'undefined') return null;
   const Make = (Intl as { Segmenter?: new (locale?: string) => Segmenter }).Segmenter;
   return typeof Make === 'function' ? new Make() : null;
 })();
