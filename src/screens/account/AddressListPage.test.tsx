@@ -28,6 +28,24 @@ function renderBook() {
   act(() => pushPage<RootStackParamList, 'AddressList'>(ref, 'AddressList', undefined));
 }
 
+/** The book opened as checkout opens it; the list collects what it hands back. */
+function renderBookForResult(): unknown[] {
+  const results: unknown[] = [];
+  renderBook();
+  act(() => {
+    ref.dispatch(StackActions.pop());
+  });
+  act(() => {
+    const waiting = pushForResult<unknown, RootStackParamList, 'AddressList'>(
+      ref,
+      'AddressList',
+      {},
+    );
+    void waiting?.then((result) => results.push(result));
+  });
+  return results;
+}
+
 const iso = (text: string) => `\u2068${text}\u2069`;
 const line = (name: string) => `${iso(name)} ${iso('13800000000')}`;
 
@@ -222,40 +240,16 @@ describe('AddressListPage: every tap carried out in order, or told', () => {
   });
 
   test('a failed read keeps the list shown and hands back no list', async () => {
-    const results: unknown[] = [];
     mockApi.fetchAddressBook.mockResolvedValue(null);
-    renderBook();
-    act(() => {
-      ref.dispatch(StackActions.pop());
-    });
-    act(() => {
-      const waiting = pushForResult<unknown, RootStackParamList, 'AddressList'>(
-        ref,
-        'AddressList',
-        {},
-      );
-      void waiting?.then((result) => results.push(result));
-    });
+    const results = renderBookForResult();
     expect(await screen.findByText(line('Mivara用户'))).toBeTruthy();
     await act(async () => ref.goBack());
     expect(results).toEqual([{ picked: null, book: null }]);
   });
 
   test('the book hands back its last list when left by back, and refuses a pick while an action runs', async () => {
-    const results: unknown[] = [];
     const book = heldBook();
-    renderBook();
-    act(() => {
-      ref.dispatch(StackActions.pop());
-    });
-    act(() => {
-      const waiting = pushForResult<unknown, RootStackParamList, 'AddressList'>(
-        ref,
-        'AddressList',
-        {},
-      );
-      void waiting?.then((result) => results.push(result));
-    });
+    const results = renderBookForResult();
     await screen.findByText(line('张三'));
     fireEvent.press(screen.getAllByLabelText('删除')[1]);
     fireEvent.press(screen.getByLabelText(/^张三/));
