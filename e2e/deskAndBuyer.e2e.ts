@@ -31,15 +31,25 @@ async function openDesk(browser: Browser): Promise<Page> {
 async function editBox(
   desk: Page,
   boxId: number,
-  change: { price?: string; stock?: string; onSale?: boolean },
+  change: { price?: string; stockChange?: string },
 ): Promise<void> {
   await desk.goto(`${shop!.baseUrl}/desk/boxes/${boxId}`);
   if (change.price !== undefined) await desk.getByLabel('售价（元）').fill(change.price);
-  if (change.stock !== undefined) await desk.getByLabel('库存').fill(change.stock);
-  if (change.onSale !== undefined) await desk.getByLabel(/^在售/).setChecked(change.onSale);
+  if (change.stockChange !== undefined) await desk.getByLabel(/^库存增减/).fill(change.stockChange);
   await desk.getByRole('button', { name: '保存' }).click();
   await expect(desk.getByRole('status')).toContainText('已保存');
 }
+
+/** The florist takes a box off sale, answering the desk's question. */
+async function takeOffSale(desk: Page, boxId: number): Promise<void> {
+  await desk.goto(`${shop!.baseUrl}/desk/boxes/${boxId}`);
+  await desk.getByRole('link', { name: '下架…' }).click();
+  await desk.getByRole('button', { name: '确定下架' }).click();
+  await expect(desk.getByRole('status')).toContainText('下架');
+}
+
+const stockOf = async (boxId: number) =>
+  ((await shop!.get(`/goods/detail?box_id=${boxId}`)) as { box: { stock: number } }).box.stock;
 
 const amountsShown = async (page: Page) =>
   Promise.all(
@@ -94,10 +104,10 @@ test.describe('a refusal says why when trying later cannot help', () => {
   const cases: [string, (desk: Page) => Promise<void>, string][] = [
     [
       'out of stock',
-      (desk) => editBox(desk, 102, { stock: '0' }),
+      async (desk) => editBox(desk, 102, { stockChange: `-${await stockOf(102)}` }),
       '库存不足，请减少数量或选择其他盲盒',
     ],
-    ['taken off sale', (desk) => editBox(desk, 102, { onSale: false }), '该盲盒已下架'],
+    ['taken off sale', (desk) => takeOffSale(desk, 102), '该盲盒已下架'],
     [
       'another refusal (the address was deleted meanwhile)',
       async () => {
