@@ -108,6 +108,12 @@ export interface OrderExtras {
   cardMessage?: string;
 }
 
+/**
+ * How many orders `/order/list` answers, newest first. The app asks for the list without paging
+ * and shows every order it gets on one screen: a longer history would only make the answer big.
+ */
+export const MAX_LISTED_ORDERS = 100;
+
 interface BoxRow {
   id: number;
   category_id: number;
@@ -321,7 +327,7 @@ function prepare(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
-    orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC`),
+    orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC LIMIT ?`),
     orderForCancel: db.prepare('SELECT box_id, quantity, status FROM orders WHERE order_sn = ?'),
     cancelOrder: db.prepare(
       `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = 'buyer'
@@ -500,9 +506,9 @@ export class ShopStore {
     return orderJson(row);
   }
 
-  /** Newest first. */
+  /** The newest orders first, at most `MAX_LISTED_ORDERS`: older ones stay open by number. */
   orders(): OrderJson[] {
-    return (this.s.orders.all() as OrderRow[]).map(orderJson);
+    return (this.s.orders.all(MAX_LISTED_ORDERS) as OrderRow[]).map(orderJson);
   }
 
   /**

@@ -30,10 +30,24 @@ export interface FlowerApiClientOptions {
   totalTimeoutMs?: number;
   /** Largest answer body read; a longer one fails the call. */
   maxBodyBytes?: number;
+  /** Told the base URL whenever a request gets no response at all (refused, unreachable, too late). */
+  onNoAnswer?: (baseUrl: string) => void;
 }
 
-/** Well above the largest real answer (a 10,000-box catalogue is about 2.7 MB). */
-export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+/**
+ * Above the largest answer the app is built to show (a 100,000-box catalogue is about 26 MB,
+ * 10,000 boxes 2.7 MB); a longer body is not read into memory at all.
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** How a read goes about its answer. */
+export interface ReadOptions {
+  /**
+   * Awaited once the body has arrived, before it is decoded and read: a screen that is not shown
+   * lets the shown one's answer, and its drawing, go first.
+   */
+  beforeReading?: () => Promise<void>;
+}
 
 class TooLargeError extends Error {
   constructor() {
@@ -195,6 +209,7 @@ export class FlowerApiClient {
   private readonly _connectTimeoutMs: number;
   private readonly _totalTimeoutMs: number;
   private readonly _maxBodyBytes: number;
+  private readonly _onNoAnswer: ((baseUrl: string) => void) | undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -204,10 +219,17 @@ export class FlowerApiClient {
     this._connectTimeoutMs = options.connectTimeoutMs ?? 4000;
     this._totalTimeoutMs = options.totalTimeoutMs ?? 30000;
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+    this._onNoAnswer = options.onNoAnswer;
   }
 
-  fetchHome(): Promise<HomeData> {
-    return this._read('/home/index', HomeData.fromJson, HomeData.fallback, HomeData.fallback);
+  fetchHome(options: ReadOptions = {}): Promise<HomeData> {
+    return this._read(
+      '/home/index',
+      HomeData.fromJson,
+      HomeData.fallback,
+      HomeData.fallback,
+      options,
+    );
   }
 
   fetchBoxDetail(boxId: bigint): Promise<BoxDetailData | null> {
@@ -369,8 +391,9 @@ export class FlowerApiClient {
     onData: (data: JsonObject) => T,
     noData: () => T,
     failure: (error: unknown) => T,
+    options: ReadOptions = {},
   ): Promise<T> {
-    return this._call('read', pathAndQuery, onData, noData, failure);
+    return this._call('read', pathAndQuery, onData, noData, failure, options);
   }
 
   /** One action: as `_read`, but not given up on while the service works. */
@@ -389,6 +412,7 @@ export class FlowerApiClient {
     onData: (data: JsonObject) => T,
     noData: () => T,
     failure: (error: unknown) => T,
+    options: ReadOptions = {},
   ): Promise<T> {
     let url: URL;
     try {
@@ -397,7 +421,7 @@ export class FlowerApiClient {
       return failure(error);
     }
     try {
-      const data = member(await this._getJson(url, kind), 'data');
+      const data = member(await this._getJson(url, kind, options), 'data');
       if (data === null) return noData();
       if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       return onData(data);
@@ -410,7 +434,11 @@ export class FlowerApiClient {
    * GETs `url` and yields the answer as a JSON object; fails on any status but 200, with a
    * `NoAnswerError` when no whole answer came.
    */
-  protected async _getJson(url: URL, kind: CallKind = 'read'): Promise<JsonObject> {
+  protected async _getJson(
+    url: URL,
+    kind: CallKind = 'read',
+    options: ReadOptions = {},
+  ): Promise<JsonObject> {
     const controller = new AbortController();
     const abort = () => controller.abort();
     // fetch cannot observe connection set-up: a read gives up when no response has started in time
@@ -430,6 +458,7 @@ export class FlowerApiClient {
           signal: controller.signal,
         });
       } catch {
+        this._onNoAnswer?.(this.baseUrl);
         throw new NoAnswerError();
       }
       clearTimeout(connectTimer);
@@ -441,6 +470,7 @@ export class FlowerApiClient {
         if (error instanceof TooLargeError || response.status !== 200) throw error;
         throw new NoAnswerError();
       }
+      if (options.beforeReading) await options.beforeReading();
       const text = decodeUtf8(body);
       if (response.status !== 200) throw new HttpError(response.status, reasonOf(text));
       const value = parseJson(text);
