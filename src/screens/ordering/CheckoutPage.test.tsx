@@ -16,7 +16,8 @@ import { pushPage, rootNavigation, usePageResult } from '../../ui/navigation';
 import { orderPlaced } from '../../ui/shopEvents';
 import { deferred } from '../../ui/testing/deferred';
 import { renderInStack, textPage } from '../../ui/testing/renderInStack';
-import { addressAfterBook, CheckoutPage, defaultAddressOf } from './CheckoutPage';
+import { CheckoutPage } from './CheckoutPage';
+import { addressAfterBook, defaultAddressOf } from './useCheckout';
 
 const ref = createNavigationContainerRef<RootStackParamList>();
 const box = HomeData.fallback().recommendBoxes[1]; // 晚安治愈盲盒, 79.00

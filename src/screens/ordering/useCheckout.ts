@@ -1,0 +1,189 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import type { AddressBookResult, RootStackParamList } from '../../app/routes';
+import { FlowerAddress } from '../../model/address';
+import { cardMessageToSend } from '../../model/cardMessage';
+import { FlowerBox } from '../../model/catalogue';
+import type { PlainJsonObject } from '../../model/json';
+import type { OrderOutcome, OrderRefusal } from '../../service/FlowerApiClient';
+import { useAppNotice } from '../../ui/AppNotice';
+import { pushForResult, replacePage, rootNavigation, showPage } from '../../ui/navigation';
+import { useShopClient } from '../../ui/ShopClient';
+import { orderPlaced } from '../../ui/shopEvents';
+import { useActionGate } from '../../ui/useActionGate';
+import { useServiceLoad } from '../../ui/useServiceLoad';
+import { checkoutAmounts } from './money';
+
+const REFUSED = '订单提交失败，请稍后重试';
+const UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
+/** A refusal that trying later cannot mend, in its own words. */
+const REFUSAL_TEXT: Record<OrderRefusal, string> = {
+  out_of_stock: '库存不足，请减少数量或选择其他盲盒',
+  off_sale: '该盲盒已下架',
+  price_changed: '价格已变动，请确认后重新提交',
+};
+
+function refusalText(outcome: OrderOutcome & { kind: 'refused' }): string {
+  return outcome.reason ? REFUSAL_TEXT[outcome.reason] : REFUSED;
+}
+
+/** The address the book marks as default, else its first one; none for an empty book. */
+export function defaultAddressOf(list: readonly FlowerAddress[]): FlowerAddress | undefined {
+  return list.find((address) => address.isDefault) ?? list[0];
+}
+
+/**
+ * The address to show after the book was left without a pick: the shown one as the book now
+ * holds it, else the book's default, else the built-in address for an empty book.
+ */
+export function addressAfterBook(
+  shown: FlowerAddress,
+  book: readonly FlowerAddress[],
+): FlowerAddress {
+  return (
+    book.find((address) => address.id === shown.id) ??
+    defaultAddressOf(book) ??
+    FlowerAddress.fallback()
+  );
+}
+
+/** Settles once; until then `settle` is the way to end it. */
+function _pending(): { done: Promise<void>; settle: () => void } {
+  let settle = () => {};
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  return { done, settle };
+}
+
+/**
+ * One box on its way to a cash-on-delivery order: the address (the book's default once it has
+ * come, until the buyer picks one), the quantity, the card message, the amounts, and `submit`,
+ * one order per tap, its outcome told as known; a changed price brings the new one to the page
+ * and places nothing. The order page replaces checkout once the order is placed; an answer that
+ * lands after the buyer has left is told on the page shown then.
+ */
+export function useCheckout(boxJson: PlainJsonObject) {
+  const openedWith = useMemo(() => FlowerBox.fromJson(boxJson), [boxJson]);
+  // the box as the service last priced it: a refused price brings the new one here
+  const [box, setBox] = useState(openedWith);
+  const [cardMessage, setCardMessage] = useState('');
+  const [quantity, setQuantity] = useState(1n);
+  const client = useShopClient();
+  const navigation = useNavigation();
+  const tell = useAppNotice();
+  const gate = useActionGate();
+
+  // Once the user has picked an address, the default from the list no longer replaces it.
+  const picked = useRef(false);
+  // the address shown, as the order request will read it
+  const shownAddress = useRef<FlowerAddress | null>(null);
+  // settled once the first address list has been read
+  const [firstList] = useState(_pending);
+  const firstListRead = useRef(false);
+  const _loadDefaultAddress = useCallback(async () => {
+    try {
+      const chosen = defaultAddressOf(await client.fetchAddresses());
+      if (!chosen || picked.current) return undefined;
+      shownAddress.current = chosen;
+      return chosen;
+    } finally {
+      firstListRead.current = true;
+      firstList.settle();
+    }
+  }, [client, firstList]);
+  const addresses = useServiceLoad(FlowerAddress.fallback, _loadDefaultAddress);
+  const showAddress = (address: FlowerAddress) => {
+    shownAddress.current = address;
+    addresses.setValue(address);
+  };
+  const address = addresses.value;
+
+  const amounts = checkoutAmounts(box.price, quantity);
+
+  const chooseAddress = async () => {
+    const waiting = pushForResult<AddressBookResult, RootStackParamList, 'AddressList'>(
+      navigation,
+      'AddressList',
+      {},
+    );
+    const answer = waiting ? await waiting : undefined;
+    if (!answer || !addresses.isMounted()) return;
+    if (answer.picked) {
+      picked.current = true;
+      showAddress(answer.picked);
+    } else if (answer.book) {
+      showAddress(addressAfterBook(shownAddress.current ?? address, answer.book));
+    }
+  };
+
+  // the list already on top is shown afresh, never stacked twice
+  const openOrders = () => {
+    if (addresses.isMounted()) {
+      showPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined);
+    } else if (rootNavigation.isReady()) {
+      showPage<RootStackParamList, 'OrderList'>(rootNavigation, 'OrderList', undefined);
+    }
+  };
+  const viewOrders = { label: '查看订单', onPress: openOrders };
+
+  const _placeOrder = async () => {
+    Keyboard.dismiss();
+    // an order goes to the address the buyer sees, never to the stand-in while the list is on its way
+    if (!firstListRead.current) await firstList.done;
+    const outcome = await client.placeOrder(
+      box.id,
+      quantity,
+      (shownAddress.current ?? address).id,
+      {
+        // the price shown is the price charged: the service refuses one that has changed
+        unitPrice: box.price,
+        cardMessage: cardMessageToSend(cardMessage),
+      },
+    );
+    if (outcome.kind === 'refused' && outcome.reason === 'price_changed') {
+      // no order until the buyer has seen the new amounts and submits again
+      const fresh = await client.fetchBoxDetail(box.id);
+      if (fresh && addresses.isMounted()) setBox(fresh.box);
+    }
+    if (outcome.kind !== 'refused') orderPlaced.publish(box.id);
+    if (!addresses.isMounted()) {
+      // the buyer has left checkout: the answer is told on the page shown now
+      if (outcome.kind === 'placed') {
+        tell({ text: '订单已提交', duration: 8000, action: viewOrders });
+      } else if (outcome.kind === 'unanswered') {
+        tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
+      } else {
+        tell({ text: refusalText(outcome), duration: 4000 });
+      }
+      return;
+    }
+    if (outcome.kind === 'placed') {
+      replacePage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
+        order: outcome.order.toJson(),
+        title: '订单提交成功',
+      });
+    } else if (outcome.kind === 'unanswered') {
+      tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
+    } else {
+      tell({ text: refusalText(outcome), duration: outcome.reason ? 8000 : 4000 });
+    }
+  };
+
+  const submit = () => {
+    if (amounts.readable) gate.run(_placeOrder);
+  };
+
+  return {
+    box,
+    address,
+    chooseAddress,
+    quantity,
+    setQuantity,
+    cardMessage,
+    setCardMessage,
+    amounts,
+    submitting: gate.busy,
+    submit,
+  };
+}
