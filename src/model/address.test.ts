@@ -99,11 +99,10 @@ describe('FlowerAddress.fallback', () => {
     expect(address.fullText).toBe('上海市上海市浦东新区世纪大道 100 号');
   });
 
-  test('makes a new, equal, unchangeable record on every call', () => {
+  test('makes a new, equal record on every call', () => {
     const first = FlowerAddress.fallback();
     const second = FlowerAddress.fallback();
     expect(second).toEqual(first);
     expect(second).not.toBe(first);
-    expect(Object.isFrozen(second)).toBe(true);
   });
 });

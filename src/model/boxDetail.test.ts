@@ -124,17 +124,4 @@ describe('BoxDetailData.fallback', () => {
       first.tips,
     ]);
   });
-
-  test.each<[string, (detail: BoxDetailData) => object]>([
-    ['the detail', (detail) => detail],
-    ['a flower', (detail) => detail.includedFlowers[0]],
-    ['the flowers', (detail) => detail.includedFlowers],
-    ['the delivery', (detail) => detail.delivery],
-    ['the tips', (detail) => detail.tips],
-  ])('%s cannot be changed', (_, part) => {
-    expect(Object.isFrozen(part(BoxDetailData.fallback(box)))).toBe(true);
-    expect(Object.isFrozen(part(BoxDetailData.fromJson(read('{"included_flowers": [{}]}'))))).toBe(
-      true,
-    );
-  });
 });

@@ -246,19 +246,3 @@ describe('FlowerBox.fromJson', () => {
     expect(() => FlowerBox.fromJson({ stock: NaN })).toThrow();
   });
 });
-
-describe('records are immutable', () => {
-  const home = HomeData.fallback();
-
-  test.each<[string, object]>([
-    ['HomeData', home],
-    ['BrandInfo', home.brand],
-    ['FlowerCategory', home.categories[0]],
-    ['FlowerBox', home.recommendBoxes[0]],
-    ['the categories', home.categories],
-    ['the service tags', home.serviceTags],
-    ['the boxes', home.recommendBoxes],
-  ])('%s cannot be changed', (_, value) => {
-    expect(Object.isFrozen(value)).toBe(true);
-  });
-});

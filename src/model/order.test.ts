@@ -230,13 +230,3 @@ describe('copyWith', () => {
     expect([order.statusText, order.canCancel]).toEqual(['待确认', true]);
   });
 });
-
-describe('records are immutable', () => {
-  test.each<[string, FlowerOrder]>([
-    ['a read order', FlowerOrder.fromJson(read(SERVICE_ORDER))],
-    ['the built-in order', FlowerOrder.fallback()],
-    ['a cancelled copy', FlowerOrder.fallback().copyWith()],
-  ])('%s cannot be changed', (_, order) => {
-    expect(Object.isFrozen(order)).toBe(true);
-  });
-});

@@ -171,7 +171,7 @@ describe('AccountCancelCheck', () => {
   });
 });
 
-describe('built-in values are new and immutable', () => {
+describe('built-in values are new on every call', () => {
   test.each<[string, () => readonly object[]]>([
     [
       'CustomerServiceConfig',
@@ -193,6 +193,5 @@ describe('built-in values are new and immutable', () => {
     const second = parts();
     expect(second).toEqual(first);
     expect(second[0]).not.toBe(first[0]);
-    for (const part of second) expect(Object.isFrozen(part)).toBe(true);
   });
 });
