@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react-native';
 import { useWindowDimensions } from 'react-native';
 
 import { FlowerBox, HomeData } from '../../model/catalogue';
-import { ROW_GAP, useBoxRowLayout } from './BoxRow';
+import { useBoxRowLayout } from './BoxRow';
 import { cardHeight } from './cardHeight';
 
 const builtIn = HomeData.fallback().recommendBoxes;
@@ -63,12 +63,13 @@ describe('useBoxRowLayout', () => {
       screen: useWindowDimensions(),
     }));
     const { layout, screen } = result.current;
-    const heights = boxes.map((b) => cardHeight(b, screen.width - 32, screen.fontScale));
+    // the test window: 750 wide with text at twice its size, so cards of 208, 244 and 208
+    expect([screen.width, screen.fontScale]).toEqual([750, 2]);
     expect([0, 1, 2].map((index) => layout?.(boxes, index))).toEqual([
-      { index: 0, offset: 96, length: heights[0] + ROW_GAP },
-      { index: 1, offset: 96 + heights[0] + ROW_GAP, length: heights[1] + ROW_GAP },
+      { index: 0, offset: 96, length: 208 + 12 },
+      { index: 1, offset: 96 + 220, length: 244 + 12 },
       // the last row has no gap after it
-      { index: 2, offset: 96 + heights[0] + heights[1] + 2 * ROW_GAP, length: heights[2] },
+      { index: 2, offset: 96 + 220 + 256, length: 208 },
     ]);
   });
 });
