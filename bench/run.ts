@@ -1,7 +1,7 @@
 // The performance benchmarks: `npm run bench` prints one line per figure with its budget.
 // With --ci it exits non-zero only when a budget is missed by a wide margin (see `budgets`).
 //
-// It makes its own web build (dist-bench, for a stand-in service on SERVICE_PORT) and the bare
+// It makes its own web build (dist-bench, for a stand-in service on BENCH_SERVICE_PORT) and the bare
 // Expo app's (dist-bench-bare, from bench/bareApp), and reads the Android bundle from dist-native,
 // exporting it first when it is missing.
 import { spawnSync } from 'node:child_process';
@@ -19,8 +19,9 @@ import { runLighthouse } from './lighthouse';
 import { startStaticSite } from '../e2e/staticSite';
 
 const projectRoot = resolve(__dirname, '..');
-const APP_PORT = 18090;
-const SERVICE_PORT = 18797;
+// other runs on the same machine move them with BENCH_APP_PORT and BENCH_SERVICE_PORT
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18090);
+const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
 const BENCH_DIST = join(projectRoot, 'dist-bench');
 const BARE_DIST = join(projectRoot, 'dist-bench-bare');
 const NATIVE_DIST = join(projectRoot, 'dist-native');
