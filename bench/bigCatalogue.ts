@@ -1,5 +1,6 @@
-// A catalogue of 10,000 boxes: how soon the blind-box tab shows it once it has arrived, how
-// many cards the lazy list keeps mounted, and how long a jump to the last card takes.
+// A big catalogue (10,000 boxes, and 1,000 and 100,000 to show how the time grows): how soon the
+// blind-box tab shows it once it has arrived, how many cards the lazy list keeps mounted, and how
+// long a jump to the last card takes.
 import { chromium, type Page } from 'playwright-core';
 
 import { catalogueText, startCatalogueService } from './catalogueService';
@@ -7,7 +8,6 @@ import { PHONE, systemChromium } from './chromium';
 
 export const BIG_CATALOGUE_BOXES = 10_000;
 const first = '第1号花语盲盒';
-const last = `第${BIG_CATALOGUE_BOXES}号花语盲盒`;
 
 export interface BigCatalogueFigures {
   bytes: number;
@@ -65,9 +65,10 @@ const settle = (page: Page) => page.waitForTimeout(1500);
 export async function measureBigCatalogue(
   appUrl: string,
   servicePort: number,
-  { cpuSlowdown = 1 }: { cpuSlowdown?: number } = {},
+  { cpuSlowdown = 1, boxes = BIG_CATALOGUE_BOXES }: { cpuSlowdown?: number; boxes?: number } = {},
 ): Promise<BigCatalogueFigures> {
-  const body = catalogueText(BIG_CATALOGUE_BOXES);
+  const body = catalogueText(boxes);
+  const last = `第${boxes}号花语盲盒`;
   const service = await startCatalogueService(servicePort, body, { hold: true });
   const browser = await chromium.launch({ executablePath: systemChromium() });
   try {

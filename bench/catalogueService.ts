@@ -44,6 +44,63 @@ export function catalogueText(count: number): string {
   });
 }
 
+const longSummary =
+  '精选当季花材，由花艺师按当天到店的花材现场搭配：主花、配花与叶材的比例随季节调整，' +
+  '外包装使用防水雾面纸与丝带，附手写贺卡一张。收到后请剪根斜口、换清水，放在阴凉通风处，' +
+  '避免阳光直射与空调出风口，可保持五到七天的最佳观赏期。';
+
+/**
+ * A `/home/index` answer as a service with 64-bit ("snowflake") ids writes it: ids past 2^53 in
+ * nine records of ten, long Chinese texts, texts with escapes, and members nested several deep,
+ * which the records do not read but the reader must.
+ */
+export function wideIdCatalogueText(count: number): string {
+  const marker = '\u0001';
+  const boxes = [];
+  for (let n = 1; n <= count; n += 1) {
+    const id = n % 10 === 0 ? BigInt(n) : 1_880_000_000_000_000_000n + BigInt(n) * 4_194_305n;
+    boxes.push({
+      id: `${marker}${id}`,
+      category_id: 1 + (n % 4),
+      shop_id: `${marker}${1_880_000_000_000_000_000n + BigInt(n % 7)}`,
+      name: `第${n}号「花语」盲盒`,
+      price: `${59 + (n % 70)}.00`,
+      market_price: `${99 + (n % 70)}.00`,
+      tag: tags[n % tags.length],
+      sale_count: (n * 37) % 1000,
+      stock: (n * 13) % 200,
+      summary: n % 3 === 0 ? `${longSummary}\n“${summaries[n % 3]}”` : longSummary,
+      surprise_rate: `${n % 20}%概率升级"隐藏款"\t限量`,
+      rating: 4.5 + (n % 5) / 10,
+      extra: {
+        florist: { id: `${marker}${1_880_000_000_000_000_000n + BigInt(n % 13)}`, name: '林小满' },
+        flowers: [
+          { name: '玫瑰', stems: 9, origin: { city: '昆明', farm: { id: n, rows: [1, 2, 3] } } },
+          { name: '洋桔梗', stems: 5, origin: { city: '昆明', farm: { id: n + 1, rows: [4] } } },
+        ],
+      },
+    });
+  }
+  const text = JSON.stringify({
+    code: 0,
+    msg: 'ok',
+    data: {
+      brand: { slogan: '每天拆一束会说话的花', subtitle: '鲜花盲盒 · 同城配送' },
+      categories: [
+        { id: 0, name: '全部', icon: 'all' },
+        { id: 1, name: '告白', icon: 'heart' },
+        { id: 2, name: '生日', icon: 'cake' },
+        { id: 3, name: '治愈', icon: 'leaf' },
+        { id: 4, name: '办公室', icon: 'desk' },
+      ],
+      service_tags: ['顺丰冷链', '同城急送', '花材新鲜', '隐藏款惊喜'],
+      recommend_boxes: boxes,
+    },
+  });
+  // the ids go out as bare numbers, as a service with 64-bit whole numbers writes them
+  return text.replace(/"\\u0001(\d+)"/g, '$1');
+}
+
 export interface CatalogueService {
   /** Answers held back so far are sent now, and later ones at once. */
   release(): void;

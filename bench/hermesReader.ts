@@ -24,7 +24,8 @@ function hermesBinary(): string {
   return join(resolve(require.resolve('hermes-engine-cli/package.json'), '..'), dir, exe);
 }
 
-// Runs inside Hermes: best of several rounds each, in alternating blocks, after a warm-up. Hermes'
+// Runs inside Hermes: best of several rounds each, in alternating blocks (enough of them for a
+// machine busy with other work), after a warm-up. Hermes'
 // clock counts whole milliseconds, so each JSON.parse round parses the text several times over.
 const timing = `
   function fastest(run, repeat, rounds) {
@@ -44,7 +45,7 @@ const timing = `
   if (readRecords(TEXT) !== JSON.parse(TEXT).data.recommend_boxes.length) {
     throw new Error('the reader and JSON.parse disagree');
   }
-  for (var block = 0; block < 3; block += 1) {
+  for (var block = 0; block < 6; block += 1) {
     readerMs = Math.min(readerMs, fastest(reader, 3, 4));
     recordsMs = Math.min(recordsMs, fastest(records, 2, 4));
     parseMs = Math.min(parseMs, fastest(platform, 10, 4));

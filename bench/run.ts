@@ -1,17 +1,19 @@
 // The performance benchmarks: `npm run bench` prints one line per figure with its budget.
 // With --ci it exits non-zero only when a budget is missed by a wide margin (see `budgets`).
 //
-// It makes its own web build (dist-bench, for a stand-in service on BENCH_SERVICE_PORT) and the bare
+// It makes its own web build (dist-bench, for a stand-in service on SERVICE_PORT) and the bare
 // Expo app's (dist-bench-bare, from bench/bareApp), and reads the Android bundle from dist-native,
-// exporting it first when it is missing.
+// exporting it first when it is missing. BENCH_APP_PORT and BENCH_SERVICE_PORT move its two fixed
+// ports (beside other runs on the same machine); `--only reader,catalogue` runs some parts
+// (reader, bundle, start, catalogue).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { measureBigCatalogue } from './bigCatalogue';
+import { BIG_CATALOGUE_BOXES, measureBigCatalogue } from './bigCatalogue';
 import { androidBundle, breakdown, webBundle } from './bundle';
-import { catalogueText, startCatalogueService } from './catalogueService';
+import { catalogueText, startCatalogueService, wideIdCatalogueText } from './catalogueService';
 import { measureStart, median, type StartTarget } from './coldStart';
 import { measureReaderOnHermes } from './hermesReader';
 import { measureJsonReader } from './jsonReader';
@@ -19,7 +21,6 @@ import { runLighthouse } from './lighthouse';
 import { startStaticSite } from '../e2e/staticSite';
 
 const projectRoot = resolve(__dirname, '..');
-// other runs on the same machine move them with BENCH_APP_PORT and BENCH_SERVICE_PORT
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18090);
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
 const BENCH_DIST = join(projectRoot, 'dist-bench');
@@ -27,6 +28,9 @@ const BARE_DIST = join(projectRoot, 'dist-bench-bare');
 const NATIVE_DIST = join(projectRoot, 'dist-native');
 
 const ci = process.argv.includes('--ci');
+const onlyAt = process.argv.indexOf('--only');
+const parts = onlyAt < 0 ? null : new Set((process.argv[onlyAt + 1] ?? '').split(','));
+const runs = (part: 'reader' | 'bundle' | 'start' | 'catalogue') => !parts || parts.has(part);
 
 type Verdict = 'ok' | 'MISSED' | 'MISSED BY FAR';
 
@@ -50,6 +54,12 @@ const atLeast = (limit: number, ciLimit: number): Budget => ({
   text: `at least ${limit}`,
 });
 
+const atMost = (limit: number, unit: string, ciLimit = limit * 1.5): Budget => ({
+  meets: (v) => v <= limit,
+  farOff: (v) => !(v <= ciLimit),
+  text: `at most ${limit} ${unit}`,
+});
+
 const ratioUnder = (limit: number, ciLimit: number): Budget => ({
   meets: (v) => v <= limit,
   farOff: (v) => !(v <= ciLimit),
@@ -64,10 +74,16 @@ const budgets = {
   lighthouse: atLeast(98, 75),
   tbt: under(100, 'ms', 800),
   webBundle: under(550, 'KB gzipped'),
-  show: under(300, 'ms'),
+  show: atMost(150, 'ms'),
+  // each tenfold catalogue at most ten times the time: the screen's own work does not grow
+  growth: atMost(10, 'x per tenfold', 15),
   mounted: under(60, 'cards'),
-  jsonRatio: under(2, 'x JSON.parse', 3),
-  hermesRatio: under(3, 'x JSON.parse'),
+  jsonRatio: atMost(1.5, 'x JSON.parse'),
+  // On the host Hermes the reader is the platform's JSON.parse, its JSON.stringify as the check and
+  // a walk over the values that makes whole numbers bigint: about 2.4x of JSON.parse alone, and
+  // about 4.2x where the digits of 64-bit ids are taken from the answer. CI fails at twice the goal.
+  hermesRatio: atMost(1.5, 'x JSON.parse', 3),
+  hermesWideRatio: atMost(3, 'x JSON.parse', 6),
 };
 
 let farOff = 0;
@@ -237,7 +253,29 @@ async function catalogueFigures(): Promise<void> {
     report('Big catalogue: jump to the last card (median)', scroll, ms(scroll));
     const slow = await measureBigCatalogue(site.url, SERVICE_PORT, { cpuSlowdown: 4 });
     report('Big catalogue at 4x CPU: answer to tab (1 run)', slow.showMs, ms(slow.showMs));
-    const dropped = [...runs, slow].filter((r) => !r.answersApplied).length;
+    const sized = [];
+    for (const boxes of [BIG_CATALOGUE_BOXES / 10, BIG_CATALOGUE_BOXES * 10]) {
+      const sizeRuns = [];
+      for (let i = 0; i < 3; i += 1) {
+        sizeRuns.push(await measureBigCatalogue(site.url, SERVICE_PORT, { boxes }));
+      }
+      sized.push(...sizeRuns);
+      const sizeShow = median(sizeRuns.map((r) => r.showMs));
+      const name = `${boxes.toLocaleString('en')} boxes: answer to tab (median/3)`;
+      report(`Big catalogue, ${name}`, sizeShow, ms(sizeShow));
+      note(
+        `${kb(sizeRuns[0].bytes)} answer; jump to the last card ${ms(median(sizeRuns.map((r) => r.scrollToLastMs)))}`,
+      );
+      if (boxes > BIG_CATALOGUE_BOXES) {
+        report(
+          'Big catalogue: growth from 10,000 to 100,000',
+          sizeShow / show,
+          `${(sizeShow / show).toFixed(1)}x`,
+          budgets.growth,
+        );
+      }
+    }
+    const dropped = [...runs, slow, ...sized].filter((r) => !r.answersApplied).length;
     report('Big catalogue: answers dropped', dropped, String(dropped), {
       meets: (v) => v === 0,
       farOff: (v) => v !== 0,
@@ -249,39 +287,47 @@ async function catalogueFigures(): Promise<void> {
 }
 
 async function readerFigures(): Promise<void> {
-  const text = catalogueText(3700);
-  const figures = measureJsonReader(text);
-  report(
-    'JSON reader: 1 MB answer to records',
-    figures.ratio,
-    `${figures.ratio.toFixed(2)}x`,
-    budgets.jsonRatio,
-  );
-  note(
-    `${kb(figures.bytes)}: parseJson + HomeData.fromJson ${figures.readerMs.toFixed(1)} ms, ` +
-      `JSON.parse ${figures.jsonParseMs.toFixed(1)} ms`,
-  );
-  const hermes = await measureReaderOnHermes(text);
-  report(
-    'JSON reader on Hermes: 1 MB answer to values',
-    hermes.ratio,
-    `${hermes.ratio.toFixed(2)}x`,
-    budgets.hermesRatio,
-  );
-  note(
-    `host hermes of hermes-engine-cli: parseJson ${hermes.readerMs.toFixed(1)} ms, ` +
-      `JSON.parse ${hermes.jsonParseMs.toFixed(1)} ms, with the records ${hermes.recordsMs.toFixed(1)} ms`,
-  );
+  const answers = [
+    { name: 'small ids', text: catalogueText(3700), hermesBudget: budgets.hermesRatio },
+    // about the same size in bytes: the Chinese texts take three bytes a character
+    { name: '64-bit ids', text: wideIdCatalogueText(1150), hermesBudget: budgets.hermesWideRatio },
+  ];
+  for (const { name, text } of answers) {
+    const figures = measureJsonReader(text);
+    report(
+      `JSON reader: 1 MB answer to records, ${name}`,
+      figures.ratio,
+      `${figures.ratio.toFixed(2)}x`,
+      budgets.jsonRatio,
+    );
+    note(
+      `${kb(figures.bytes)}: parseJson + HomeData.fromJson ${figures.readerMs.toFixed(1)} ms, ` +
+        `JSON.parse ${figures.jsonParseMs.toFixed(1)} ms`,
+    );
+  }
+  for (const { name, text, hermesBudget } of answers) {
+    const hermes = await measureReaderOnHermes(text);
+    report(
+      `Hermes reader: 1 MB answer to values, ${name}`,
+      hermes.ratio,
+      `${hermes.ratio.toFixed(2)}x`,
+      hermesBudget,
+    );
+    note(
+      `host hermes of hermes-engine-cli: parseJson ${hermes.readerMs.toFixed(1)} ms, ` +
+        `JSON.parse ${hermes.jsonParseMs.toFixed(1)} ms, with the records ${hermes.recordsMs.toFixed(1)} ms`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
   const started = Date.now();
-  await readerFigures();
-  buildForBench();
-  buildBareApp();
-  bundleFigures();
-  await startFigures();
-  await catalogueFigures();
+  if (runs('reader')) await readerFigures();
+  if (runs('bundle') || runs('start') || runs('catalogue')) buildForBench();
+  if (runs('start')) buildBareApp();
+  if (runs('bundle')) bundleFigures();
+  if (runs('start')) await startFigures();
+  if (runs('catalogue')) await catalogueFigures();
   note(`benchmarks took ${Math.round((Date.now() - started) / 1000)} s`);
   if (ci && farOff > 0) {
     process.stdout.write(`${farOff} budget(s) missed by a wide margin\n`);

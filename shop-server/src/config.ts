@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import * as path from 'node:path';
 
 import { readAllowedHosts, readOriginRule, type OriginRule } from './access';
@@ -15,6 +16,8 @@ export interface ShopSettings {
   logFormat: 'json' | 'pretty';
   allowedOrigins: OriginRule;
   allowedHosts: string[];
+  /** The reverse proxies trusted to name the client's address. */
+  trustProxy: string[];
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -55,5 +58,29 @@ export function readSettings(env: Environment): ShopSettings {
     logFormat: oneOf(env, 'SHOP_LOG_FORMAT', ['json', 'pretty'] as const, 'json'),
     allowedOrigins: readOriginRule(setting(env, 'SHOP_ALLOWED_ORIGINS')),
     allowedHosts: readAllowedHosts(setting(env, 'SHOP_ALLOWED_HOSTS')),
+    trustProxy: readTrustedProxies(setting(env, 'SHOP_TRUST_PROXY')),
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Reads SHOP_TRUST_PROXY: addresses, CIDR ranges or loopback/linklocal/uniquelocal. */
+export function readTrustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const fits =
+      PROXY_NAMES.has(entry) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined ||
+          (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))));
+    if (!fits) {
+      throw new Error(
+        `SHOP_TRUST_PROXY entry ${JSON.stringify(entry)} is not an address, a range such as 10.0.0.0/8, or loopback`,
+      );
+    }
+  }
+  return entries;
 }

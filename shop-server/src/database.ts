@@ -221,7 +221,32 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: 'seed catalogue', up: seed },
   { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
   { version: 4, name: 'order desk', up: orderDesk },
+  { version: 5, name: 'desk day to day', up: deskDayToDay },
 ];
+
+// the log-in throttle per client address, the florist's own notes on an order, and the
+// indexes that let the desk page through and pick days of a large order book
+function deskDayToDay(db: Db): void {
+  db.exec(`
+    CREATE TABLE desk_login_failures (
+      client TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL CHECK (failures >= 0),
+      last_try_ms INTEGER NOT NULL
+    ) STRICT;
+
+    -- never shown to the buyer
+    CREATE TABLE order_notes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_sn TEXT NOT NULL REFERENCES orders (order_sn),
+      at TEXT NOT NULL,
+      text TEXT NOT NULL
+    ) STRICT;
+    CREATE INDEX order_notes_by_order ON order_notes (order_sn, id);
+
+    CREATE INDEX orders_by_created ON orders (created_at);
+    CREATE INDEX orders_by_status_created ON orders (status, created_at);
+  `);
+}
 
 // the florist's side: the order's whole life, its timeline, boxes on and off sale, decided
 // cancellation applications, a record of every desk action, the owner and the sessions

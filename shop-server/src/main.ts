@@ -1,20 +1,84 @@
+import * as fs from 'node:fs';
+
 import { backupDatabase } from './backup';
 import { readSettings } from './config';
 import { openDatabase } from './database';
 import { setOwnerPassword } from './desk/owner';
 import { buildShop } from './shop';
 
-async function serve(): Promise<void> {
-  const settings = readSettings(process.env);
-  const ownerPassword = process.env.SHOP_OWNER_PASSWORD;
+/**
+ * The owner password given at start: from the file SHOP_OWNER_PASSWORD_FILE names, or from
+ * SHOP_OWNER_PASSWORD, which is then wiped from this process's environment block as well
+ * (deleting it from process.env alone leaves it in /proc/<pid>/environ).
+ */
+function startPassword(): { password?: string; warnings: string[] } {
+  const warnings: string[] = [];
+  const fromEnvironment = process.env.SHOP_OWNER_PASSWORD;
   delete process.env.SHOP_OWNER_PASSWORD;
+  if (fromEnvironment !== undefined && !wipeFromEnvironment('SHOP_OWNER_PASSWORD')) {
+    warnings.push('SHOP_OWNER_PASSWORD could not be wiped from this process’s environment');
+  }
+  if (fromEnvironment !== undefined && fromEnvironment !== '') {
+    warnings.push(
+      'SHOP_OWNER_PASSWORD stays readable in the environment of the programs that started this service; prefer SHOP_OWNER_PASSWORD_FILE or npm run shop -- owner-password',
+    );
+  }
+  const file = process.env.SHOP_OWNER_PASSWORD_FILE?.trim();
+  if (file) {
+    const stat = fs.statSync(file);
+    if ((stat.mode & 0o077) !== 0) {
+      warnings.push(`SHOP_OWNER_PASSWORD_FILE ${file} can be read by other users: chmod 600 it`);
+    }
+    // one line: the newline that editors and `echo` add is not part of the password
+    return { password: fs.readFileSync(file, 'utf8').split(/\r?\n/, 1)[0], warnings };
+  }
+  return { password: fromEnvironment, warnings };
+}
+
+/** Overwrites NAME=value in the environment block the kernel shows in /proc/self/environ. */
+function wipeFromEnvironment(name: string): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    // fields after the command name in parentheses; env_start and env_end are the 50th and 51st
+    const stat = fs.readFileSync('/proc/self/stat', 'latin1');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const start = Number(fields[47]);
+    const end = Number(fields[48]);
+    if (!(start > 0 && end > start && end - start < 1 << 24)) return false;
+    const fd = fs.openSync('/proc/self/mem', 'r+');
+    try {
+      const block = Buffer.alloc(end - start);
+      fs.readSync(fd, block, 0, block.length, start);
+      const key = Buffer.from(`${name}=`);
+      for (let at = 0; at < block.length;) {
+        const stop = block.indexOf(0, at);
+        const entryEnd = stop < 0 ? block.length : stop;
+        if (block.subarray(at, at + key.length).equals(key)) {
+          fs.writeSync(fd, Buffer.alloc(entryEnd - at), 0, entryEnd - at, start + at);
+        }
+        at = entryEnd + 1;
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function serve(): Promise<void> {
+  const { password: ownerPassword, warnings } = startPassword();
+  const settings = readSettings(process.env);
   const shop = await buildShop({
     db: settings.db,
     logLevel: settings.logLevel,
     logFormat: settings.logFormat,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
   });
+  for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {
     // set once, in the database the service runs on (":memory:" included); only its hash is kept
     try {

@@ -100,6 +100,11 @@ export interface ShopOptions {
   allowedOrigins?: OriginRule;
   /** Further names the Host header may give, besides the listening address and loopback. */
   allowedHosts?: readonly string[];
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or
+   * `loopback`); none unless told, so that no client can pick its own address.
+   */
+  trustProxy?: string | readonly string[];
 }
 
 export interface Shop {
@@ -166,6 +171,12 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     // a HEAD of /order/create would place an order: only GET is served
     exposeHeadRoutes: false,
     requestTimeout: 30_000,
+    trustProxy:
+      options.trustProxy === undefined || options.trustProxy.length === 0
+        ? false
+        : typeof options.trustProxy === 'string'
+          ? options.trustProxy
+          : [...options.trustProxy],
     // the guard below answers a missing Host in the service's own form
     http: { requireHostHeader: false },
     rewriteUrl(request) {

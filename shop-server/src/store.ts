@@ -72,6 +72,20 @@ export function statusText(status: OrderStatus, cancelReason: string | null): st
 }
 
 const CASH_ON_DELIVERY = 'cash_on_delivery';
+
+/** The states in which a cash-on-delivery order is still open: nothing has been paid yet. */
+export const OPEN_STATUSES: readonly OrderStatus[] = ['pending_confirm', 'confirmed', 'delivering'];
+
+/** How many cash-on-delivery orders are still open: while any is, the account cannot go. */
+export function openCashOrders(db: Db): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM orders WHERE status IN ('pending_confirm', 'confirmed', 'delivering')
+       AND payment_method = ?`,
+    )
+    .pluck()
+    .get(CASH_ON_DELIVERY) as number;
+}
 const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款' };
 
 export const MAX_QUANTITY = 99;
@@ -293,7 +307,8 @@ function prepare(db: Db) {
     ),
     pendingCashOrders: db
       .prepare(
-        "SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm' AND payment_method = ?",
+        `SELECT COUNT(*) FROM orders WHERE status IN ('pending_confirm', 'confirmed', 'delivering')
+           AND payment_method = ?`,
       )
       .pluck(),
     customerService: db.prepare('SELECT email, work_time, notice FROM customer_service'),
@@ -540,7 +555,7 @@ export class ShopStore {
     const application = this.cancelApplication();
     const blockers: string[] = [];
     if (pending > 0) {
-      blockers.push(`你有 ${pending} 笔待确认的货到付款订单，请签收或取消后再注销账号。`);
+      blockers.push(`你有 ${pending} 笔进行中的货到付款订单，请签收或取消后再注销账号。`);
     }
     if (application?.status === 'reviewing') {
       blockers.push(`注销申请已于 ${application.applied_at} 提交，正在审核中。`);
@@ -573,12 +588,16 @@ export class ShopStore {
             effective_text: `注销申请已于 ${open.applied_at} 提交，正在审核中，无需重复提交。`,
           };
         }
-        this.s.insertCancelApplication.run(reason, shopTime(this.now()).text);
         const pending = this.pendingCashOrders();
-        const effective =
-          pending > 0
-            ? `注销申请已提交。你还有 ${pending} 笔待确认的货到付款订单，签收或取消后注销才会生效。`
-            : '注销申请已提交，审核通过后账号将在15个工作日内注销。';
+        if (pending > 0) {
+          // an open cash-on-delivery order blocks the cancellation: nothing is recorded
+          return {
+            ...this.accountCancelStatus(),
+            effective_text: `你还有 ${pending} 笔进行中的货到付款订单，签收或取消后才能申请注销。`,
+          };
+        }
+        this.s.insertCancelApplication.run(reason, shopTime(this.now()).text);
+        const effective = '注销申请已提交，审核通过后账号将在15个工作日内注销。';
         return { ...this.accountCancelStatus(), effective_text: effective };
       })
       .immediate();

@@ -229,7 +229,7 @@ describe('account cancellation', () => {
     const order = await running.client.createOrder(102n, 1n, 1n);
     const blocked = await running.client.fetchAccountCancelCheck();
     expect(blocked?.canCancel).toBe(false);
-    expect(blocked?.retentionNotes[0]).toContain('1 笔待确认的货到付款订单');
+    expect(blocked?.retentionNotes[0]).toContain('1 笔进行中的货到付款订单');
 
     await running.client.cancelOrder(order!.orderSn);
     await expect(running.client.fetchAccountCancelCheck()).resolves.toEqual(open);
@@ -252,11 +252,12 @@ describe('account cancellation', () => {
     expect(rows).toEqual(['app_user_request']);
   });
 
-  test('an application with orders still pending says when it can take effect', async () => {
+  test('an application with orders still open is not recorded and says why', async () => {
     await running.client.createOrder(101n, 1n, 1n);
     await running.client.createOrder(102n, 1n, 1n);
     await expect(running.client.applyAccountCancel()).resolves.toContain(
-      '2 笔待确认的货到付款订单',
+      '2 笔进行中的货到付款订单',
     );
+    await expect(running.client.fetchAccountCancelStatus()).resolves.toBe('');
   });
 });

@@ -2,60 +2,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { setOwnerPassword } from '../src/desk/owner';
+import { Desk, PASSWORD } from './deskClient';
 import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
-
-const PASSWORD = '玫瑰与向日葵 2026';
-
-interface Page {
-  status: number;
-  headers: Headers;
-  text: string;
-}
-
-/** A browser of the desk: keeps its cookie, sends forms, reads the CSRF token off pages. */
-class Desk {
-  cookie = '';
-  token = '';
-
-  constructor(private readonly baseUrl: string) {}
-
-  private async send(
-    method: string,
-    pathname: string,
-    form?: Record<string, string>,
-  ): Promise<Page> {
-    const response = await fetch(this.baseUrl + pathname, {
-      method,
-      redirect: 'manual',
-      headers: {
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    const set = response.headers.get('set-cookie');
-    if (set) this.cookie = set.split(';', 1)[0];
-    const text = await response.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(text);
-    if (token) this.token = token[1];
-    return { status: response.status, headers: response.headers, text };
-  }
-
-  get(pathname: string): Promise<Page> {
-    return this.send('GET', pathname);
-  }
-
-  post(pathname: string, form: Record<string, string> = {}, withToken = true): Promise<Page> {
-    return this.send('POST', pathname, withToken ? { _csrf: this.token, ...form } : form);
-  }
-
-  async logIn(password = PASSWORD): Promise<Page> {
-    await this.get('/desk/login');
-    const answer = await this.post('/desk/login', { password });
-    if (answer.status === 303) await this.get('/desk/orders');
-    return answer;
-  }
-}
 
 let running: RunningShop;
 let dir: string;
@@ -205,8 +153,9 @@ describe('with an owner password', () => {
     const detail = await desk.get(`/desk/orders/${sn}`);
     expect(detail.text).toContain('商家：配送中 → 已送达');
     // a move the state does not allow is refused, with a message on the page
-    await desk.post(`/desk/orders/${sn}/cancel`, { reason: '太晚了' });
-    expect((await desk.get(`/desk/orders/${sn}`)).text).toContain('不能取消订单');
+    const refused = await desk.post(`/desk/orders/${sn}/cancel`, { reason: '太晚了' });
+    expect(refused.status).toBe(409);
+    expect(refused.text).toContain('不能取消订单');
   });
 
   test('50 desk confirms racing 50 buyer cancels over HTTP: one state each, stock consistent', async () => {
@@ -247,21 +196,25 @@ describe('with an owner password', () => {
       name: '新名字',
       price: '88.00',
       market_price: '120.00',
-      stock: '5',
+      stock_change: String(5 - stockOf(104)),
       tag: '',
       summary: 's',
       surprise_rate: '',
     };
-    await desk.post('/desk/boxes/104', { ...form, price: '88' });
-    expect((await desk.get('/desk/boxes/104')).text).toContain('售价须是两位小数的金额');
-    await desk.post('/desk/boxes/104', { ...form, stock: '-1' });
-    expect((await desk.get('/desk/boxes/104')).text).toContain('库存须是不小于 0 的整数');
+    const badPrice = await desk.post('/desk/boxes/104', { ...form, price: '88' });
+    expect(badPrice.status).toBe(400);
+    expect(badPrice.text).toContain('售价须是两位小数的金额');
+    // what was typed stays in the form
+    expect(badPrice.text).toContain('value="新名字"');
+    const badStock = await desk.post('/desk/boxes/104', { ...form, stock_change: '5a' });
+    expect(badStock.text).toContain('库存增减须是整数');
     expect((await desk.post('/desk/boxes/104', form)).status).toBe(303);
+    expect((await desk.post('/desk/boxes/104/sale', { on_sale: '0' })).status).toBe(303);
     expect((await get(running.baseUrl, '/goods/detail?box_id=104')).status).toBe(404);
-    await desk.post('/desk/boxes/104', { ...form, on_sale: '1' });
+    await desk.post('/desk/boxes/104/sale', { on_sale: '1' });
     const detail = await getData(running.baseUrl, '/goods/detail?box_id=104');
     expect(detail.box).toMatchObject({ name: '新名字', price: '88.00', stock: 5n });
-    expect((await desk.get('/desk/records')).text).toContain('box.update');
+    expect((await desk.get('/desk/records')).text).toContain('修改盲盒');
   });
 
   test('a cancellation application is rejected with a reason, then a new one approved', async () => {

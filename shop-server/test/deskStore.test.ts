@@ -151,12 +151,13 @@ describe('the catalogue', () => {
       name: box.name,
       price: 9900,
       marketPrice: 12900,
-      stock: 7,
+      stockChange: 7 - box.stock,
       tag: box.tag,
       summary: box.summary,
       surpriseRate: box.surpriseRate,
-      onSale: false,
+      ...desk.contents(103),
     });
+    desk.setOnSale(103, false);
     const home = await getData(running.baseUrl, '/home/index');
     expect((home.recommend_boxes as { id: bigint }[]).map((b) => b.id)).not.toContain(103n);
     expect((await get(running.baseUrl, '/goods/detail?box_id=103')).status).toBe(404);
@@ -167,8 +168,10 @@ describe('the catalogue', () => {
       order: { box: { id: bigint; name: string } };
     };
     expect(order.box).toMatchObject({ id: 103n, name: box.name });
-    expect(desk.records()[0]).toMatchObject({ action: 'box.update', boxId: 103 });
-    expect(desk.records()[0].detail).toContain('onSale: true → false');
+    expect(desk.records()[0]).toMatchObject({ action: 'box.off_sale', boxId: 103 });
+    expect(desk.records()[1]).toMatchObject({ action: 'box.update', boxId: 103 });
+    expect(desk.records()[1].detail).toContain('库存：');
+    expect(desk.box(103).stock).toBe(7);
   });
 });
 

@@ -15,6 +15,7 @@ describe('settings', () => {
       logFormat: 'json',
       allowedOrigins: { kind: 'loopback' },
       allowedHosts: [],
+      trustProxy: [],
     });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
   });
@@ -27,6 +28,10 @@ describe('settings', () => {
     [{ SHOP_PORT: '' }, { port: 8787 }],
     [{ SHOP_DB: ':memory:' }, { db: ':memory:' }],
     [{ SHOP_DB: '/tmp/其他.db' }, { db: '/tmp/其他.db' }],
+    [
+      { SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1 loopback' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'] },
+    ],
   ])('%p gives %p', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -36,6 +41,15 @@ describe('settings', () => {
       `SHOP_PORT "${port}" must be a whole number from 0 to 65535`,
     );
   });
+
+  test.each(['*', 'proxy.example', '10.0.0.0/33', '1.2.3.4/8/1'])(
+    'SHOP_TRUST_PROXY %p is refused',
+    (entry) => {
+      expect(() => readSettings({ SHOP_TRUST_PROXY: entry })).toThrow(
+        `SHOP_TRUST_PROXY entry "${entry}"`,
+      );
+    },
+  );
 });
 
 describe('money in whole cents', () => {

@@ -6,6 +6,7 @@ import {
   objectMember,
   textForm,
   textOr,
+  textOrValue,
   type JsonObject,
   type PlainJsonObject,
 } from './json';
@@ -64,23 +65,23 @@ export class FlowerBox {
   }
 
   static fromJson(obj: JsonObject): FlowerBox {
-    const id = _asInt(member(obj, 'id'));
-    const categoryId = _asInt(member(obj, 'category_id'));
-    const name = textOr(obj, 'name', '');
-    const price = textOr(obj, 'price', '0.00');
-    // without a reference price the box is shown at its own price
-    const marketPrice = textOr(obj, 'market_price', price);
+    // Read by name, not through `member`: an answer holds thousands of boxes of one shape, which
+    // the engine then reads each at once. None of these names is inherited by an object.
+    const { id, category_id, name, price, market_price, tag, sale_count, stock } = obj;
+    const { summary, surprise_rate } = obj;
+    const priceText = textOrValue(price, '0.00');
     return new FlowerBox(
-      id,
-      categoryId,
-      name,
-      price,
-      marketPrice,
-      textOr(obj, 'tag', ''),
-      _asInt(member(obj, 'sale_count')),
-      _asInt(member(obj, 'stock')),
-      textOr(obj, 'summary', ''),
-      textOr(obj, 'surprise_rate', ''),
+      _asInt(id),
+      _asInt(category_id),
+      textOrValue(name, ''),
+      priceText,
+      // without a reference price the box is shown at its own price
+      textOrValue(market_price, priceText),
+      textOrValue(tag, ''),
+      _asInt(sale_count),
+      _asInt(stock),
+      textOrValue(summary, ''),
+      textOrValue(surprise_rate, ''),
     );
   }
 

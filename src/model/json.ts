@@ -40,8 +40,14 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 
 /** The member `key` of `obj`, or null when `obj` has no own member of that name. */
 export function member(obj: JsonObject, key: string): JsonValue {
-  // inherited names such as "constructor" or "toString" must read as missing
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : null;
+  const value: JsonValue | undefined = obj[key];
+  if (value === undefined) return null;
+  // inherited names such as "constructor" or "toString" (functions) and "__proto__" (the
+  // prototype) must read as missing; no JSON value is a function
+  if (typeof value === 'function' || key === '__proto__') {
+    return Object.prototype.hasOwnProperty.call(obj, key) ? value : null;
+  }
+  return value;
 }
 
 function floatText(value: number): string {
@@ -73,8 +79,12 @@ export function textForm(value: JsonValue | undefined): string {
 
 /** The member as text, or `fallback` when it is missing or null. */
 export function textOr(obj: JsonObject, key: string, fallback: string): string {
-  const value = member(obj, key);
-  return value === null ? fallback : textForm(value);
+  return textOrValue(member(obj, key), fallback);
+}
+
+/** A member's value (undefined when missing) as text, or `fallback` when missing or null. */
+export function textOrValue(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
 }
 
 /** For a flag that defaults to no. */
@@ -123,7 +133,7 @@ function parseWholeText(text: string): bigint {
 
 /** A JSON value as a 64-bit whole number, 0 when it cannot be read; a non-finite number throws. */
 export function _asInt(value: JsonValue | undefined): bigint {
-  if (typeof value === 'bigint') return fitsInt64(value) ? value : 0n;
+  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX ? value : 0n;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new RangeError(`Not a finite number: ${value}`);
     const whole = BigInt(Math.trunc(value));

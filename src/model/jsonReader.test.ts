@@ -1,6 +1,9 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import * as fc from 'fast-check';
 
-import type { JsonValue } from './json';
+import { decodeUtf8, type JsonValue } from './json';
 import { MAX_DEPTH, readOnePass, readThroughPlatform } from './jsonReader';
 
 /** As the phones read: the platform's JSON.parse where it vouches for the value. */
@@ -145,6 +148,23 @@ describe.each([
     );
   });
 
+  test('reads a decimal fraction as the platform rounds it', () => {
+    const decimal = fc
+      .tuple(
+        fc.boolean(),
+        fc.stringMatching(/^(0|[1-9][0-9]{0,15})$/),
+        fc.stringMatching(/^[0-9]{1,17}$/),
+      )
+      .map(([minus, whole, fraction]) => `${minus ? '-' : ''}${whole}.${fraction}`);
+    fc.assert(
+      fc.property(decimal, (text) => {
+        expect(Object.is(readJson(text), Number(text))).toBe(true);
+        expect(Object.is((readJson(`[${text}]`) as JsonValue[])[0], Number(text))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   test('reads any text, lone surrogates and control characters included', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }), (a, b) => {
@@ -189,14 +209,101 @@ describe('the platform first and the one-pass reader', () => {
     ['[1,2.5,"x",{"a":null}]', true],
     ['[1.0]', false],
     ['[2e3]', false],
-    ['[9007199254740993]', false],
-    ['[9007199254740992]', false],
+    ['[9007199254740993]', true],
+    ['[9007199254740992]', true],
+    ['{"id":-9223372036854775808,"ids":[1234567890123456789,7]}', true],
+    ['[9007199254740993,"9007199254740993"]', true],
+    // the digits in the text come first: they are not taken for the number's
+    ['["9007199254740993",9007199254740993]', false],
+    ['[9007199254740992.0]', false],
+    ['[9007199254740993.5]', false],
+    ['[1e300]', false],
+    ['[1e+300]', true],
+    ['[12345678901234567890123]', false],
+    ['[9007199254740993 ]', false],
     ['{"a":1,"a":2}', false],
     ['[1, 2]', false],
     ['{"2":1,"1":2}', false],
     ['[1,', false],
   ])('the platform reads %s itself: %s', (text, itself) => {
     expect(readThroughPlatform(text) !== undefined).toBe(itself);
+  });
+
+  test('whole numbers past 2^53 read exactly through the platform, near every edge', () => {
+    const numbers = [
+      '9007199254740993',
+      '-9007199254740993',
+      '9999999999999999',
+      '-9999999999999999',
+      '10000000000000001',
+      '1880000000000000001',
+      '1879999999999999999',
+      '1880000000000099999',
+      '9223372036854775807',
+      '-9223372036854775808',
+      '9223372036854775808',
+      '-9223372036854775809',
+      '99999999999999999999',
+      '123456789012345678901',
+    ];
+    const text = `{"ids":[${numbers.join(',')}],"one":{"id":${numbers[5]},"name":"${numbers[0]}"}}`;
+    const value = readThroughPlatform(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(readOnePass(text));
+  });
+
+  test('an answer with whole numbers past 2^53 reads the same both ways', () => {
+    const whole = fc.oneof(
+      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+      fc.bigInt({ min: 2n ** 53n - 2n, max: 2n ** 53n + 2n }),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+    );
+    // texts made of the same digits, which must not be taken for the numbers
+    const item = fc.oneof(
+      whole,
+      whole.map((n) => `${n}`),
+      whole.map((n) => `${n}.0`),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
+    const answer = fc.dictionary(
+      fc.string(),
+      fc.oneof(item, fc.array(item), fc.dictionary(fc.string(), item)),
+    );
+    fc.assert(
+      fc.property(answer, (value) => {
+        const text = JSON.stringify(value, (_, v: unknown) =>
+          typeof v === 'bigint' ? `\u0001${v}` : v,
+        ).replace(/"\\u0001(-?\d+)"/g, '$1');
+        const strict = readOnePass(text);
+        expect(readAnyWay(text)).toEqual(strict);
+        expect(
+          JSON.stringify(readAnyWay(text), (_, v: unknown) =>
+            typeof v === 'bigint' ? `${v}n` : v,
+          ),
+        ).toBe(JSON.stringify(strict, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('every conformance case reads the same, or is refused, both ways', () => {
+    const dir = path.resolve(__dirname, '../../test-fixtures/json-test-suite');
+    const outcome = (read: (text: string) => JsonValue, text: string) => {
+      try {
+        return { value: read(text) };
+      } catch {
+        return 'refused';
+      }
+    };
+    for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.json'))) {
+      let text: string;
+      try {
+        text = decodeUtf8(fs.readFileSync(path.join(dir, name)));
+      } catch {
+        continue;
+      }
+      expect([name, outcome(readAnyWay, text)]).toEqual([name, outcome(readOnePass, text)]);
+    }
   });
 
   test('a "__proto__" member never becomes the prototype', () => {

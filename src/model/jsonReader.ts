@@ -12,9 +12,13 @@ const INT64_MAX = 2n ** 63n - 1n;
 // whole numbers of up to 15 digits are exact as doubles, so their digits can be summed up
 const EXACT_DIGITS = 15;
 const MAX_DIGITS = 19;
+const POWERS_OF_TEN: readonly number[] = Array.from({ length: 16 }, (_, n) => 10 ** n);
+const INT64_MAX_DIGITS = '9223372036854775807';
+const INT64_MIN_DIGITS = '9223372036854775808';
 
 // the small counts and ids of an answer are shared instead of made anew each time
-const SMALL_WHOLE: readonly bigint[] = Array.from({ length: 1024 }, (_, n) => BigInt(n));
+const SMALL_COUNT = 1024;
+const SMALL_WHOLE: readonly bigint[] = Array.from({ length: SMALL_COUNT }, (_, n) => BigInt(n));
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -330,12 +334,24 @@ function readNumber(): bigint | number {
   }
   const digits = pos - digitsStart;
   let whole = true;
+  let scaled = sum;
+  let fraction = 0;
   if (c === DOT) {
     whole = false;
     c = text.charCodeAt((pos += 1));
     if (!isDigit(c)) fail('expected a digit after "."');
-    do c = text.charCodeAt((pos += 1));
-    while (isDigit(c));
+    const fractionStart = pos;
+    do {
+      scaled = scaled * 10 + (c - ZERO);
+      c = text.charCodeAt((pos += 1));
+    } while (isDigit(c));
+    fraction = pos - fractionStart;
+    // Both exact (up to 15 digits, a power of ten up to 10^22): one division rounds correctly,
+    // as the platform's own reading would. Most prices and ratings go this way.
+    if (digits + fraction <= EXACT_DIGITS && c !== 0x65 && c !== 0x45) {
+      const value = scaled / POWERS_OF_TEN[fraction];
+      return negative ? -value : value;
+    }
   }
   if (c === 0x65 || c === 0x45) {
     whole = false;
@@ -350,70 +366,203 @@ function readNumber(): bigint | number {
       if (!negative && sum < SMALL_WHOLE.length) return SMALL_WHOLE[sum];
       return BigInt(negative ? -sum : sum);
     }
-    if (digits <= MAX_DIGITS) {
-      const value = BigInt(text.slice(start, pos));
-      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    if (digits < MAX_DIGITS) return BigInt(text.slice(start, pos));
+    if (digits === MAX_DIGITS) {
+      // 19 digits may be past 64 bits: compared as texts of the same length, without a bigint
+      const limit = negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS;
+      if (text.slice(digitsStart, pos) <= limit) return BigInt(text.slice(start, pos));
     }
   }
   // fractions, exponents and whole numbers past 64 bits: the platform rounds them correctly
   return Number(text.slice(start, pos));
 }
 
-/** Whole numbers, read by the platform as doubles, made `bigint`; false where one is past 2^53. */
+// While the platform's value of a text is made the reader's: the text, and for a text the platform
+// would write otherwise, where its whole numbers past 2^53 stand (see `readThroughPlatform`).
+let answer = '';
+let repairing = false;
+let searchFrom = 0;
+let copiedTo = 0;
+let written: string[] = [];
+let unreadable = false;
+
+/**
+ * Whole numbers, read by the platform as doubles, made `bigint`; false where one cannot be.
+ * Written for Hermes, which runs it without compiling: few calls, the small numbers inline.
+ */
 function wholeNumbersIn(value: object, level: number): boolean {
-  if (level > MAX_DEPTH) return false;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
       const item: unknown = value[i];
       if (typeof item === 'number') {
-        const whole = asWhole(item);
-        if (whole === undefined) return false;
-        value[i] = whole;
-      } else if (typeof item === 'object' && item !== null && !wholeNumbersIn(item, level + 1)) {
-        return false;
+        if (item % 1 !== 0) continue;
+        value[i] = item >= 0 && item < SMALL_COUNT ? SMALL_WHOLE[item] : asWhole(item);
+      } else if (typeof item === 'object' && item !== null) {
+        if (level === MAX_DEPTH || !wholeNumbersIn(item, level + 1)) return false;
       }
     }
-    return true;
+    return !unreadable;
   }
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
     const item = obj[key];
     if (typeof item === 'number') {
-      const whole = asWhole(item);
-      if (whole === undefined) return false;
+      if (item % 1 !== 0) continue;
+      const whole = item >= 0 && item < SMALL_COUNT ? SMALL_WHOLE[item] : asWhole(item);
       // an own "__proto__" member: an assignment would replace the object's prototype
       if (key === '__proto__') Object.defineProperty(obj, key, { value: whole });
       else obj[key] = whole;
-    } else if (typeof item === 'object' && item !== null && !wholeNumbersIn(item, level + 1)) {
-      return false;
+    } else if (typeof item === 'object' && item !== null) {
+      if (level === MAX_DEPTH || !wholeNumbersIn(item, level + 1)) return false;
     }
   }
-  return true;
+  return !unreadable;
 }
 
-/** A number as the reader gives it, or undefined for a whole double past 2^53 (maybe rounded). */
-function asWhole(value: number): bigint | number | undefined {
-  if (!Number.isInteger(value)) return value;
-  if (!Number.isSafeInteger(value)) return undefined;
-  return value >= 0 && value < SMALL_WHOLE.length ? SMALL_WHOLE[value] : BigInt(value);
+/** A whole double as the reader gives the number it was read from. */
+function asWhole(value: number): bigint | number {
+  if (value >= 0 && value < SMALL_COUNT) return SMALL_WHOLE[value];
+  if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) return BigInt(value);
+  // written as a whole number (not 1e+21), it was written as the platform writes it: in the
+  // shortest digits that read back as the same double, which need not be its exact value
+  if (!repairing) return Math.abs(value) < 1e21 ? exactOrDouble(String(value), value) : value;
+  return fromAnswer(value);
+}
+
+function exactOrDouble(digits: string, double: number): bigint | number {
+  const whole = BigInt(digits);
+  return whole >= INT64_MIN && whole <= INT64_MAX ? whole : double;
+}
+
+/**
+ * The first place at or after `searchFrom` where the answer has `low` or `high` (which differ
+ * only at their end) and not within a longer number; -1 if it has neither. Searched for once,
+ * by the part that they share: a text searched for twice would be read to its end when absent.
+ */
+function digitsAt(low: string, high: string): number {
+  let common = low;
+  if (high !== low) {
+    let shared = 0;
+    while (low.charCodeAt(shared) === high.charCodeAt(shared)) shared += 1;
+    common = low.slice(0, shared);
+  }
+  for (let at = answer.indexOf(common, searchFrom); at >= 0; at = answer.indexOf(common, at + 1)) {
+    const before = at > 0 ? answer.charCodeAt(at - 1) : 0;
+    if (isDigit(before) || before === MINUS) continue;
+    if (common === low || answer.startsWith(low, at) || answer.startsWith(high, at)) return at;
+  }
+  return -1;
+}
+
+/** `digits` (up to 14, exact as a double) with one added or taken away, as a decimal text. */
+function nextTo(digits: string, step: number): string {
+  return String(Number(digits) + step);
+}
+
+/**
+ * A whole number past 2^53, which the platform rounded: its digits are taken from the answer,
+ * the first run of digits after the last one taken that starts as it must. Where the platform
+ * writes the rounded number, the answer's digits are noted, so that the check of
+ * `readThroughPlatform` tells that they were that number itself (and not part of a text, or
+ * another number): only then is the value read used. (The platform is slow at big numbers on
+ * Hermes: a few string operations here are cheaper than arithmetic on `bigint`.)
+ */
+function fromAnswer(value: number): bigint | number {
+  // from 1e21 on the platform writes an exponent: the answer's number is not written like that
+  if (unreadable || !(Math.abs(value) < 1e21)) {
+    unreadable = true;
+    return value;
+  }
+  const rounded = String(value);
+  const sign = value < 0 ? 1 : 0;
+  // The digits written and the platform's differ by at most the double's spacing (1024 below
+  // 2^63, 2^17 below 1e21), so all but their last 5 (or 8) digits are one of two runs, and
+  // mostly the same one.
+  const tail = rounded.length - sign > 19 ? 8 : 5;
+  const spacing = tail === 5 ? 1024 : 131_072;
+  const head = rounded.slice(sign, rounded.length - tail);
+  const rest = Number(rounded.slice(rounded.length - tail));
+  const prefix = sign === 1 ? '-' : '';
+  const low = rest <= spacing ? prefix + nextTo(head, -1) : prefix + head;
+  const high =
+    rest + spacing >= (tail === 5 ? 100_000 : 100_000_000)
+      ? prefix + nextTo(head, 1)
+      : prefix + head;
+  const at = digitsAt(low, high);
+  if (at < 0) {
+    unreadable = true;
+    return value;
+  }
+  // the run is the run found and `tail` more digits; charCodeAt inline, as calls are dear on Hermes
+  let end = at + (answer.startsWith(low, at) ? low.length : high.length);
+  const last = end + tail;
+  for (let c = answer.charCodeAt(end); end < last && c >= ZERO && c <= NINE;) {
+    end += 1;
+    c = answer.charCodeAt(end);
+  }
+  const next = answer.charCodeAt(end);
+  if (end !== last || (next >= ZERO && next <= NINE)) {
+    unreadable = true;
+    return value;
+  }
+  written.push(answer.slice(copiedTo, at), rounded);
+  copiedTo = end;
+  searchFrom = end;
+  const length = end - at - sign;
+  if (length > MAX_DIGITS) return value;
+  const digits = answer.slice(at, end);
+  // past 64 bits the reader gives the double
+  if (
+    length === MAX_DIGITS &&
+    digits.slice(sign) > (sign === 1 ? INT64_MIN_DIGITS : INT64_MAX_DIGITS)
+  )
+    return value;
+  return BigInt(digits);
 }
 
 /**
  * The text read by the platform's JSON.parse, where that gives exactly what the one-pass reader
  * would, else undefined. It does when the text is what JSON.stringify writes for the value read:
  * then every number is written in its shortest form, so a whole number has no fraction or exponent
- * (1.0 and 2e3 are not), and none is past 2^53; no member name repeats.
+ * (1.0 and 2e3 are not), and no member name repeats. An answer with whole numbers past 2^53 (64-bit
+ * ids) differs from that text only where they stand, which the platform rounds: their digits are
+ * taken from the answer, and the answer with the rounded numbers put back must then be the
+ * platform's text exactly. A service writes its answers with JSON.stringify or alike, so every
+ * answer is read here; pretty-printed text, escapes the platform would not write and the like go
+ * to the one-pass reader.
  */
 export function readThroughPlatform(source: string): JsonValue | undefined {
+  let value: unknown;
+  let platformText: string;
   try {
-    const value: unknown = JSON.parse(source);
-    if (JSON.stringify(value) !== source) return undefined;
-    if (typeof value === 'number') return asWhole(value);
-    if (typeof value === 'object' && value !== null && !wholeNumbersIn(value, 1)) return undefined;
-    return value as JsonValue;
+    value = JSON.parse(source);
+    platformText = JSON.stringify(value);
   } catch {
     // refused, or too deep for the platform: the one-pass reader words the error
     return undefined;
+  }
+  if (typeof value !== 'object' || value === null) {
+    if (platformText !== source) return undefined;
+    return typeof value === 'number' && Number.isInteger(value)
+      ? asWhole(value)
+      : (value as JsonValue);
+  }
+  if (platformText === source) return wholeNumbersIn(value, 1) ? (value as JsonValue) : undefined;
+  answer = source;
+  repairing = true;
+  searchFrom = 0;
+  copiedTo = 0;
+  written = [];
+  unreadable = false;
+  try {
+    if (!wholeNumbersIn(value, 1) || written.length === 0) return undefined;
+    written.push(source.slice(copiedTo));
+    return written.join('') === platformText ? (value as JsonValue) : undefined;
+  } finally {
+    answer = '';
+    repairing = false;
+    written = [];
+    unreadable = false;
   }
 }
 

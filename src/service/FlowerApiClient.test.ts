@@ -2,7 +2,7 @@ import * as http from 'node:http';
 
 import { HomeData } from '../model/catalogue';
 import { member, parseJson, textForm, type JsonObject } from '../model/json';
-import { FlowerApiClient, type FlowerApiClientOptions } from './FlowerApiClient';
+import { FlowerApiClient, MAX_BODY_BYTES, type FlowerApiClientOptions } from './FlowerApiClient';
 import { answer, startTestServer, type Handler } from './testing/localServer';
 
 interface SeenRequest {
@@ -186,6 +186,38 @@ describe('fetchHome against a real server', () => {
     const failing = client({}, `${local.baseUrl}/failing`).fetchHome();
     await expect(failing).resolves.toEqual(BUILT_IN);
     await expect(slow).resolves.toEqual(SERVER_CATALOGUE);
+  });
+});
+
+describe('a read that waits its turn', () => {
+  test('its answer is read only once it may go ahead, and then as any other', async () => {
+    handler = answer(200, ENVELOPE);
+    let goAhead = () => {};
+    let asked = 0;
+    const beforeReading = () => {
+      asked += 1;
+      return new Promise<void>((resolve) => (goAhead = resolve));
+    };
+    let home: unknown;
+    const reading = client()
+      .fetchHome({ beforeReading })
+      .then((value) => (home = value));
+    for (let waited = 0; asked === 0 && waited < 2000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(asked).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(home).toBeUndefined();
+    goAhead();
+    await reading;
+    expect(home).toEqual(SERVER_CATALOGUE);
+  });
+
+  test('an answer that never came does not wait', async () => {
+    handler = (request) => request.socket.destroy();
+    const beforeReading = jest.fn(() => Promise.resolve());
+    await expect(client().fetchHome({ beforeReading })).resolves.toEqual(BUILT_IN);
+    expect(beforeReading).not.toHaveBeenCalled();
   });
 });
 
@@ -410,12 +442,12 @@ describe('answers that are too large, too deep or hostile', () => {
 
   test.each<[string, boolean]>([
     ['streamed without a declared length', false],
-    ['with a declared length of 20 MB', true],
+    ['with its length declared', true],
   ])(
-    'a 20 MB body %s fails soon, and the connection is dropped before the end',
+    'a body twice the largest answer %s fails soon, and the connection is dropped before the end',
     async (_, declared) => {
       let closedEarly = false;
-      const serve = endless(20 * 1024 * 1024, { declared });
+      const serve = endless(2 * MAX_BODY_BYTES, { declared });
       handler = (request, response) => {
         response.on('close', () => (closedEarly = !response.writableFinished));
         serve(request, response);

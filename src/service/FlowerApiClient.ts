@@ -32,8 +32,20 @@ export interface FlowerApiClientOptions {
   maxBodyBytes?: number;
 }
 
-/** Well above the largest real answer (a 10,000-box catalogue is about 2.7 MB). */
-export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+/**
+ * Above the largest answer the app is built to show (a 100,000-box catalogue is about 26 MB,
+ * 10,000 boxes 2.7 MB); a longer body is not read into memory at all.
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** How a read goes about its answer. */
+export interface ReadOptions {
+  /**
+   * Awaited once the body has arrived, before it is decoded and read: a screen that is not shown
+   * lets the shown one's answer, and its drawing, go first.
+   */
+  beforeReading?: () => Promise<void>;
+}
 
 class TooLargeError extends Error {
   constructor() {
@@ -153,8 +165,14 @@ export class FlowerApiClient {
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   }
 
-  fetchHome(): Promise<HomeData> {
-    return this._read('/home/index', HomeData.fromJson, HomeData.fallback, HomeData.fallback);
+  fetchHome(options: ReadOptions = {}): Promise<HomeData> {
+    return this._read(
+      '/home/index',
+      HomeData.fromJson,
+      HomeData.fallback,
+      HomeData.fallback,
+      options,
+    );
   }
 
   fetchBoxDetail(boxId: bigint): Promise<BoxDetailData | null> {
@@ -271,8 +289,9 @@ export class FlowerApiClient {
     onData: (data: JsonObject) => T,
     noData: () => T,
     failure: (error: unknown) => T,
+    options: ReadOptions = {},
   ): Promise<T> {
-    return this._call('read', pathAndQuery, onData, noData, failure);
+    return this._call('read', pathAndQuery, onData, noData, failure, options);
   }
 
   /** One action: as `_read`, but not given up on while the service works. */
@@ -291,6 +310,7 @@ export class FlowerApiClient {
     onData: (data: JsonObject) => T,
     noData: () => T,
     failure: (error: unknown) => T,
+    options: ReadOptions = {},
   ): Promise<T> {
     let url: URL;
     try {
@@ -299,7 +319,7 @@ export class FlowerApiClient {
       return failure(error);
     }
     try {
-      const data = member(await this._getJson(url, kind), 'data');
+      const data = member(await this._getJson(url, kind, options), 'data');
       if (data === null) return noData();
       if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       return onData(data);
@@ -312,7 +332,11 @@ export class FlowerApiClient {
    * GETs `url` and yields the answer as a JSON object; fails on any status but 200, with a
    * `NoAnswerError` when no whole answer came.
    */
-  protected async _getJson(url: URL, kind: CallKind = 'read'): Promise<JsonObject> {
+  protected async _getJson(
+    url: URL,
+    kind: CallKind = 'read',
+    options: ReadOptions = {},
+  ): Promise<JsonObject> {
     const controller = new AbortController();
     const abort = () => controller.abort();
     // fetch cannot observe connection set-up: a read gives up when no response has started in time
@@ -343,6 +367,7 @@ export class FlowerApiClient {
         if (error instanceof TooLargeError || response.status !== 200) throw error;
         throw new NoAnswerError();
       }
+      if (options.beforeReading) await options.beforeReading();
       const text = decodeUtf8(body);
       if (response.status !== 200) throw new HttpError(response.status);
       const value = parseJson(text);

@@ -5,19 +5,36 @@ import fastifySession, { type SessionStore } from '@fastify/session';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { Db } from '../database';
+import { csvLines } from './csv';
 import { centsOf } from '../money';
 import { ShopError } from '../query';
 import { STATUS_TEXT } from '../store';
-import { DESK_ACTIONS, DeskStore, ORDER_STATUSES, type DeskAction } from './deskStore';
+import {
+  ACTION_TEXT,
+  DESK_ACTIONS,
+  DeskStore,
+  detailText,
+  isDay,
+  ORDER_STATUSES,
+  PAGE_SIZE,
+  type BoxChanges,
+  type BoxContents,
+  type OrderFilter,
+  type DeskAction,
+  type DeskBox,
+} from './deskStore';
 import { ownerHash, verifyPassword } from './owner';
 
 export const DESK_PREFIX = '/desk';
 export const SESSION_COOKIE = 'mivara_desk';
+/** Holds the log-in form's CSRF value until someone logs in; no session is stored for it. */
+export const LOGIN_COOKIE = 'mivara_desk_login';
 /** A session ends after this long without a request. */
 export const IDLE_MS = 12 * 60 * 60 * 1000;
 
@@ -30,6 +47,7 @@ declare module 'fastify' {
 
 const VIEWS = path.join(__dirname, 'views');
 const STYLE = fs.readFileSync(path.join(VIEWS, 'desk.css'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(VIEWS, 'desk.js'), 'utf8');
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 
@@ -60,27 +78,52 @@ function sessionStore(db: Db): SessionStore {
   };
 }
 
-/** Failed log-ins: after five, each further try waits twice as long as the one before. */
+/**
+ * Failed log-ins per client address, kept in the database: after five, each further try waits
+ * twice as long as the one before (up to 15 minutes). A try is counted before its password is
+ * checked, so tries sent at once cannot all slip through while the slow hash runs.
+ */
 export class LoginThrottle {
-  private failures = 0;
-  private lastFailure = 0;
+  private readonly read;
+  private readonly count;
+  private readonly clear;
+  private readonly sweep;
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  /** Seconds to wait before the next try may be checked; 0 when it may be now. */
-  waitSeconds(): number {
-    if (this.failures < 5) return 0;
-    const wait = Math.min(2 ** (this.failures - 5), 15 * 60) * 1000;
-    return Math.max(0, Math.ceil((this.lastFailure + wait - this.now()) / 1000));
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.read = db.prepare(
+      'SELECT failures, last_try_ms FROM desk_login_failures WHERE client = ?',
+    );
+    this.count = db.prepare(
+      `INSERT INTO desk_login_failures (client, failures, last_try_ms) VALUES (?, 1, ?)
+       ON CONFLICT (client) DO UPDATE SET failures = failures + 1, last_try_ms = excluded.last_try_ms`,
+    );
+    this.clear = db.prepare('DELETE FROM desk_login_failures WHERE client = ?');
+    this.sweep = db.prepare('DELETE FROM desk_login_failures WHERE last_try_ms < ?');
   }
 
-  failed(): void {
-    this.failures += 1;
-    this.lastFailure = this.now();
+  /** Seconds this client must still wait; 0 when its try has been counted and may be checked. */
+  take(client: string): number {
+    return this.db
+      .transaction(() => {
+        const now = this.now();
+        this.sweep.run(now - 24 * 60 * 60 * 1000);
+        const row = this.read.get(client) as { failures: number; last_try_ms: number } | undefined;
+        if (row !== undefined && row.failures >= 5) {
+          const wait = Math.min(2 ** (row.failures - 5), 15 * 60) * 1000;
+          const left = Math.ceil((row.last_try_ms + wait - now) / 1000);
+          if (left > 0) return left;
+        }
+        this.count.run(client, now);
+        return 0;
+      })
+      .immediate();
   }
 
-  succeeded(): void {
-    this.failures = 0;
+  succeeded(client: string): void {
+    this.clear.run(client);
   }
 }
 
@@ -94,7 +137,9 @@ export interface DeskOptions {
 
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
-  const throttle = new LoginThrottle();
+  const throttle = new LoginThrottle(options.db);
+  // signs the log-in form's token: valid until the service restarts
+  const loginKey = randomBytes(32);
 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
@@ -112,6 +157,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       maxAge: IDLE_MS,
     },
     rolling: true,
+    // a session is stored only once the owner has logged in
     saveUninitialized: false,
     store: sessionStore(options.db),
   });
@@ -123,6 +169,9 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       actorText: ACTOR_TEXT,
       applicationText: APPLICATION_TEXT,
       statusText: STATUS_TEXT,
+      actionText: ACTION_TEXT,
+      detailText,
+      lowStock: LOW_STOCK,
     },
   });
 
@@ -130,7 +179,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     const cookie = reply.getHeader('set-cookie');
     if (request.protocol === 'https' && cookie !== undefined) {
       const list = (Array.isArray(cookie) ? cookie : [String(cookie)]).map((line) =>
-        line.startsWith(`${SESSION_COOKIE}=`) && !/;\s*Secure/i.test(line)
+        (line.startsWith(`${SESSION_COOKIE}=`) || line.startsWith(`${LOGIN_COOKIE}=`)) &&
+        !/;\s*Secure/i.test(line)
           ? `${line}; Secure`
           : line,
       );
@@ -138,7 +188,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     }
     reply.header(
       'content-security-policy',
-      "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; style-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'same-origin');
@@ -146,48 +196,88 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   const isPage = (request: FastifyRequest) => request.method === 'GET';
   const open = () => ownerHash(options.db) !== undefined;
+  const signedIn = (request: FastifyRequest) => request.session.get('owner') === true;
+
+  const loginToken = (nonce: string) =>
+    createHmac('sha256', loginKey).update(nonce).digest('base64url');
+
+  /**
+   * The log-in form's CSRF token without a stored session: a random value in a strict cookie
+   * of the log-in page, and its signature in the form. Another site can read neither.
+   */
+  function loginCsrf(request: FastifyRequest, reply: FastifyReply): string {
+    let nonce = request.cookies[LOGIN_COOKIE];
+    if (nonce === undefined || !/^[A-Za-z0-9_-]{43}$/.test(nonce)) {
+      nonce = randomBytes(32).toString('base64url');
+      reply.setCookie(LOGIN_COOKIE, nonce, {
+        path: `${DESK_PREFIX}/login`,
+        httpOnly: true,
+        sameSite: 'strict',
+        maxAge: 60 * 60,
+      });
+    }
+    return loginToken(nonce);
+  }
+
+  function loginCsrfValid(request: FastifyRequest, token: unknown): boolean {
+    const nonce = request.cookies[LOGIN_COOKIE];
+    if (nonce === undefined || typeof token !== 'string') return false;
+    const expected = Buffer.from(loginToken(nonce));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
 
   function page(reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) {
     const request = reply.request;
-    const flash = request.session.get('flash');
+    const owner = signedIn(request);
+    const flash = owner ? request.session.get('flash') : undefined;
     if (flash !== undefined) request.session.set('flash', undefined);
     return reply
       .code(status)
       .type('text/html; charset=utf-8')
       .view(view, {
+        error: undefined,
         ...data,
         flash,
-        csrf: reply.generateCsrf(),
-        signedIn: request.session.get('owner') === true,
+        csrf: owner ? reply.generateCsrf() : loginCsrf(request, reply),
+        signedIn: owner,
       });
+  }
+
+  /** A refused form, answered with its own page and the reason as an error. */
+  function refused(
+    reply: FastifyReply,
+    error: unknown,
+    view: string,
+    data: () => Record<string, unknown>,
+  ) {
+    if (!(error instanceof ShopError)) throw error;
+    return page(reply, view, { ...data(), error: error.message }, error.status);
   }
 
   // the desk is off until the owner has a password; every page but the log-in needs a session
   app.addHook('preHandler', async (request, reply) => {
     const route = request.routeOptions.url ?? '';
-    if (route === `${DESK_PREFIX}/desk.css`) return;
+    if (route === `${DESK_PREFIX}/desk.css` || route === `${DESK_PREFIX}/desk.js`) return;
     if (!open()) return page(reply, 'off', { title: '订单台未开启' }, 503);
     if (route === `${DESK_PREFIX}/login`) return;
-    if (request.session.get('owner') === true) return;
+    if (signedIn(request)) return;
     if (isPage(request)) return reply.redirect(`${DESK_PREFIX}/login`, 303);
     return reply.code(401).type('text/plain; charset=utf-8').send('请先登录订单台');
   });
 
   const csrf = { preHandler: app.csrfProtection };
 
+  // every refusal is answered here, on a page of the desk's own: never a redirect
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (error instanceof ShopError || (status >= 400 && status < 500)) {
-      const message = error instanceof ShopError ? error.message : '请求无效，请刷新页面后重试';
-      if (request.method === 'POST' && error instanceof ShopError) {
-        request.session.set('flash', message);
-        return reply.redirect(
-          request.headers.referer?.startsWith('http')
-            ? new URL(request.headers.referer).pathname
-            : `${DESK_PREFIX}/orders`,
-          303,
-        );
-      }
+      const message =
+        error instanceof ShopError
+          ? error.message
+          : status === 403
+            ? '页面已过期，请刷新页面后重试'
+            : '请求无效，请刷新页面后重试';
       return page(
         reply,
         'error',
@@ -203,18 +293,40 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     reply.type('text/css; charset=utf-8').send(STYLE),
   );
 
+  app.get(`${DESK_PREFIX}/desk.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
+
   app.get(DESK_PREFIX, async (_request, reply) => reply.redirect(`${DESK_PREFIX}/orders`, 303));
 
+  // any other desk address: the desk's own page, in Chinese
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${DESK_PREFIX}/*`,
+    handler: async () => {
+      throw new ShopError(404, '没有这个页面');
+    },
+  });
+
   app.get(`${DESK_PREFIX}/login`, async (request, reply) => {
-    if (request.session.get('owner') === true) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
+    if (signedIn(request)) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
     return page(reply, 'login', { title: '登录订单台' });
   });
 
-  app.post<{ Body: { password?: string } }>(
+  app.post<{ Body: { password?: string; _csrf?: string } }>(
     `${DESK_PREFIX}/login`,
-    csrf,
     async (request, reply) => {
-      const wait = throttle.waitSeconds();
+      if (!loginCsrfValid(request, request.body?._csrf)) {
+        return page(
+          reply,
+          'login',
+          { title: '登录订单台', error: '页面已过期，请重新输入密码' },
+          403,
+        );
+      }
+      // the client's own address, or the one a trusted proxy names
+      const client = request.ip;
+      const wait = throttle.take(client);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return page(
@@ -226,11 +338,10 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       }
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
       if (!(await verifyPassword(password, ownerHash(options.db) ?? ''))) {
-        throttle.failed();
         request.log.warn('a failed desk log-in');
         return page(reply, 'login', { title: '登录订单台', error: '密码不正确' }, 401);
       }
-      throttle.succeeded();
+      throttle.succeeded(client);
       // a new session id at log-in: one planted before it is worth nothing
       await request.session.regenerate();
       request.session.set('owner', true);
@@ -243,30 +354,157 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     return reply.redirect(`${DESK_PREFIX}/login`, 303);
   });
 
-  app.get<{ Querystring: { status?: string; q?: string } }>(
-    `${DESK_PREFIX}/orders`,
-    async (request, reply) => {
-      const status = ORDER_STATUSES.find((s) => s === request.query.status);
-      const search = typeof request.query.q === 'string' ? request.query.q.slice(0, 40) : '';
-      return page(reply, 'orders', {
-        title: '订单',
-        orders: store.orders({ status, search }),
-        statuses: ORDER_STATUSES,
-        status: status ?? '',
-        search,
-      });
-    },
+  /** The list's filters as the query gives them; anything malformed is left out. */
+  function filterOf(query: ListQuery): OrderFilter & { search: string } {
+    const status = ORDER_STATUSES.find((s) => s === query.status);
+    const search = typeof query.q === 'string' ? query.q.trim().slice(0, 40) : '';
+    const day = (text: unknown) => (typeof text === 'string' && isDay(text) ? text : undefined);
+    const cursor = (text: unknown) =>
+      typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+    return {
+      status,
+      search,
+      from: day(query.from),
+      to: day(query.to),
+      before: cursor(query.before),
+      after: cursor(query.after),
+    };
+  }
+
+  app.get<{ Querystring: ListQuery }>(`${DESK_PREFIX}/orders`, async (request, reply) => {
+    const filter = filterOf(request.query);
+    const found = store.orders(filter);
+    const live = store.liveState();
+    const base = new URLSearchParams();
+    if (filter.status) base.set('status', filter.status);
+    if (filter.search) base.set('q', filter.search);
+    if (filter.from) base.set('from', filter.from);
+    if (filter.to) base.set('to', filter.to);
+    const link = (name: string, value: number | undefined) => {
+      if (value === undefined) return undefined;
+      const params = new URLSearchParams(base);
+      params.set(name, String(value));
+      return `${DESK_PREFIX}/orders?${params}`;
+    };
+    return page(reply, 'orders', {
+      title: '订单',
+      orders: found.orders,
+      olderUrl: link('before', found.older),
+      newerUrl: link('after', found.newer),
+      // only the first page follows new orders as they come
+      live: filter.before === undefined && filter.after === undefined ? live : undefined,
+      pendingCount: live.pending,
+      csvUrl: `${DESK_PREFIX}/orders.csv?${base}`,
+      statuses: ORDER_STATUSES,
+      status: filter.status ?? '',
+      search: filter.search,
+      from: filter.from ?? '',
+      to: filter.to ?? '',
+      today: store.today(),
+    });
+  });
+
+  // what an open order list asks every few seconds
+  app.get(`${DESK_PREFIX}/orders/live`, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(store.liveState()),
   );
 
-  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) => {
+  app.get<{ Querystring: ListQuery }>(`${DESK_PREFIX}/orders.csv`, async (request, reply) => {
+    const filter = filterOf(request.query);
+    const name = `mivara-orders-${filter.from ?? 'start'}-${filter.to ?? store.today()}.csv`;
+    const rows = store.allOrders({ ...filter, before: undefined, after: undefined });
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      .send(Readable.from(csvLines(rows)));
+  });
+
+  app.get<{ Querystring: { day?: string } }>(`${DESK_PREFIX}/today`, async (request, reply) => {
+    const day =
+      typeof request.query.day === 'string' && isDay(request.query.day)
+        ? request.query.day
+        : store.today();
+    const found = store.orders({ from: day, to: day, limit: 200 });
+    return page(reply, 'today', {
+      title: day === store.today() ? '今日' : `${day} 的订单`,
+      summary: store.day(day),
+      orders: found.orders,
+      more: found.older !== undefined,
+      day,
+      pendingCount: store.liveState().pending,
+    });
+  });
+
+  app.get<{ Querystring: { day?: string } }>(`${DESK_PREFIX}/slips`, async (request, reply) => {
+    const day =
+      typeof request.query.day === 'string' && isDay(request.query.day)
+        ? request.query.day
+        : store.today();
+    const orders = [...store.allOrders({ from: day, to: day })].filter(
+      (order) => order.status !== 'cancelled',
+    );
+    return page(reply, 'slips', {
+      title: `${day} 配送单`,
+      slips: orders.map((order) => ({ order, notes: store.notes(order.orderSn) })),
+      day,
+    });
+  });
+
+  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn/slip`, async (request, reply) => {
     const order = store.order(request.params.sn);
-    return page(reply, 'order', {
+    return page(reply, 'slips', {
+      title: '打印配送单',
+      slips: [{ order, notes: store.notes(order.orderSn) }],
+    });
+  });
+
+  const orderPage = (orderSn: string) => {
+    const order = store.order(orderSn);
+    return {
       title: `订单 ${order.orderSn}`,
       order,
       timeline: store.timeline(order.orderSn),
+      notes: store.notes(order.orderSn),
       actions: order.actions.map((action) => ({ action, label: DESK_ACTIONS[action].label })),
-    });
-  });
+      tel: telOf(order.receiverMobile),
+    };
+  };
+
+  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) =>
+    page(reply, 'order', orderPage(request.params.sn)),
+  );
+
+  // cancelling asks first, with the reason the buyer will read
+  app.get<{ Params: { sn: string } }>(
+    `${DESK_PREFIX}/orders/:sn/cancel`,
+    async (request, reply) => {
+      const data = orderPage(request.params.sn);
+      if (!data.order.actions.includes('cancel')) {
+        return page(
+          reply,
+          'order',
+          { ...data, error: `订单${STATUS_TEXT[data.order.status]}，不能取消订单` },
+          409,
+        );
+      }
+      return page(reply, 'cancel', { ...data, title: `取消订单 ${data.order.orderSn}` });
+    },
+  );
+
+  app.post<{ Params: { sn: string }; Body: { text?: string } }>(
+    `${DESK_PREFIX}/orders/:sn/notes`,
+    csrf,
+    async (request, reply) => {
+      try {
+        store.addNote(request.params.sn, String(request.body?.text ?? ''));
+      } catch (error) {
+        return refused(reply, error, 'order', () => orderPage(request.params.sn));
+      }
+      request.session.set('flash', '已添加备注');
+      return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(request.params.sn)}`, 303);
+    },
+  );
 
   app.post<{ Params: { sn: string; action: string }; Body: { reason?: string } }>(
     `${DESK_PREFIX}/orders/:sn/:action`,
@@ -274,7 +512,12 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     async (request, reply) => {
       const action = request.params.action as DeskAction;
       if (!Object.hasOwn(DESK_ACTIONS, action)) throw new ShopError(404, '没有这个操作');
-      const order = store.act(request.params.sn, action, String(request.body?.reason ?? ''));
+      let order;
+      try {
+        order = store.act(request.params.sn, action, String(request.body?.reason ?? ''));
+      } catch (error) {
+        return refused(reply, error, 'order', () => orderPage(request.params.sn));
+      }
       request.session.set('flash', `已${DESK_ACTIONS[action].label}：${order.statusText}`);
       return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(order.orderSn)}`, 303);
     },
@@ -284,44 +527,83 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     page(reply, 'boxes', { title: '盲盒', boxes: store.boxes() }),
   );
 
-  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) => {
-    const box = store.box(boxIdOf(request.params.id));
-    return page(reply, 'box', { title: `编辑 ${box.name}`, box });
-  });
+  const boxPage = (id: number, form?: Record<string, string>) => {
+    const box = store.box(id);
+    const contents = store.contents(id);
+    return {
+      title: `编辑 ${box.name}`,
+      box,
+      form: { ...boxForm(box, contents), ...form },
+      categories: store.categories(),
+    };
+  };
+
+  app.get(`${DESK_PREFIX}/boxes/new`, async (_request, reply) =>
+    page(reply, 'box', {
+      title: '新增盲盒',
+      box: undefined,
+      form: { ...boxForm(), delivery_city: '同城', category_id: '1' },
+      categories: store.categories(),
+    }),
+  );
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    `${DESK_PREFIX}/boxes`,
+    csrf,
+    async (request, reply) => {
+      const body = request.body ?? {};
+      let box;
+      try {
+        box = store.createBox(boxChanges(body), body.on_sale === '1');
+      } catch (error) {
+        return refused(reply, error, 'box', () => ({
+          title: '新增盲盒',
+          box: undefined,
+          form: { ...boxForm(), ...submitted(body) },
+          categories: store.categories(),
+        }));
+      }
+      request.session.set('flash', `已新增：${box.name}`);
+      return reply.redirect(`${DESK_PREFIX}/boxes/${box.id}`, 303);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) =>
+    page(reply, 'box', boxPage(boxIdOf(request.params.id))),
+  );
 
   app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
     `${DESK_PREFIX}/boxes/:id`,
     csrf,
     async (request, reply) => {
       const id = boxIdOf(request.params.id);
+      store.box(id);
       const body = request.body ?? {};
-      const text = (name: string, label: string, max: number, allowEmpty = false) => {
-        const value = String(body[name] ?? '').trim();
-        if (!allowEmpty && value === '') throw new ShopError(400, `${label}不能为空`);
-        if ([...value].length > max) throw new ShopError(400, `${label}最多 ${max} 个字`);
-        return value;
-      };
-      const money = (name: string, label: string) => {
-        const value = String(body[name] ?? '').trim();
-        if (!/^(0|[1-9]\d{0,6})\.\d{2}$/.test(value)) {
-          throw new ShopError(400, `${label}须是两位小数的金额，例如 99.00`);
-        }
-        return centsOf(value);
-      };
-      const stockText = String(body.stock ?? '').trim();
-      if (!/^(0|[1-9]\d{0,5})$/.test(stockText))
-        throw new ShopError(400, '库存须是不小于 0 的整数');
-      store.updateBox(id, {
-        name: text('name', '名称', 40),
-        price: money('price', '售价'),
-        marketPrice: money('market_price', '原价'),
-        stock: Number(stockText),
-        tag: text('tag', '标签', 20, true),
-        summary: text('summary', '简介', 200, true),
-        surpriseRate: text('surprise_rate', '惊喜说明', 40, true),
-        onSale: body.on_sale === '1',
-      });
+      try {
+        store.updateBox(id, boxChanges(body, store.contents(id)));
+      } catch (error) {
+        return refused(reply, error, 'box', () => boxPage(id, submitted(body)));
+      }
       request.session.set('flash', '已保存');
+      return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
+    },
+  );
+
+  // taking a box off sale asks first
+  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id/sale`, async (request, reply) => {
+    const box = store.box(boxIdOf(request.params.id));
+    return page(reply, 'offSale', { title: `下架 ${box.name}`, box });
+  });
+
+  app.post<{ Params: { id: string }; Body: { on_sale?: string } }>(
+    `${DESK_PREFIX}/boxes/:id/sale`,
+    csrf,
+    async (request, reply) => {
+      const id = boxIdOf(request.params.id);
+      const onSale = request.body?.on_sale;
+      if (onSale !== '0' && onSale !== '1') throw new ShopError(400, '请选择上架或下架');
+      store.setOnSale(id, onSale === '1');
+      request.session.set('flash', onSale === '1' ? '已上架' : '已下架');
       return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
     },
   );
@@ -334,22 +616,168 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     `${DESK_PREFIX}/applications/:id`,
     csrf,
     async (request, reply) => {
-      const id = boxIdOf(request.params.id);
       const decision = request.body?.decision;
-      if (decision !== 'approve' && decision !== 'reject')
-        throw new ShopError(400, '请选择通过或驳回');
-      store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
+      try {
+        const id = applicationIdOf(request.params.id);
+        if (decision !== 'approve' && decision !== 'reject')
+          throw new ShopError(400, '请选择通过或驳回');
+        store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
+      } catch (error) {
+        return refused(reply, error, 'applications', () => ({
+          title: '注销申请',
+          applications: store.applications(),
+        }));
+      }
       request.session.set('flash', decision === 'approve' ? '已通过申请' : '已驳回申请');
       return reply.redirect(`${DESK_PREFIX}/applications`, 303);
     },
   );
 
-  app.get(`${DESK_PREFIX}/records`, async (_request, reply) =>
-    page(reply, 'records', { title: '操作记录', records: store.records() }),
+  app.get<{ Querystring: { before?: string } }>(
+    `${DESK_PREFIX}/records`,
+    async (request, reply) => {
+      const text = request.query.before;
+      const before =
+        typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+      const records = store.records(PAGE_SIZE + 1, before);
+      const more = records.length > PAGE_SIZE;
+      const shown = records.slice(0, PAGE_SIZE);
+      return page(reply, 'records', {
+        title: '操作记录',
+        records: shown,
+        olderUrl: more ? `${DESK_PREFIX}/records?before=${shown[shown.length - 1].id}` : undefined,
+        firstUrl: before === undefined ? undefined : `${DESK_PREFIX}/records`,
+      });
+    },
   );
 }
 
+/** Boxes with this many or fewer left are marked in the list. */
+export const LOW_STOCK = 10;
+
+/** The box form's fields as texts, as the form shows them. */
+function boxForm(box?: DeskBox, contents?: BoxContents): Record<string, string> {
+  return {
+    name: box?.name ?? '',
+    price: box?.price ?? '',
+    market_price: box?.marketPrice ?? '',
+    stock_change: '',
+    tag: box?.tag ?? '',
+    summary: box?.summary ?? '',
+    surprise_rate: box?.surpriseRate ?? '',
+    category_id: contents === undefined ? '' : String(contents.categoryId),
+    flowers: (contents?.flowers ?? []).map((f) => `${f.name}｜${f.meaning}`).join('\n'),
+    delivery_city: contents?.delivery.city ?? '',
+    delivery_time: contents?.delivery.timeRange ?? '',
+    delivery_fee: contents?.delivery.feeText ?? '',
+    tips: (contents?.tips ?? []).join('\n'),
+  };
+}
+
+function submitted(body: Record<string, string | undefined>): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const name of Object.keys(boxForm())) {
+    if (typeof body[name] === 'string') form[name] = body[name];
+  }
+  return form;
+}
+
+const linesOf = (text: string) =>
+  text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+
+/** The form's values; a field the form did not send keeps what the box has (`current`). */
+function boxChanges(body: Record<string, string | undefined>, current?: BoxContents): BoxChanges {
+  const text = (name: string, label: string, max: number, allowEmpty = false) => {
+    const value = String(body[name] ?? '').trim();
+    if (!allowEmpty && value === '') throw new ShopError(400, `${label}不能为空`);
+    if ([...value].length > max) throw new ShopError(400, `${label}最多 ${max} 个字`);
+    return value;
+  };
+  const money = (name: string, label: string) => {
+    const value = String(body[name] ?? '').trim();
+    if (!/^(0|[1-9]\d{0,6})\.\d{2}$/.test(value)) {
+      throw new ShopError(400, `${label}须是两位小数的金额，例如 99.00`);
+    }
+    return centsOf(value);
+  };
+  const kept = (name: string, now: string | undefined, label: string, max: number) =>
+    body[name] === undefined && now !== undefined ? now : text(name, label, max, true);
+  // checked in the form's order, so the first refusal is the first field to mend
+  const name = text('name', '名称', 40);
+  const price = money('price', '售价');
+  const marketPrice = money('market_price', '原价');
+  const change = String(body.stock_change ?? '')
+    .trim()
+    .replace(/^＋/, '+')
+    .replace(/^[－−]/, '-');
+  if (change !== '' && !/^[+-]?(0|[1-9]\d{0,5})$/.test(change)) {
+    throw new ShopError(400, '库存增减须是整数，例如 +10 或 -3');
+  }
+  const category = String(body.category_id ?? current?.categoryId ?? '');
+  if (!/^\d{1,6}$/.test(category)) throw new ShopError(400, '请选择场合');
+  const flowers = (
+    body.flowers === undefined && current
+      ? current.flowers.map((f) => `${f.name}｜${f.meaning}`)
+      : linesOf(String(body.flowers ?? ''))
+  ).map((line) => {
+    const [name, ...meaning] = line.split(/[|｜]/);
+    const flower = { name: name.trim(), meaning: meaning.join('｜').trim() };
+    if (flower.name === '' || [...flower.name].length > 20 || [...flower.meaning].length > 40) {
+      throw new ShopError(
+        400,
+        `花材“${[...line].slice(0, 20).join('')}”须写成 花名｜寓意（花名最多 20 个字，寓意最多 40 个字）`,
+      );
+    }
+    return flower;
+  });
+  if (flowers.length > 12) throw new ShopError(400, '花材最多 12 种');
+  const tips = body.tips === undefined && current ? current.tips : linesOf(String(body.tips ?? ''));
+  if (tips.length > 10 || tips.some((tip) => [...tip].length > 100)) {
+    throw new ShopError(400, '小贴士最多 10 条，每条最多 100 个字');
+  }
+  return {
+    name,
+    price,
+    marketPrice,
+    stockChange: change === '' ? 0 : Number(change),
+    tag: text('tag', '标签', 20, true),
+    summary: text('summary', '简介', 200, true),
+    surpriseRate: text('surprise_rate', '惊喜说明', 40, true),
+    categoryId: Number(category),
+    flowers,
+    delivery: {
+      city: kept('delivery_city', current?.delivery.city, '配送城市', 20),
+      timeRange: kept('delivery_time', current?.delivery.timeRange, '配送时间', 40),
+      feeText: kept('delivery_fee', current?.delivery.feeText, '配送费说明', 40),
+    },
+    tips,
+  };
+}
+
 function boxIdOf(text: string): number {
-  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这一项');
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这个盲盒');
   return Number(text);
+}
+
+function applicationIdOf(text: string): number {
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new ShopError(404, '没有这份注销申请');
+  return Number(text);
+}
+
+interface ListQuery {
+  status?: string;
+  q?: string;
+  from?: string;
+  to?: string;
+  before?: string;
+  after?: string;
+}
+
+/** A tel: link for a phone number as the buyer typed it, or none when it holds no number. */
+function telOf(mobile: string): string | undefined {
+  const digits = mobile.replace(/[\s()-]/g, '');
+  return /^\+?\d{3,20}$/.test(digits) ? `tel:${digits}` : undefined;
 }

@@ -2,7 +2,7 @@ import { shopTime } from '../clock';
 import type { Db } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
-import { STATUS_TEXT, statusText, type OrderStatus } from '../store';
+import { openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
 
 /** What the desk may do to an order, and from which states. */
 export const DESK_ACTIONS = {
@@ -60,15 +60,22 @@ export interface DeskBox {
   onSale: boolean;
 }
 
-export interface BoxChanges {
+export interface BoxContents {
+  categoryId: number;
+  flowers: { name: string; meaning: string }[];
+  delivery: { city: string; timeRange: string; feeText: string };
+  tips: string[];
+}
+
+export interface BoxChanges extends BoxContents {
   name: string;
   price: Cents;
   marketPrice: Cents;
-  stock: number;
+  /** Added to the stock as it is now (negative takes away): orders placed meanwhile stay taken. */
+  stockChange: number;
   tag: string;
   summary: string;
   surpriseRate: string;
-  onSale: boolean;
 }
 
 export interface CancelApplication {
@@ -129,6 +136,140 @@ function deskOrder(row: OrderRow): DeskOrder {
 }
 
 export const MAX_REASON_LENGTH = 100;
+export const MAX_NOTE_LENGTH = 500;
+/** Orders on one page of the list. */
+export const PAGE_SIZE = 50;
+
+export interface OrderFilter {
+  status?: OrderStatus;
+  search?: string;
+  /** Shop days, yyyy-MM-dd, both included. */
+  from?: string;
+  to?: string;
+  before?: number;
+  after?: number;
+  limit?: number;
+}
+
+export interface OrderPage {
+  orders: DeskOrder[];
+  /** The cursor of the next older page, when there is one. */
+  older?: number;
+  /** The cursor of the next newer page, when there is one. */
+  newer?: number;
+}
+
+export interface DaySummary {
+  day: string;
+  byStatus: { status: OrderStatus; text: string; count: number }[];
+  total: number;
+  delivering: { count: number; amount: string };
+  delivered: { count: number; amount: string };
+  toCollect: string;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether a text is a real calendar day, yyyy-MM-dd. */
+export function isDay(text: string): boolean {
+  const found = DAY.exec(text);
+  if (found === null) return false;
+  const date = new Date(Date.UTC(Number(found[1]), Number(found[2]) - 1, Number(found[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
+
+/** The created_at bounds of a range of shop days: from its first second to the next day's. */
+function dayRange(from: string, to: string): [string, string] {
+  const next = new Date(`${to}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return [`${from} 00:00:00`, `${next.toISOString().slice(0, 10)} 00:00:00`];
+}
+
+function orderWhere(filter: OrderFilter): { where: string[]; values: unknown[] } {
+  const where: string[] = [];
+  const values: unknown[] = [];
+  if (filter.status !== undefined) {
+    where.push('status = ?');
+    values.push(filter.status);
+  }
+  if (filter.from !== undefined || filter.to !== undefined) {
+    const [start, end] = dayRange(filter.from ?? '0000-01-01', filter.to ?? '9999-12-30');
+    where.push('created_at >= ? AND created_at < ?');
+    values.push(start, end);
+  }
+  const search = filter.search?.trim();
+  if (search) {
+    if (/^MV\d{12,}$/i.test(search)) {
+      where.push('order_sn = ?');
+      values.push(search.toUpperCase());
+    } else if (/^1\d{10}$/.test(search)) {
+      where.push('receiver_mobile = ?');
+      values.push(search);
+    } else {
+      where.push('(instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0)');
+      values.push(search, search);
+    }
+  }
+  return { where, values };
+}
+
+/** What each recorded action is called on the desk. */
+export const ACTION_TEXT: Record<string, string> = {
+  'order.confirm': '确认订单',
+  'order.ship': '开始配送',
+  'order.deliver': '标记已送达',
+  'order.cancel': '取消订单',
+  'order.note': '内部备注',
+  'box.create': '新增盲盒',
+  'box.update': '修改盲盒',
+  'box.off_sale': '下架',
+  'box.on_sale': '上架',
+  'application.approve': '通过注销申请',
+  'application.reject': '驳回注销申请',
+};
+
+/** The box's fields as the florist knows them. */
+export const FIELD_TEXT: Record<string, string> = {
+  name: '名称',
+  price: '售价',
+  marketPrice: '原价',
+  stock: '库存',
+  saleCount: '销量',
+  tag: '标签',
+  summary: '简介',
+  surpriseRate: '惊喜说明',
+  onSale: '在售',
+  categoryId: '场合',
+  flowers: '花材',
+  delivery: '配送说明',
+  tips: '小贴士',
+};
+
+const shown = (key: string, value: unknown) =>
+  key === 'onSale' ? (value === true || value === 'true' ? '在售' : '已下架') : String(value);
+
+function changesText(before: DeskBox, after: DeskBox): string {
+  return (Object.keys(after) as (keyof DeskBox)[])
+    .filter((key) => after[key] !== before[key])
+    .map(
+      (key) => `${FIELD_TEXT[key] ?? key}：${shown(key, before[key])} → ${shown(key, after[key])}`,
+    )
+    .join('；');
+}
+
+/** A record's detail in Chinese; records written before the desk spoke Chinese used field codes. */
+export function detailText(action: string, detail: string): string {
+  if (action !== 'box.update' || !/^\w+: /.test(detail)) return detail;
+  return detail
+    .split('; ')
+    .map((part) => {
+      const found = /^(\w+): (.*) → (.*)$/.exec(part);
+      if (found === null) return part;
+      const [, key, from, to] = found;
+      return `${FIELD_TEXT[key] ?? key}：${shown(key, from)} → ${shown(key, to)}`;
+    })
+    .join('；');
+}
 
 /** The florist's side of the shop: orders through their life, the catalogue, applications. */
 export class DeskStore {
@@ -161,33 +302,134 @@ export class DeskStore {
       );
   }
 
-  /** Newest first; `search` matches an order number or a phone number, in part. */
-  orders(filter: { status?: OrderStatus; search?: string } = {}): DeskOrder[] {
-    const where: string[] = [];
-    const values: unknown[] = [];
-    if (filter.status !== undefined) {
-      where.push('status = ?');
-      values.push(filter.status);
+  /**
+   * One page of orders, newest first, by keyset (`before` / `after` an order's row id), so that
+   * every page costs the same however many orders there are. `search` matches a whole order
+   * number or phone number through their indexes, or a part of either.
+   */
+  orders(filter: OrderFilter = {}): OrderPage {
+    const limit = filter.limit ?? PAGE_SIZE;
+    const { where, values } = orderWhere(filter);
+    const newerFirst = filter.after === undefined;
+    if (filter.before !== undefined) {
+      where.push('id < ?');
+      values.push(filter.before);
     }
-    const search = filter.search?.trim();
-    if (search) {
-      where.push('(instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0)');
-      values.push(search, search);
+    if (filter.after !== undefined) {
+      where.push('id > ?');
+      values.push(filter.after);
     }
     const rows = this.db
       .prepare(
-        `SELECT ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY id DESC LIMIT 500`,
+        `SELECT id, ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY id ${newerFirst ? 'DESC' : 'ASC'} LIMIT ?`,
       )
-      .all(...values) as OrderRow[];
-    return rows.map(deskOrder);
+      .all(...values, limit + 1) as (OrderRow & { id: number })[];
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    if (!newerFirst) page.reverse();
+    const first = page[0]?.id;
+    const last = page[page.length - 1]?.id;
+    return {
+      orders: page.map(deskOrder),
+      // an older page exists when this one was cut short, or when it was reached going back
+      older: page.length > 0 && (newerFirst ? more : true) ? last : undefined,
+      newer:
+        page.length > 0 && (newerFirst ? filter.before !== undefined : more) ? first : undefined,
+    };
+  }
+
+  /** Every order of the filter, oldest first, a row at a time: for the books. */
+  *allOrders(filter: OrderFilter): Generator<DeskOrder> {
+    const { where, values } = orderWhere(filter);
+    const rows = this.db
+      .prepare(
+        `SELECT ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY id`,
+      )
+      .iterate(...values) as IterableIterator<OrderRow>;
+    for (const row of rows) yield deskOrder(row);
+  }
+
+  /** How many orders wait for the florist, and the newest order's row id: what the list polls. */
+  liveState(): { pending: number; newest: number } {
+    const pending = this.db
+      .prepare("SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm'")
+      .pluck()
+      .get() as number;
+    const newest = (this.db.prepare('SELECT MAX(id) FROM orders').pluck().get() as number) ?? 0;
+    return { pending, newest };
+  }
+
+  /** A shop day at a glance: its orders by state, and the cash the couriers collect that day. */
+  day(day: string): DaySummary {
+    const [start, end] = dayRange(day, day);
+    const counts = this.db
+      .prepare(
+        `SELECT status, COUNT(*) AS count, SUM(pay_cents) AS cents FROM orders
+         WHERE created_at >= ? AND created_at < ? GROUP BY status`,
+      )
+      .all(start, end) as { status: OrderStatus; count: number; cents: number }[];
+    const byStatus = ORDER_STATUSES.map((status) => {
+      const found = counts.find((c) => c.status === status);
+      return { status, text: STATUS_TEXT[status], count: found?.count ?? 0 };
+    });
+    // out with a courier now, or handed over (and paid) during the day
+    const delivering = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(pay_cents), 0) AS cents FROM orders
+         WHERE status = 'delivering' AND payment_method = 'cash_on_delivery'`,
+      )
+      .get() as { count: number; cents: number };
+    const delivered = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents FROM orders o
+         WHERE o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'
+           AND EXISTS (SELECT 1 FROM order_events e WHERE e.order_sn = o.order_sn
+             AND e.to_status = 'delivered' AND e.at >= ? AND e.at < ?)`,
+      )
+      .get(start, end) as { count: number; cents: number };
+    return {
+      day,
+      byStatus,
+      total: counts.reduce((sum, c) => sum + c.count, 0),
+      delivering: { count: delivering.count, amount: moneyText(delivering.cents) },
+      delivered: { count: delivered.count, amount: moneyText(delivered.cents) },
+      toCollect: moneyText(delivering.cents + delivered.cents),
+    };
+  }
+
+  today(): string {
+    return this.time().slice(0, 10);
+  }
+
+  /** A note of the florist's own on an order: kept in its timeline, never shown to the buyer. */
+  addNote(orderSn: string, text: string): void {
+    const note = text.trim();
+    if (note === '') throw badRequest('备注不能为空');
+    if ([...note].length > MAX_NOTE_LENGTH) throw badRequest(`备注最多 ${MAX_NOTE_LENGTH} 个字`);
+    this.db
+      .transaction(() => {
+        this.order(orderSn);
+        this.db
+          .prepare('INSERT INTO order_notes (order_sn, at, text) VALUES (?, ?, ?)')
+          .run(orderSn, this.time(), note);
+        this.record('order.note', { orderSn }, note);
+      })
+      .immediate();
+  }
+
+  notes(orderSn: string): { at: string; text: string }[] {
+    return this.db
+      .prepare('SELECT at, text FROM order_notes WHERE order_sn = ? ORDER BY id')
+      .all(orderSn) as { at: string; text: string }[];
   }
 
   order(orderSn: string): DeskOrder {
     const row = this.db
       .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`)
       .get(orderSn) as OrderRow | undefined;
-    if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+    if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
     return deskOrder(row);
   }
 
@@ -229,7 +471,7 @@ export class DeskStore {
         const row = this.db
           .prepare('SELECT status, box_id, quantity FROM orders WHERE order_sn = ?')
           .get(orderSn) as { status: OrderStatus; box_id: number; quantity: number } | undefined;
-        if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+        if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
         if (!(rule.from as readonly OrderStatus[]).includes(row.status)) {
           throw new ShopError(409, `订单${STATUS_TEXT[row.status]}，不能${rule.label}`);
         }
@@ -300,7 +542,7 @@ export class DeskStore {
 
   box(boxId: number): DeskBox {
     const box = this.boxes().find((b) => b.id === boxId);
-    if (box === undefined) throw new ShopError(404, `there is no box ${boxId}`);
+    if (box === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
     return box;
   }
 
@@ -308,28 +550,153 @@ export class DeskStore {
     return this.db
       .transaction(() => {
         const before = this.box(boxId);
+        if (before.stock + changes.stockChange < 0) {
+          throw new ShopError(409, `库存不能少于 0：现有 ${before.stock}`);
+        }
         this.db
           .prepare(
-            `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = ?, tag = ?,
-               summary = ?, surprise_rate = ?, on_sale = ? WHERE id = ?`,
+            `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = stock + ?,
+               tag = ?, summary = ?, surprise_rate = ? WHERE id = ?`,
           )
           .run(
             changes.name,
             changes.price,
             changes.marketPrice,
-            changes.stock,
+            changes.stockChange,
             changes.tag,
             changes.summary,
             changes.surpriseRate,
-            changes.onSale ? 1 : 0,
             boxId,
           );
+        const contentsBefore = this.contents(boxId);
+        this.writeContents(boxId, changes);
         const after = this.box(boxId);
-        const changed = (Object.keys(after) as (keyof DeskBox)[])
-          .filter((key) => after[key] !== before[key])
-          .map((key) => `${key}: ${String(before[key])} → ${String(after[key])}`);
-        this.record('box.update', { boxId }, changed.join('; '));
+        const contentsAfter = this.contents(boxId);
+        const changed = [
+          changesText(before, after),
+          ...(Object.keys(contentsAfter) as (keyof BoxContents)[])
+            .filter(
+              (key) => JSON.stringify(contentsAfter[key]) !== JSON.stringify(contentsBefore[key]),
+            )
+            .map((key) =>
+              key === 'categoryId'
+                ? `${FIELD_TEXT[key]}：${this.categoryName(contentsBefore.categoryId)} → ${this.categoryName(contentsAfter.categoryId)}`
+                : `${FIELD_TEXT[key]}已修改`,
+            ),
+        ].filter(Boolean);
+        this.record('box.update', { boxId }, changed.join('；'));
         return after;
+      })
+      .immediate();
+  }
+
+  /** The occasions a box can be for (not the "all" filter of the app). */
+  categories(): { id: number; name: string }[] {
+    return this.db
+      .prepare('SELECT id, name FROM categories WHERE id > 0 ORDER BY position')
+      .all() as { id: number; name: string }[];
+  }
+
+  private categoryName(id: number): string {
+    return this.categories().find((c) => c.id === id)?.name ?? String(id);
+  }
+
+  /** What the buyer reads on a box's page besides its card: flowers, delivery, tips. */
+  contents(boxId: number): BoxContents {
+    const categoryId = this.db
+      .prepare('SELECT category_id FROM boxes WHERE id = ?')
+      .pluck()
+      .get(boxId) as number | undefined;
+    if (categoryId === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
+    const delivery = this.db
+      .prepare('SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?')
+      .get(boxId) as { city: string; time_range: string; fee_text: string } | undefined;
+    return {
+      categoryId,
+      flowers: this.db
+        .prepare('SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position')
+        .all(boxId) as { name: string; meaning: string }[],
+      delivery: {
+        city: delivery?.city ?? '',
+        timeRange: delivery?.time_range ?? '',
+        feeText: delivery?.fee_text ?? '',
+      },
+      tips: this.db
+        .prepare('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position')
+        .pluck()
+        .all(boxId) as string[],
+    };
+  }
+
+  private writeContents(boxId: number, contents: BoxContents): void {
+    if (!this.categories().some((c) => c.id === contents.categoryId)) {
+      throw badRequest('请选择场合');
+    }
+    this.db
+      .prepare('UPDATE boxes SET category_id = ? WHERE id = ?')
+      .run(contents.categoryId, boxId);
+    this.db.prepare('DELETE FROM box_flowers WHERE box_id = ?').run(boxId);
+    const flower = this.db.prepare(
+      'INSERT INTO box_flowers (box_id, position, name, meaning) VALUES (?, ?, ?, ?)',
+    );
+    contents.flowers.forEach((f, i) => flower.run(boxId, i + 1, f.name, f.meaning));
+    this.db
+      .prepare(
+        `INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)
+         ON CONFLICT (box_id) DO UPDATE SET city = excluded.city, time_range = excluded.time_range,
+           fee_text = excluded.fee_text`,
+      )
+      .run(boxId, contents.delivery.city, contents.delivery.timeRange, contents.delivery.feeText);
+    this.db.prepare('DELETE FROM box_tips WHERE box_id = ?').run(boxId);
+    const tip = this.db.prepare('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
+    contents.tips.forEach((text, i) => tip.run(boxId, i + 1, text));
+  }
+
+  /** A new box, last in the list; its stock is the form's adjustment from nothing. */
+  createBox(changes: BoxChanges, onSale: boolean): DeskBox {
+    return this.db
+      .transaction(() => {
+        if (changes.stockChange < 0) throw new ShopError(400, '新盲盒的库存不能少于 0');
+        const next = this.db
+          .prepare(
+            'SELECT COALESCE(MAX(id), 100) + 1 AS id, COALESCE(MAX(position), 0) + 1 AS position FROM boxes',
+          )
+          .get() as { id: number; position: number };
+        this.db
+          .prepare(
+            `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag,
+               sale_count, stock, summary, surprise_rate, position, on_sale)
+             VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            next.id,
+            changes.categoryId,
+            changes.name,
+            changes.price,
+            changes.marketPrice,
+            changes.tag,
+            changes.stockChange,
+            changes.summary,
+            changes.surpriseRate,
+            next.position,
+            onSale ? 1 : 0,
+          );
+        this.writeContents(next.id, changes);
+        this.record('box.create', { boxId: next.id }, changes.name);
+        return this.box(next.id);
+      })
+      .immediate();
+  }
+
+  /** Puts a box on sale or takes it off; existing orders keep it either way. */
+  setOnSale(boxId: number, onSale: boolean): DeskBox {
+    return this.db
+      .transaction(() => {
+        const before = this.box(boxId);
+        if (before.onSale === onSale) return before;
+        this.db.prepare('UPDATE boxes SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, boxId);
+        this.record(onSale ? 'box.on_sale' : 'box.off_sale', { boxId });
+        return this.box(boxId);
       })
       .immediate();
   }
@@ -364,6 +731,16 @@ export class DeskStore {
       throw badRequest(`原因最多 ${MAX_REASON_LENGTH} 个字`);
     return this.db
       .transaction(() => {
+        if (!this.applications().some((a) => a.id === applicationId)) {
+          throw new ShopError(404, '没有这份注销申请');
+        }
+        const open = openCashOrders(this.db);
+        if (approve && open > 0) {
+          throw new ShopError(
+            409,
+            `用户还有 ${open} 笔进行中的货到付款订单，送达或取消后才能通过注销申请`,
+          );
+        }
         const changed = this.db
           .prepare(
             `UPDATE account_cancel_applications SET status = ?, decided_at = ?, decision_reason = ?
@@ -375,10 +752,8 @@ export class DeskStore {
             approve ? null : reason.trim(),
             applicationId,
           ).changes;
-        const application = this.applications().find((a) => a.id === applicationId);
-        if (application === undefined)
-          throw new ShopError(404, `there is no application ${applicationId}`);
         if (changed !== 1) throw new ShopError(409, '这份申请已处理过');
+        const application = this.applications().find((a) => a.id === applicationId)!;
         this.record(
           approve ? 'application.approve' : 'application.reject',
           { applicationId },
@@ -389,8 +764,12 @@ export class DeskStore {
       .immediate();
   }
 
-  /** Every desk action, newest first. */
-  records(limit = 200): {
+  /** Every desk action, newest first, a page at a time (`before` a record's id). */
+  records(
+    limit = PAGE_SIZE,
+    before?: number,
+  ): {
+    id: number;
     at: string;
     action: string;
     orderSn: string | null;
@@ -401,10 +780,11 @@ export class DeskStore {
     return (
       this.db
         .prepare(
-          `SELECT at, action, order_sn, box_id, application_id, detail FROM desk_records
-           ORDER BY id DESC LIMIT ?`,
+          `SELECT id, at, action, order_sn, box_id, application_id, detail FROM desk_records
+           ${before === undefined ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
         )
-        .all(limit) as {
+        .all(...(before === undefined ? [] : [before]), limit) as {
+        id: number;
         at: string;
         action: string;
         order_sn: string | null;
@@ -413,6 +793,7 @@ export class DeskStore {
         detail: string;
       }[]
     ).map((row) => ({
+      id: row.id,
       at: row.at,
       action: row.action,
       orderSn: row.order_sn,

@@ -1,17 +1,31 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { HomeData } from '../../model/catalogue';
 import { useShopClient } from '../../ui/ShopClient';
 import { useServiceLoad } from '../../ui/useServiceLoad';
+import { whenIdle } from '../../ui/whenIdle';
 import { _visibleBoxes } from './visibleBoxes';
 
 /**
  * The catalogue of a storefront tab: the built-in one until the service answers, the category
- * picked on the rail and the boxes it shows. Each tab asks on its own.
+ * picked on the rail and the boxes it shows. Each tab asks on its own; a tab that is not shown
+ * reads its answer once the shown one has been read and drawn.
  */
 export function useCatalogue() {
   const client = useShopClient();
-  const fetchHome = useCallback(() => client.fetchHome(), [client]);
+  const shown = useIsFocused();
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
+  const fetchHome = useCallback(
+    () =>
+      client.fetchHome({
+        beforeReading: () => (shownNow.current ? Promise.resolve() : whenIdle()),
+      }),
+    [client],
+  );
   const { value: home, loading, refresh } = useServiceLoad(HomeData.fallback, fetchHome);
   const [selectedCategoryId, selectCategory] = useState(0n);
   const visibleBoxes = useMemo(

@@ -1,0 +1,322 @@
+import { setOwnerPassword } from '../src/desk/owner';
+import { csvField } from '../src/desk/csv';
+import { DeskStore } from '../src/desk/deskStore';
+import { Desk, formValues } from './deskClient';
+import { get, getData, startShop, type RunningShop } from './helpers';
+
+// the shop's clock, moved by the tests: 2026-06-08 10:00 in the shop (UTC+8)
+let clock = new Date('2026-06-08T02:00:00Z');
+let running: RunningShop;
+beforeEach(async () => {
+  clock = new Date('2026-06-08T02:00:00Z');
+  running = await startShop({ now: () => clock });
+  await setOwnerPassword(running.shop.db, '玫瑰与向日葵 2026');
+});
+afterEach(() => running.close());
+
+async function signedIn(): Promise<Desk> {
+  const desk = new Desk(running.baseUrl);
+  expect((await desk.logIn('玫瑰与向日葵 2026')).status).toBe(303);
+  return desk;
+}
+
+async function place(boxId = 101, quantity = 1): Promise<string> {
+  const data = await getData(
+    running.baseUrl,
+    `/order/create?box_id=${boxId}&quantity=${quantity}&address_id=1`,
+  );
+  return (data.order as { order_sn: string }).order_sn;
+}
+
+const orderNumbers = (html: string) => [...html.matchAll(/>(MV\d+)<\/a>/g)].map((m) => m[1]);
+
+/** Fills the order book with `count` orders over 100 days, straight into the table. */
+function fillOrders(count: number): void {
+  const db = running.shop.db;
+  const insert = db.prepare(
+    `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
+       delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
+       receiver_mobile, province, city, district, detail, created_at, box_name)
+     VALUES (?, 101, 1, 9900, 9900, 0, 9900, ?, 'cash_on_delivery', 1, '林小满', ?, '浙江省',
+       '杭州市', '西湖区', '文三路', ?, '心动告白盲盒')`,
+  );
+  const states = ['pending_confirm', 'confirmed', 'delivering', 'delivered', 'cancelled'];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const day = new Date(Date.UTC(2026, 0, 1) + Math.floor((i * 100) / count) * 86_400_000);
+      const date = day.toISOString().slice(0, 10);
+      insert.run(
+        `MV${date.replace(/-/g, '')}${String(i).padStart(6, '0')}`,
+        states[i % 5],
+        `139${String(i).padStart(8, '0')}`,
+        `${date} 09:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      );
+    }
+  })();
+}
+
+describe('paging', () => {
+  test('pages follow each other without gaps or repeats, forwards and back', async () => {
+    running.shop.db.prepare('UPDATE boxes SET stock = 500 WHERE id = 106').run();
+    const numbers: string[] = [];
+    for (let i = 0; i < 120; i++) numbers.push(await place(106));
+    const desk = await signedIn();
+    const seen: string[] = [];
+    let next: string | undefined = '/desk/orders';
+    const pages: string[] = [];
+    while (next) {
+      const text: string = (await desk.get(next)).text;
+      pages.push(next);
+      seen.push(...orderNumbers(text));
+      next = /href="([^"]+)">较早的订单/.exec(text)?.[1]?.replace(/&amp;/g, '&');
+    }
+    expect(seen).toEqual([...numbers].reverse());
+    expect(pages).toHaveLength(3);
+    // back from the last page comes to the same second page
+    const last = (await desk.get(pages[2])).text;
+    const back = /href="([^"]+)">← 较新的订单/.exec(last)![1].replace(/&amp;/g, '&');
+    expect(orderNumbers((await desk.get(back)).text)).toEqual(seen.slice(50, 100));
+  });
+
+  test('records page back through every action', async () => {
+    const sn = await place();
+    const desk = await signedIn();
+    for (let i = 1; i <= 60; i++)
+      await desk.post(`/desk/orders/${sn}/notes`, { text: `备注 ${i}` });
+    const first = (await desk.get('/desk/records')).text;
+    expect(first.match(/<tr>/g)).toHaveLength(51);
+    expect(first).toContain('备注 60');
+    const older = /href="([^"]+)">较早的操作/.exec(first)![1];
+    const second = (await desk.get(older)).text;
+    expect(second.match(/<tr>/g)).toHaveLength(11);
+    expect(second).toContain('备注 1<');
+    expect(second).not.toContain('较早的操作');
+    expect(second).toContain('← 最新的操作');
+  });
+
+  test('at 100,000 orders every list, filter and export reads through an index', async () => {
+    fillOrders(100_000);
+    const store = new DeskStore(running.shop.db, () => clock);
+    const plans = (sql: string, ...values: unknown[]) =>
+      (
+        running.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]
+      ).map((row) => row.detail);
+    // the store's own queries, traced as they run
+    const statements: string[] = [];
+    const prepare = running.shop.db.prepare.bind(running.shop.db);
+    running.shop.db.prepare = ((sql: string) => {
+      statements.push(sql);
+      return prepare(sql);
+    }) as typeof running.shop.db.prepare;
+    const started = Date.now();
+    const first = store.orders();
+    const second = store.orders({ before: first.older });
+    store.orders({ status: 'delivering' });
+    store.orders({ from: '2026-02-01', to: '2026-02-01' });
+    store.orders({ status: 'confirmed', from: '2026-02-01', to: '2026-02-03' });
+    store.orders({ search: '13900012345' });
+    store.orders({ search: 'MV20260201000012' });
+    expect(
+      Array.from(store.allOrders({ from: '2026-03-01', to: '2026-03-02' })).length,
+    ).toBeGreaterThan(0);
+    store.day('2026-02-01');
+    store.liveState();
+    const elapsed = Date.now() - started;
+    running.shop.db.prepare = prepare;
+    expect(first.orders).toHaveLength(50);
+    expect(second.orders[0].orderSn < first.orders[49].orderSn).toBe(true);
+    for (const sql of statements.filter((text) => /FROM orders/.test(text))) {
+      const placeholders = (sql.match(/\?/g) ?? []).length;
+      const detail = plans(sql, ...Array.from({ length: placeholders }, () => 1)).join(' | ');
+      // a plain scan of the table is allowed only in the id order, which stops at the page's end
+      const pageInIdOrder = /ORDER BY id (DESC|ASC) LIMIT \?$/.test(sql.trim());
+      const scans = /SCAN (orders|o)( |$)(?!USING)/.test(detail);
+      expect({ sql, detail, ok: !scans || (pageInIdOrder && !/WHERE (?!id)/.test(sql)) }).toEqual({
+        sql,
+        detail,
+        ok: true,
+      });
+    }
+    expect(elapsed).toBeLessThan(2000);
+  }, 60_000);
+});
+
+test('CSV of a date range: the rows of those days, UTF-8 with a BOM, formulas defused', async () => {
+  await place(101);
+  clock = new Date('2026-06-09T02:00:00Z');
+  const saved = await getData(
+    running.baseUrl,
+    '/address/save?receiver_name=%3D1%2B2&receiver_mobile=13900000002&province=P&city=C&district=D&detail=%E6%B9%96%E8%BE%B9%2C%22%E4%B8%80%E5%8F%B7%22&is_default=1',
+  );
+  const id = (saved.address as { id: bigint }).id;
+  const wanted = (
+    await getData(running.baseUrl, `/order/create?box_id=102&quantity=2&address_id=${id}`)
+  ).order as { order_sn: string };
+  clock = new Date('2026-06-10T02:00:00Z');
+  await place(103);
+  const desk = await signedIn();
+  const answer = await fetch(`${running.baseUrl}/desk/orders.csv?from=2026-06-09&to=2026-06-09`, {
+    headers: { cookie: desk.cookie },
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+  expect(answer.headers.get('content-disposition')).toContain('attachment');
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
+  expect(lines[0]).toBe(
+    '订单号,下单时间,状态,盲盒,单价,数量,商品金额,配送费,应付,付款方式,收货人,手机,地址',
+  );
+  expect(lines).toHaveLength(2);
+  expect(lines[1]).toBe(
+    `${wanted.order_sn},2026-06-09 10:00:00,待确认,晚安治愈盲盒,79.00,2,158.00,0.00,158.00,货到付款,'=1+2,13900000002,"PCD湖边,""一号"""`,
+  );
+  expect(csvField('@SUM(A1)')).toBe("'@SUM(A1)");
+  // without a session there is no export
+  const anonymous = await fetch(`${running.baseUrl}/desk/orders.csv`, { redirect: 'manual' });
+  expect(anonymous.status).toBe(303);
+});
+
+test('today: orders by state and the cash to collect; a day’s slips carry every field', async () => {
+  const delivered = await place(101);
+  const delivering = await place(102, 2);
+  const pending = await place(103);
+  const desk = await signedIn();
+  for (const move of ['confirm', 'ship', 'deliver']) {
+    await desk.post(`/desk/orders/${delivered}/${move}`);
+  }
+  await desk.post(`/desk/orders/${delivering}/confirm`);
+  await desk.post(`/desk/orders/${delivering}/ship`);
+  await desk.post(`/desk/orders/${pending}/notes`, { text: '请下午三点后送达，门口有狗' });
+  const today = (await desk.get('/desk/today')).text;
+  // 99.00 delivered + 158.00 out with the courier
+  expect(today).toContain('当日应收现金：¥257.00');
+  expect(today).toMatch(/待确认 <strong>1<\/strong>/);
+  expect(today).toMatch(/配送中 <strong>1<\/strong>/);
+  expect(today).toMatch(/已送达 <strong>1<\/strong>/);
+  expect(today).toContain('(1 待确认) 今日');
+
+  const slips = (await desk.get('/desk/slips?day=2026-06-08')).text;
+  const name = running.shop.db.prepare('SELECT name FROM boxes WHERE id = 103').pluck().get();
+  expect(slips.match(/<article class="slip"/g)).toHaveLength(3);
+  const slip = (await desk.get(`/desk/orders/${pending}/slip`)).text;
+  for (const field of [pending, `${name}</bdi> × 1`, '13800000000', '（货到付款）', '门口有狗']) {
+    expect(slip).toContain(field);
+  }
+});
+
+test('internal notes stay in the desk’s timeline; the buyer never sees them', async () => {
+  const sn = await place();
+  const desk = await signedIn();
+  const refused = await desk.post(`/desk/orders/${sn}/notes`, { text: '  ' });
+  expect(refused.status).toBe(400);
+  expect(refused.text).toMatch(/role="alert">备注不能为空/);
+  expect((await desk.post(`/desk/orders/${sn}/notes`, { text: '老顾客，送一张卡片' })).status).toBe(
+    303,
+  );
+  const page = await desk.get(`/desk/orders/${sn}`);
+  expect(page.text).toContain('内部备注：<bdi>老顾客，送一张卡片</bdi>');
+  // the phone is a tel: link
+  expect(page.text).toContain('href="tel:13800000000"');
+  for (const path of [`/order/detail?order_sn=${sn}`, '/order/list']) {
+    expect((await get(running.baseUrl, path)).text).not.toContain('老顾客');
+  }
+});
+
+test('cancelling asks first; an order that can no longer be cancelled says so', async () => {
+  const sn = await place();
+  const desk = await signedIn();
+  const ask = await desk.get(`/desk/orders/${sn}/cancel`);
+  expect(ask.status).toBe(200);
+  expect(ask.text).toContain('确定取消这笔订单吗？');
+  expect((await desk.get(`/desk/orders/${sn}`)).text).not.toContain('确定取消订单');
+  await desk.post(`/desk/orders/${sn}/confirm`);
+  await desk.post(`/desk/orders/${sn}/ship`);
+  const late = await desk.get(`/desk/orders/${sn}/cancel`);
+  expect(late.status).toBe(409);
+  expect(late.text).toMatch(/role="alert">订单配送中，不能取消订单/);
+});
+
+test('the open list asks for the count of orders waiting and the newest one', async () => {
+  const desk = await signedIn();
+  const live = () =>
+    fetch(`${running.baseUrl}/desk/orders/live`, { headers: { cookie: desk.cookie } }).then(
+      (answer) => answer.json(),
+    );
+  expect(await live()).toEqual({ pending: 0, newest: 0 });
+  await place();
+  await place();
+  expect(await live()).toEqual({ pending: 2, newest: 2 });
+  expect((await desk.get('/desk/orders')).text).toContain('<title>(2 待确认) 订单');
+  const anonymous = await fetch(`${running.baseUrl}/desk/orders/live`, { redirect: 'manual' });
+  expect(anonymous.status).toBe(303);
+});
+
+test('the whole box is edited as the buyer reads it; a new box is added; low stock is marked', async () => {
+  const desk = await signedIn();
+  const form = formValues((await desk.get('/desk/boxes/102')).text, '/desk/boxes/102');
+  expect(form.flowers).toContain('｜');
+  await desk.post('/desk/boxes/102', {
+    ...form,
+    category_id: '3',
+    flowers: '白玫瑰｜纯洁\n尤加利 | 恩赐',
+    delivery_city: '杭州',
+    delivery_time: '每天 9:00-18:00',
+    delivery_fee: '满 99 元免配送费',
+    tips: '收到后请剪根醒花\n避免阳光直射',
+    stock_change: '-1000',
+  });
+  // one refusal (the stock) and nothing was saved
+  expect((await getData(running.baseUrl, '/goods/detail?box_id=102')).delivery).not.toMatchObject({
+    city: '杭州',
+  });
+  await desk.post('/desk/boxes/102', {
+    ...form,
+    category_id: '3',
+    flowers: '白玫瑰｜纯洁\n尤加利 | 恩赐',
+    delivery_city: '杭州',
+    delivery_time: '每天 9:00-18:00',
+    delivery_fee: '满 99 元免配送费',
+    tips: '收到后请剪根醒花\n避免阳光直射',
+    stock_change: '',
+  });
+  const detail = await getData(running.baseUrl, '/goods/detail?box_id=102');
+  expect(detail).toMatchObject({
+    box: { category_id: 3n },
+    included_flowers: [
+      { name: '白玫瑰', meaning: '纯洁' },
+      { name: '尤加利', meaning: '恩赐' },
+    ],
+    delivery: { city: '杭州', time_range: '每天 9:00-18:00', fee_text: '满 99 元免配送费' },
+    tips: ['收到后请剪根醒花', '避免阳光直射'],
+  });
+  expect((await desk.get('/desk/records')).text).toContain('花材已修改');
+
+  await desk.get('/desk/boxes/new');
+  const refused = await desk.post('/desk/boxes', { name: '', price: '1.00' });
+  expect(refused.status).toBe(400);
+  const made = await desk.post('/desk/boxes', {
+    name: '夏日柠檬盲盒',
+    category_id: '2',
+    price: '66.00',
+    market_price: '88.00',
+    stock_change: '3',
+    flowers: '向日葵｜阳光',
+    on_sale: '1',
+  });
+  expect(made.status).toBe(303);
+  const id = /\/desk\/boxes\/(\d+)$/.exec(made.headers.get('location')!)![1];
+  const fresh = await getData(running.baseUrl, `/goods/detail?box_id=${id}`);
+  expect(fresh.box).toMatchObject({
+    name: '夏日柠檬盲盒',
+    price: '66.00',
+    stock: 3n,
+    sale_count: 0n,
+  });
+  expect(
+    (await get(running.baseUrl, `/order/create?box_id=${id}&quantity=1&address_id=1`)).status,
+  ).toBe(200);
+  const list = (await desk.get('/desk/boxes')).text;
+  const row = list.slice(list.indexOf('<bdi>夏日柠檬盲盒</bdi>'));
+  expect(row.slice(0, row.indexOf('</tr>'))).toContain('库存不多');
+});
