@@ -3,6 +3,9 @@
 const esm = ['@material/.*'];
 
 module.exports = {
+  // Real servers, real files and child processes: a limit that a loaded machine (CI's, or two
+  // runs at once) still meets; a test that hangs still fails, half a minute later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
@@ -14,7 +17,8 @@ module.exports = {
         '<rootDir>/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // .mjs too: the scripts' helpers are tested in process
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo/virtual/env
       transformIgnorePatterns: [`node_modules/(?!(${[...esm, 'expo/virtual'].join('|')})/)`],
     },

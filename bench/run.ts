@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { BIG_CATALOGUE_BOXES, measureBigCatalogue } from './bigCatalogue';
+import { measureDesk } from './desk';
 import { androidBundle, breakdown, webBundle } from './bundle';
 import { catalogueText, startCatalogueService, wideIdCatalogueText } from './catalogueService';
 import { measureStart, median, type StartTarget } from './coldStart';
@@ -30,7 +31,8 @@ const NATIVE_DIST = join(projectRoot, 'dist-native');
 const ci = process.argv.includes('--ci');
 const onlyAt = process.argv.indexOf('--only');
 const parts = onlyAt < 0 ? null : new Set((process.argv[onlyAt + 1] ?? '').split(','));
-const runs = (part: 'reader' | 'bundle' | 'start' | 'catalogue') => !parts || parts.has(part);
+const runs = (part: 'desk' | 'reader' | 'bundle' | 'start' | 'catalogue') =>
+  !parts || parts.has(part);
 
 type Verdict = 'ok' | 'MISSED' | 'MISSED BY FAR';
 
@@ -320,8 +322,24 @@ async function readerFigures(): Promise<void> {
   }
 }
 
+// the florist's desk at a busy shop's size, timed over loopback at the service
+const deskPage = under(50, 'ms');
+
+async function deskFigures(): Promise<void> {
+  const desk = await measureDesk();
+  note(
+    `desk: ${desk.orders.toLocaleString('en')} orders, ${desk.records.toLocaleString('en')} records ` +
+      `(filled in ${(desk.fillMs / 1000).toFixed(1)} s); median of ${desk.repetitions} answers each:`,
+  );
+  for (const page of desk.pages) {
+    report(`Desk: ${page.name}`, page.medianMs, `${page.medianMs.toFixed(1)} ms`, deskPage);
+    note(`${page.path}: ${page.shown} rows shown of ${page.matching}; p95 ${ms(page.p95Ms)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  if (runs('desk')) await deskFigures();
   if (runs('reader')) await readerFigures();
   if (runs('bundle') || runs('start') || runs('catalogue')) buildForBench();
   if (runs('start')) buildBareApp();

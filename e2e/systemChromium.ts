@@ -13,5 +13,7 @@ export function systemChromium(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found on PATH: install it or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium on PATH: install the Debian packages chromium and fonts-noto-cjk, or name a Chromium with CHROMIUM_PATH',
+  );
 }

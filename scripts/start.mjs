@@ -9,6 +9,7 @@ import concurrently from 'concurrently';
 import open from 'open';
 
 import { assertBuildSettings } from './buildSettings.mjs';
+import { privateAddress } from './lanAddress.mjs';
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(import.meta.dirname, '..');
@@ -52,22 +53,34 @@ function portSetting(text, how) {
   return Number(text);
 }
 
-const shopHost = process.env.SHOP_HOST?.trim() || '127.0.0.1';
+// --lan (Expo's own option too, for its QR code): the shop on this computer's Wi-Fi address
+const lan = expoArgs.includes('--lan');
+const lanAddress = lan ? privateAddress() : undefined;
+if (lan && lanAddress === undefined) {
+  fail(
+    'npm start --lan: this computer has no private-network address (10/8, 172.16/12, 192.168/16) ' +
+      'for a phone to reach; join the Wi-Fi the phone is on, or start without --lan.',
+  );
+}
+const shopHost = lanAddress ?? (process.env.SHOP_HOST?.trim() || '127.0.0.1');
 const shopPort = portSetting(process.env.SHOP_PORT?.trim() || '8787', 'SHOP_PORT');
 const expoPort = portSetting(expoPortOf(expoArgs), "Expo's port (--port or RCT_METRO_PORT)");
 
 const shopUrl = `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${shopPort}`;
 const webUrl = `http://localhost:${expoPort}`;
+const deskUrl = `${shopUrl}/desk`;
+// the app asks the shop where it listens; on loopback by its number, which Expo's web page may use
+const appShopUrl = lan ? shopUrl : `http://127.0.0.1:${shopPort}`;
 const env = {
   EXPO_NO_TELEMETRY: '1',
+  SHOP_HOST: shopHost,
   SHOP_PORT: String(shopPort),
   // lines for a person at the terminal; the service alone writes JSON lines
   SHOP_LOG_FORMAT: process.env.SHOP_LOG_FORMAT?.trim() || 'pretty',
   // a phone needs the computer's network address here instead: see shop-server/README.md
-  EXPO_PUBLIC_SHOP_BASE_URL:
-    process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim() === ''
-      ? `http://127.0.0.1:${shopPort}`
-      : (process.env.EXPO_PUBLIC_SHOP_BASE_URL ?? `http://127.0.0.1:${shopPort}`),
+  EXPO_PUBLIC_SHOP_BASE_URL: process.env.EXPO_PUBLIC_SHOP_BASE_URL?.trim()
+    ? process.env.EXPO_PUBLIC_SHOP_BASE_URL
+    : appShopUrl,
 };
 // Expo's development server runs the app as a development build
 assertBuildSettings({ ...process.env, ...env, NODE_ENV: process.env.NODE_ENV ?? 'development' });
@@ -162,6 +175,13 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
+// Should the process that started this one end without passing a signal on (npm's shell, a
+// supervisor killed hard), the programs would be left running: they are stopped as by SIGTERM.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 500).unref();
+
 /** Resolves once the address answers HTTP at all, or false when the programs stop first. */
 async function answers(url) {
   while (!stopping) {
@@ -186,6 +206,20 @@ const ready = await Promise.all([answers(`${shopUrl}/`), answers(`${webUrl}/stat
 if (ready.every(Boolean)) {
   say(`the app for the web:  ${webUrl}`);
   say(`the shop service:     ${shopUrl}`);
+  say(`the order desk:       ${deskUrl} (its owner password: npm run shop -- owner-password)`);
+  if (lan) {
+    say(
+      `--lan: the shop service listens on ${shopHost}, this computer's address on its network, ` +
+        `and the app asks it at ${env.EXPO_PUBLIC_SHOP_BASE_URL}.`,
+    );
+    say(
+      'On a phone on the same Wi-Fi, open the app from the QR code (Expo Go or a development build).',
+    );
+    say(
+      'Anyone on this network can now use the shop as its one shopper (see the addresses, place ' +
+        "and cancel orders) and reach the desk's log-in page: use it only on a network you trust.",
+    );
+  }
   say('Ctrl-C stops both.');
   if (browserCanOpen()) {
     // a failed start of the browser is not a reason to stop the servers

@@ -1,7 +1,11 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
+
+import { privateAddress } from './lanAddress.mjs';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '..');
@@ -29,6 +33,45 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** Resolves true when a server may listen on the port of 127.0.0.1 now. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      server.close(() => resolve(true)),
+    );
+  });
+}
+
+async function until(
+  what: string,
+  done: () => boolean | Promise<boolean>,
+  ms: number,
+  shown = () => '',
+) {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`still waiting, after ${ms} ms, for ${what}${shown()}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** The processes whose environment holds the line: every program a start made inherits it. */
+function processesWith(line: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const environ = fs.readFileSync(`/proc/${entry}/environ`, 'latin1');
+      if (environ.split('\0').includes(line)) found.push(Number(entry));
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return found;
 }
 
 type Settings = Record<string, string>;
@@ -75,6 +118,15 @@ describe('npm start stops before starting anything, naming the setting to change
     COMMAND_TIMEOUT_MS,
   );
 
+  (privateAddress() === undefined ? test : test.skip)(
+    'when --lan is asked for on a computer without a private-network address',
+    async () => {
+      const { stderr } = await startFails({ SHOP_PORT: String(await freePort()) }, ['--lan']);
+      expect(stderr).toContain('npm start --lan: this computer has no private-network address');
+    },
+    COMMAND_TIMEOUT_MS,
+  );
+
   test.each([
     ['SHOP_PORT', { SHOP_PORT: 'eighty' }, [], /SHOP_PORT is "eighty"/],
     ["Expo's port", {}, ['--port', '70000'], /Expo's port .* is "70000"/],
@@ -88,3 +140,55 @@ describe('npm start stops before starting anything, naming the setting to change
     COMMAND_TIMEOUT_MS,
   );
 });
+
+// An IDE's stop button, `timeout` and supervisors signal npm alone, not the programs under it.
+(process.platform === 'linux' ? describe : describe.skip)(
+  'a signal to the npm process of npm start',
+  () => {
+    test.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
+      '%s stops every program it started and frees their ports',
+      async (signal) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivara-start-'));
+        const shopPort = await freePort();
+        let expoPort = await freePort();
+        while (expoPort === shopPort) expoPort = await freePort();
+        const marker = `SHOP_DB=${path.join(dir, 'shop.db')}`;
+        const npm = spawn('npm', ['start', '--', '--port', String(expoPort)], {
+          cwd: root,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: {
+            ...process.env,
+            // as from a terminal: with Jest's NODE_ENV=test Expo would not serve the app
+            NODE_ENV: 'development',
+            BROWSER: 'none',
+            CI: '1',
+            SHOP_PORT: String(shopPort),
+            SHOP_DB: marker.slice('SHOP_DB='.length),
+          },
+        });
+        let output = '';
+        npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        try {
+          await until(
+            'both programs to answer',
+            () => output.includes('Ctrl-C stops both.'),
+            150_000,
+            () => `; npm start wrote:\n${output}`,
+          );
+          expect(output).toContain(`the order desk:       http://127.0.0.1:${shopPort}/desk`);
+          expect(processesWith(marker).length).toBeGreaterThan(2);
+          process.kill(npm.pid!, signal);
+          await until('every program to end', () => processesWith(marker).length === 0, 60_000);
+          await expect(portFree(shopPort)).resolves.toBe(true);
+          await expect(portFree(expoPort)).resolves.toBe(true);
+        } finally {
+          for (const pid of processesWith(marker)) process.kill(pid, 'SIGKILL');
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      },
+      240_000,
+    );
+  },
+);

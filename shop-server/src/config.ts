@@ -1,3 +1,4 @@
+import envSchema from 'env-schema';
 import { isIP } from 'node:net';
 import * as path from 'node:path';
 
@@ -5,6 +6,7 @@ import { readAllowedHosts, readOriginRule, type OriginRule } from './access';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_FORMATS = ['json', 'pretty'] as const;
 
 export interface ShopSettings {
   host: string;
@@ -16,6 +18,8 @@ export interface ShopSettings {
   logFormat: 'json' | 'pretty';
   allowedOrigins: OriginRule;
   allowedHosts: string[];
+  /** How many changing requests one client address may make in a minute. */
+  actionsPerMinute: number;
   /** The reverse proxies trusted to name the client's address. */
   trustProxy: string[];
 }
@@ -24,41 +28,90 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 
 export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'shop.db');
 
-function setting(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
+/** A buyer saves an address or places an order a few times a minute, not hundreds. */
+export const DEFAULT_ACTIONS_PER_MINUTE = 60;
 
-function oneOf<T extends string>(
-  env: Environment,
-  name: string,
-  values: readonly T[],
-  fallback: T,
-): T {
-  const value = setting(env, name) ?? fallback;
-  if (!(values as readonly string[]).includes(value)) {
-    throw new Error(`${name} ${JSON.stringify(value)} must be one of ${values.join(', ')}`);
-  }
-  return value as T;
-}
+// 0 to 65535, at most five digits
+const PORT =
+  '^(?=\\d{1,5}$)0*(\\d{1,4}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5])$';
 
-/** Reads the SHOP_* settings; throws an Error naming the setting that is wrong. */
+// each setting's rule, and what a refusal says it must be
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    SHOP_HOST: { type: 'string', default: '127.0.0.1' },
+    SHOP_PORT: {
+      type: 'string',
+      pattern: PORT,
+      default: '8787',
+      description: 'a whole number from 0 to 65535',
+    },
+    SHOP_DB: { type: 'string', default: DEFAULT_DB_FILE },
+    SHOP_LOG_LEVEL: {
+      type: 'string',
+      enum: LOG_LEVELS,
+      default: 'info',
+      description: `one of ${LOG_LEVELS.join(', ')}`,
+    },
+    SHOP_LOG_FORMAT: {
+      type: 'string',
+      enum: LOG_FORMATS,
+      default: 'json',
+      description: `one of ${LOG_FORMATS.join(', ')}`,
+    },
+    SHOP_ALLOWED_ORIGINS: { type: 'string' },
+    SHOP_ALLOWED_HOSTS: { type: 'string' },
+    SHOP_TRUST_PROXY: { type: 'string' },
+    SHOP_ACTIONS_PER_MINUTE: {
+      type: 'string',
+      pattern: '^[1-9]\\d{0,5}$',
+      default: String(DEFAULT_ACTIONS_PER_MINUTE),
+      description: 'a whole number from 1 to 999999',
+    },
+  },
+} as const;
+
+type Name = keyof typeof SCHEMA.properties;
+type Read = Record<Name, string> &
+  Partial<Record<'SHOP_ALLOWED_ORIGINS' | 'SHOP_ALLOWED_HOSTS' | 'SHOP_TRUST_PROXY', string>>;
+
+/**
+ * Reads the SHOP_* settings (blank counts as unset); throws one Error with a line for every
+ * setting that is wrong, naming it, its value and what it must be.
+ */
 export function readSettings(env: Environment): ShopSettings {
-  const host = setting(env, 'SHOP_HOST') ?? '127.0.0.1';
-  const portText = setting(env, 'SHOP_PORT') ?? '8787';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new Error(`SHOP_PORT ${JSON.stringify(portText)} must be a whole number from 0 to 65535`);
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(SCHEMA.properties)) {
+    const value = env[name]?.trim();
+    if (value !== undefined && value !== '') given[name] = value;
   }
-  const db = setting(env, 'SHOP_DB') ?? DEFAULT_DB_FILE;
+  let read: Read;
+  try {
+    read = envSchema<Read>({ schema: structuredClone(SCHEMA), data: given, env: false });
+  } catch (error) {
+    const errors = (error as { errors?: { instancePath: string }[] }).errors;
+    if (errors === undefined) throw error;
+    const names = [...new Set(errors.map((e) => e.instancePath.slice(1) as Name))];
+    throw new Error(
+      names
+        .map((name) => {
+          const rule = SCHEMA.properties[name] as { description?: string };
+          return `${name} ${JSON.stringify(given[name])} must be ${rule.description}`;
+        })
+        .join('\n'),
+    );
+  }
+  // the lists have rules of their own, which say which entry is wrong
   return {
-    host,
-    port: Number(portText),
-    db,
-    logLevel: oneOf(env, 'SHOP_LOG_LEVEL', LOG_LEVELS, 'info'),
-    logFormat: oneOf(env, 'SHOP_LOG_FORMAT', ['json', 'pretty'] as const, 'json'),
-    allowedOrigins: readOriginRule(setting(env, 'SHOP_ALLOWED_ORIGINS')),
-    allowedHosts: readAllowedHosts(setting(env, 'SHOP_ALLOWED_HOSTS')),
-    trustProxy: readTrustedProxies(setting(env, 'SHOP_TRUST_PROXY')),
+    host: read.SHOP_HOST,
+    port: Number(read.SHOP_PORT),
+    db: read.SHOP_DB,
+    logLevel: read.SHOP_LOG_LEVEL as LogLevel,
+    logFormat: read.SHOP_LOG_FORMAT as 'json' | 'pretty',
+    allowedOrigins: readOriginRule(read.SHOP_ALLOWED_ORIGINS),
+    allowedHosts: readAllowedHosts(read.SHOP_ALLOWED_HOSTS),
+    actionsPerMinute: Number(read.SHOP_ACTIONS_PER_MINUTE),
+    trustProxy: readTrustedProxies(read.SHOP_TRUST_PROXY),
   };
 }
 

@@ -222,7 +222,41 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
   { version: 4, name: 'order desk', up: orderDesk },
   { version: 5, name: 'desk day to day', up: deskDayToDay },
+  { version: 6, name: 'desk at a busy shop', up: deskAtScale },
 ];
+
+// what lets every desk list answer from an index with a year of orders: parts of order numbers
+// and phones through a trigram index kept by triggers, phones and days in the list's time order,
+// and the day's deliveries found from their events
+function deskAtScale(db: Db): void {
+  db.exec(`
+    CREATE VIRTUAL TABLE order_search USING fts5(
+      order_sn, receiver_mobile, content = 'orders', content_rowid = 'id', tokenize = 'trigram'
+    );
+    INSERT INTO order_search (order_search) VALUES ('rebuild');
+    CREATE TRIGGER order_search_insert AFTER INSERT ON orders BEGIN
+      INSERT INTO order_search (rowid, order_sn, receiver_mobile)
+        VALUES (new.id, new.order_sn, new.receiver_mobile);
+    END;
+    CREATE TRIGGER order_search_delete AFTER DELETE ON orders BEGIN
+      INSERT INTO order_search (order_search, rowid, order_sn, receiver_mobile)
+        VALUES ('delete', old.id, old.order_sn, old.receiver_mobile);
+    END;
+    CREATE TRIGGER order_search_update AFTER UPDATE OF order_sn, receiver_mobile ON orders BEGIN
+      INSERT INTO order_search (order_search, rowid, order_sn, receiver_mobile)
+        VALUES ('delete', old.id, old.order_sn, old.receiver_mobile);
+      INSERT INTO order_search (rowid, order_sn, receiver_mobile)
+        VALUES (new.id, new.order_sn, new.receiver_mobile);
+    END;
+
+    -- both are the first columns of a wider index that also keeps the list's order
+    DROP INDEX orders_by_status;
+    DROP INDEX orders_by_mobile;
+    CREATE INDEX orders_by_mobile_created ON orders (receiver_mobile, created_at);
+
+    CREATE INDEX order_events_by_change ON order_events (to_status, at);
+  `);
+}
 
 // the log-in throttle per client address, the florist's own notes on an order, and the
 // indexes that let the desk page through and pick days of a large order book
@@ -495,18 +529,79 @@ export function openDatabase(file: string): Db {
   }
   const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
-    // an acknowledged order survives a power cut, not only a crash of the process
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
-      db.pragma(`application_id = ${APPLICATION_ID}`);
-    }
+    prepare(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+function prepare(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  // an acknowledged order survives a power cut, not only a crash of the process
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+  }
+}
+
+/** The database file is open in another connection: the running service, a backup. */
+export class DatabaseInUseError extends Error {
+  constructor(file: string) {
+    super(
+      `${file} is open in another program, most likely the running shop service (or a backup): stop it first`,
+    );
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * Starts an existing shop database again from the seed, in place, holding SQLite's exclusive
+ * lock throughout. Every connection to a file in WAL mode holds a shared lock on it for as long
+ * as it is open, so while the service (on whatever port) or a backup has the file open the lock
+ * cannot be had and nothing is touched.
+ */
+export function resetDatabase(file: string): void {
+  inspectDatabase(file);
+  if ((fileSize(file) ?? 0) === 0) {
+    openDatabase(file).close();
+    return;
+  }
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 0');
+    db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      db.exec('BEGIN EXCLUSIVE');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file);
+      throw error;
+    }
+    db.exec('COMMIT');
+    // the exclusive lock is kept from here until the connection closes
+    db.pragma('foreign_keys = OFF');
+    // views first, then virtual tables, which take their shadow tables with them
+    const objects = db
+      .prepare(
+        `SELECT type, name FROM sqlite_schema
+         WHERE type IN ('view', 'table') AND name NOT LIKE 'sqlite_%'
+         ORDER BY type = 'table', sql NOT LIKE 'CREATE VIRTUAL TABLE%'`,
+      )
+      .all() as { type: 'view' | 'table'; name: string }[];
+    db.transaction(() => {
+      for (const { type, name } of objects) {
+        db.exec(
+          `DROP ${type === 'view' ? 'VIEW' : 'TABLE'} IF EXISTS "${name.replace(/"/g, '""')}"`,
+        );
+      }
+    })();
+    db.exec('VACUUM');
+    prepare(db);
+  } finally {
+    db.close();
+  }
 }

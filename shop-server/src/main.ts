@@ -1,9 +1,10 @@
+import closeWithGrace from 'close-with-grace';
 import * as fs from 'node:fs';
 
 import { backupDatabase } from './backup';
 import { readSettings } from './config';
 import { openDatabase } from './database';
-import { setOwnerPassword } from './desk/owner';
+import { MIN_PASSWORD_LENGTH, setOwnerPassword } from './desk/owner';
 import { buildShop } from './shop';
 
 /**
@@ -76,6 +77,7 @@ async function serve(): Promise<void> {
     logFormat: settings.logFormat,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
+    actionsPerMinute: settings.actionsPerMinute,
     trustProxy: settings.trustProxy,
   });
   for (const warning of warnings) shop.app.log.warn(warning);
@@ -89,17 +91,16 @@ async function serve(): Promise<void> {
     }
   }
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    shop.close().catch((error: Error) => {
-      shop.app.log.error({ err: error }, 'shop service did not close cleanly');
-      process.exitCode = 1;
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // SIGINT, SIGTERM, or an error nothing caught: requests in flight are answered, the database
+  // closed; after ten seconds the process ends all the same
+  closeWithGrace(
+    { delay: 10_000, logger: { error: (message: unknown) => shop.app.log.error(message) } },
+    async ({ err, signal }) => {
+      if (err !== undefined) shop.app.log.error({ err }, 'shop service stopping after an error');
+      else if (signal !== undefined) shop.app.log.info({ signal }, 'shop service stopping');
+      await shop.close();
+    },
+  );
 
   try {
     await shop.app.listen({
@@ -156,11 +157,25 @@ function readHidden(prompt: string): Promise<string> {
   });
 }
 
+/** A refusal told to the owner at the terminal, in the desk's language, as it stands. */
+class OwnerMessage extends Error {}
+
 async function ownerPassword(): Promise<void> {
   const { db: file } = readSettings(process.env);
-  const password = await readHidden('店主密码（至少 8 个字符）：');
-  if (process.stdin.isTTY && (await readHidden('再输入一次：')) !== password) {
-    throw new Error('the two passwords differ; nothing was changed');
+  const password = await readHidden(`店主密码（至少 ${MIN_PASSWORD_LENGTH} 个字符）：`).catch(
+    () => {
+      throw new OwnerMessage('已取消，店主密码没有更改。');
+    },
+  );
+  // refused before the second prompt: typing a short one twice only to be told so is a waste
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new OwnerMessage(`店主密码至少要 ${MIN_PASSWORD_LENGTH} 个字符，密码没有更改。`);
+  }
+  if (process.stdin.isTTY) {
+    const again = await readHidden('再输入一次：').catch(() => {
+      throw new OwnerMessage('已取消，店主密码没有更改。');
+    });
+    if (again !== password) throw new OwnerMessage('两次输入的密码不一致，密码没有更改。');
   }
   const db = openDatabase(file);
   try {
@@ -168,7 +183,7 @@ async function ownerPassword(): Promise<void> {
   } finally {
     db.close();
   }
-  process.stdout.write(`owner password set for ${file}; open /desk on the shop service\n`);
+  process.stdout.write(`店主密码已设置（${file}）。在商店服务上打开 /desk 登录。\n`);
 }
 
 const [command, ...rest] = process.argv.slice(2);
@@ -186,6 +201,8 @@ const run =
           );
 
 run.catch((error: Error) => {
-  process.stderr.write(`shop service: ${error.message}\n`);
+  process.stderr.write(
+    error instanceof OwnerMessage ? `${error.message}\n` : `shop service: ${error.message}\n`,
+  );
   process.exitCode = 1;
 });

@@ -1,3 +1,4 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -10,7 +11,7 @@ import type { DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 
 import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from './access';
-import type { LogLevel } from './config';
+import { DEFAULT_ACTIONS_PER_MINUTE, type LogLevel } from './config';
 
 import { openDatabase, type Db } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
@@ -100,6 +101,8 @@ export interface ShopOptions {
   allowedOrigins?: OriginRule;
   /** Further names the Host header may give, besides the listening address and loopback. */
   allowedHosts?: readonly string[];
+  /** How many changing requests one client address may make in a minute, all actions together. */
+  actionsPerMinute?: number;
   /**
    * The reverse proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or
    * `loopback`); none unless told, so that no client can pick its own address.
@@ -268,8 +271,25 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     );
   });
 
+  // The actions share one budget per client address; reads are not limited (the app's lists and
+  // pull-to-refresh ask again and again). Behind a proxy every client is the proxy's address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    max: options.actionsPerMinute ?? DEFAULT_ACTIONS_PER_MINUTE,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, { max, ttl }) =>
+      Object.assign(
+        new Error(
+          `too many changes from this address (${max} a minute); try again in ${Math.max(1, Math.ceil(ttl / 1000))} s`,
+        ),
+        { statusCode: 429 },
+      ),
+  });
+  const actionLimit = app.rateLimit();
+
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
-    app.get(path, async (request: FastifyRequest) => ({
+    const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
+    app.get(path, hooks, async (request: FastifyRequest) => ({
       code: 0,
       message: 'ok',
       data: endpoint(Query.fromUrl(request.url), store),

@@ -90,6 +90,12 @@ const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款
 
 export const MAX_QUANTITY = 99;
 
+/**
+ * How many orders `/order/list` answers, newest first. The app asks for the list without paging
+ * and shows every order it gets on one screen: a longer history would only make the answer big.
+ */
+export const MAX_LISTED_ORDERS = 100;
+
 interface BoxRow {
   id: number;
   category_id: number;
@@ -299,7 +305,7 @@ function prepare(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
-    orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC`),
+    orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC LIMIT ?`),
     orderForCancel: db.prepare('SELECT box_id, quantity, status FROM orders WHERE order_sn = ?'),
     cancelOrder: db.prepare(
       `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = 'buyer'
@@ -458,9 +464,9 @@ export class ShopStore {
     return orderJson(row);
   }
 
-  /** Newest first. */
+  /** The newest orders first, at most `MAX_LISTED_ORDERS`: older ones stay open by number. */
   orders(): OrderJson[] {
-    return (this.s.orders.all() as OrderRow[]).map(orderJson);
+    return (this.s.orders.all(MAX_LISTED_ORDERS) as OrderRow[]).map(orderJson);
   }
 
   /** Cancels a pending order and puts its boxes back; any other order is answered as it is. */

@@ -224,3 +224,34 @@ describe('the rules, read from the settings', () => {
     expect(rule.allows('192.168.1.21', '192.168.1.20')).toBe(false);
   });
 });
+
+describe('the actions are limited per client address; reads are not', () => {
+  let running: RunningShop;
+  beforeAll(async () => {
+    running = await startShop({ actionsPerMinute: 3 });
+  });
+  afterAll(() => running.close());
+
+  test('past the limit every action is refused, in the envelope, with when to try again', async () => {
+    const save = `/address/save?receiver_name=A&receiver_mobile=13900000000&province=P&city=C&district=D&detail=X`;
+    for (const path of [save, PLACE, save]) {
+      expect((await get(running.baseUrl, path)).status).toBe(200);
+    }
+    // one budget for all the actions: another endpoint does not start afresh
+    for (const path of [PLACE, save, '/order/cancel?order_sn=MV000']) {
+      const refused = await get(running.baseUrl, path, 'GET', { Origin: DEV_ORIGIN });
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({
+        code: 429n,
+        message: expect.stringMatching(
+          /^too many changes from this address \(3 a minute\); try again in \d+ s$/,
+        ),
+      });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.headers.get('cache-control')).toBe('no-store');
+      expect(refused.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
+    }
+    expect(await orderCount(running)).toBe(1);
+    for (let i = 0; i < 10; i++) await getData(running.baseUrl, '/home/index');
+  });
+});

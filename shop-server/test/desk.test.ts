@@ -36,6 +36,22 @@ test('without an owner password the desk is off', async () => {
 describe('with an owner password', () => {
   beforeEach(() => setOwnerPassword(running.shop.db, PASSWORD));
 
+  test.each(['/desk/login', '/desk/orders', '/desk/desk.css'])(
+    '%s is sent with strict security headers, framed nowhere',
+    async (pathname) => {
+      const { headers } = await new Desk(running.baseUrl).get(pathname);
+      expect(Object.fromEntries(headers)).toMatchObject({
+        'content-security-policy':
+          "default-src 'none';style-src 'self';script-src 'self';connect-src 'self';img-src 'self';form-action 'self';frame-ancestors 'none';base-uri 'none'",
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+    },
+  );
+
   test('the password is kept only as a salted scrypt hash', async () => {
     const hash = running.shop.db
       .prepare('SELECT password_hash FROM desk_owner')

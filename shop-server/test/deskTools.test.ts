@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, migrate } from '../src/database';
 import { setOwnerPassword } from '../src/desk/owner';
 import { csvField } from '../src/desk/csv';
 import { DeskStore } from '../src/desk/deskStore';
@@ -9,7 +12,8 @@ let clock = new Date('2026-06-08T02:00:00Z');
 let running: RunningShop;
 beforeEach(async () => {
   clock = new Date('2026-06-08T02:00:00Z');
-  running = await startShop({ now: () => clock });
+  // the lists are filled through the buyer's own requests, far past one address's limit
+  running = await startShop({ now: () => clock, actionsPerMinute: 100_000 });
   await setOwnerPassword(running.shop.db, '玫瑰与向日葵 2026');
 });
 afterEach(() => running.close());
@@ -116,6 +120,38 @@ describe('paging', () => {
     store.orders({ status: 'confirmed', from: '2026-02-01', to: '2026-02-03' });
     store.orders({ search: '13900012345' });
     store.orders({ search: 'MV20260201000012' });
+    store.orders({ search: '13900012345', status: 'confirmed' });
+    // parts of a number or phone, rare and in every order, and a page on from one
+    const part = store.orders({ search: '0012345' });
+    const everywhere = store.orders({ search: '2026' });
+    store.orders({ search: '2026', before: everywhere.older });
+    const narrowed = store.orders({
+      search: '4009',
+      status: 'cancelled',
+      from: '2026-02-01',
+      to: '2026-02-28',
+    });
+    store.orders({ status: 'delivered', before: first.older });
+    store.orders({ from: '2026-01-01', to: '2026-04-10', after: second.older });
+    const exported = Array.from(store.allOrders({ search: '9000123' })).map((o) => o.orderSn);
+    // the untraced prepare: this plain scan is the test's own
+    const scanned = prepare(
+      "SELECT order_sn FROM orders WHERE instr(order_sn || ' ' || receiver_mobile, '9000123') > 0 ORDER BY id",
+    )
+      .pluck()
+      .all();
+    expect(exported).toEqual(scanned);
+    // a part within a state and days finds what a plain scan finds, newest first
+    expect(narrowed.orders.map((o) => o.orderSn)).toEqual(
+      prepare(
+        `SELECT order_sn FROM orders WHERE status = 'cancelled' AND created_at >= '2026-02-01'
+           AND created_at < '2026-03-01' AND instr(order_sn || ' ' || receiver_mobile, '4009') > 0
+         ORDER BY id DESC LIMIT 50`,
+      )
+        .pluck()
+        .all(),
+    );
+    expect(narrowed.orders.length).toBeGreaterThan(3);
     expect(
       Array.from(store.allOrders({ from: '2026-03-01', to: '2026-03-02' })).length,
     ).toBeGreaterThan(0);
@@ -125,12 +161,22 @@ describe('paging', () => {
     running.shop.db.prepare = prepare;
     expect(first.orders).toHaveLength(50);
     expect(second.orders[0].orderSn < first.orders[49].orderSn).toBe(true);
-    for (const sql of statements.filter((text) => /FROM orders/.test(text))) {
+    // order number MV20260113012345 and phone 13900012345: one order holds the part twice
+    expect(part.orders.map((o) => o.orderSn)).toEqual(['MV20260113012345']);
+    expect(everywhere.orders).toHaveLength(50);
+    const pages = statements.filter((text) => /FROM (orders|order_search)/.test(text));
+    expect(pages.some((sql) => /MATCH/.test(sql))).toBe(true);
+    for (const sql of pages) {
       const placeholders = (sql.match(/\?/g) ?? []).length;
       const detail = plans(sql, ...Array.from({ length: placeholders }, () => 1)).join(' | ');
       // a plain scan of the table is allowed only in the id order, which stops at the page's end
       const pageInIdOrder = /ORDER BY id (DESC|ASC) LIMIT \?$/.test(sql.trim());
       const scans = /SCAN (orders|o)( |$)(?!USING)/.test(detail);
+      // nor is a page sorted after the rows are read: its order comes from the index
+      expect({ sql, sorts: /LIMIT \?$/.test(sql.trim()) && /TEMP B-TREE/.test(detail) }).toEqual({
+        sql,
+        sorts: false,
+      });
       expect({ sql, detail, ok: !scans || (pageInIdOrder && !/WHERE (?!id)/.test(sql)) }).toEqual({
         sql,
         detail,
@@ -319,4 +365,59 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
   const list = (await desk.get('/desk/boxes')).text;
   const row = list.slice(list.indexOf('<bdi>夏日柠檬盲盒</bdi>'));
   expect(row.slice(0, row.indexOf('</tr>'))).toContain('库存不多');
+});
+
+describe('search and the buyer’s list at scale', () => {
+  test('a part finds new orders through the index, a database from before is indexed, a short part says so', async () => {
+    // an order placed before the index existed: the database of the service before it
+    const old = new Database(':memory:');
+    migrate(old, MIGRATIONS.slice(0, 5));
+    old
+      .prepare(
+        `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
+           delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
+           receiver_mobile, province, city, district, detail, created_at, box_name)
+         VALUES ('MV202601010007', 101, 1, 9900, 9900, 0, 9900, 'delivered', 'cash_on_delivery',
+           1, '周一一', '13712345678', 'P', 'C', 'D', 'X', '2026-01-01 09:00:00', '心动告白盲盒')`,
+      )
+      .run();
+    migrate(old);
+    expect(new DeskStore(old, () => clock).orders({ search: '2345' }).orders).toHaveLength(1);
+    old.close();
+
+    const first = await place();
+    const second = await place();
+    const desk = await signedIn();
+    // both numbers hold 0608000: newest first
+    expect(orderNumbers((await desk.get('/desk/orders?q=0608000')).text)).toEqual([second, first]);
+    expect(orderNumbers((await desk.get(`/desk/orders?q=${second.slice(-3)}`)).text)).toEqual([
+      second,
+    ]);
+    const short = await desk.get('/desk/orders?q=02');
+    expect(short.status).toBe(200);
+    expect(short.text).toContain('role="alert">请输入完整的订单号或手机号，或其中至少 3 位');
+    expect(orderNumbers(short.text)).toEqual([]);
+  });
+
+  test('a cursor that names no order goes on from the nearest order on its side', () => {
+    fillOrders(300);
+    const store = new DeskStore(running.shop.db, () => clock);
+    const ids = running.shop.db.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
+    running.shop.db.prepare('DELETE FROM orders WHERE id BETWEEN 101 AND 110').run();
+    const numbers = (page: { orders: { orderSn: string }[] }) => page.orders.map((o) => o.orderSn);
+    expect(numbers(store.orders({ before: 1e9 }))).toEqual(numbers(store.orders()));
+    expect(numbers(store.orders({ before: 105 }))).toEqual(numbers(store.orders({ before: 101 })));
+    expect(numbers(store.orders({ after: 105 }))).toEqual(numbers(store.orders({ after: 110 })));
+    expect(store.orders({ before: ids[0] as number }).orders).toEqual([]);
+  });
+
+  test('the buyer’s list answers the newest 100 orders, newest first', async () => {
+    fillOrders(1_000);
+    const { list } = (await getData(running.baseUrl, '/order/list')) as {
+      list: { order_sn: string }[];
+    };
+    expect(list).toHaveLength(100);
+    expect(list[0].order_sn).toBe('MV20260410000999');
+    expect(list[99].order_sn).toBe('MV20260401000900');
+  });
 });

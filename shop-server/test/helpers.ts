@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
@@ -128,4 +129,43 @@ export function newerSchemaDatabase(file: string): Database.Database {
     '2030-01-01T00:00:00Z',
   );
   return db;
+}
+
+export interface CommandLineShop {
+  child: ChildProcess;
+  baseUrl: string;
+  exited: Promise<number | null>;
+  /** What it has written on standard output so far. */
+  stdout(): string;
+  /** SIGTERM, as a supervisor stops it; resolves with its exit code. */
+  stop(): Promise<number | null>;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+export const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+export const MAIN = path.join(ROOT, 'shop-server', 'src', 'main.ts');
+
+/** `npm run shop` as a child process, in its own group (tsx runs the service in a child). */
+export function startCommandLineShop(env: Record<string, string>): Promise<CommandLineShop> {
+  const child = spawn(TSX, [MAIN], {
+    env: { ...process.env, SHOP_PORT: '0', SHOP_HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let stdout = '';
+  let stderr = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGTERM');
+    return exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /"msg":"shop service listening on (http:\/\/127\.0\.0\.1:\d+)"/.exec(stdout);
+      if (found) resolve({ child, baseUrl: found[1], exited, stop, stdout: () => stdout });
+    });
+    exited.then((code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
+  });
 }

@@ -215,7 +215,8 @@ describe('many shoppers at once', () => {
   let dir: string;
   beforeAll(async () => {
     dir = tempDir();
-    running = await startShop({ db: `${dir}/shop.db` });
+    // hundreds of shoppers, not one address hundreds of times: past the per-address limit
+    running = await startShop({ db: `${dir}/shop.db`, actionsPerMinute: 100_000 });
     running.shop.db.prepare('UPDATE boxes SET stock = ? WHERE id = ?').run(100, 110);
   });
   afterAll(async () => {

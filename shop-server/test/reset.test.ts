@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
+import { FlowerApiClient } from '../../src/service/FlowerApiClient';
+import { openDatabase } from '../src/database';
 import { resetDatabase } from '../src/resetDatabase';
-import { buildShop } from '../src/shop';
-import { removeDir, startShop, tempDir } from './helpers';
+import { MAIN, removeDir, startCommandLineShop, startShop, tempDir, TSX } from './helpers';
 
 const run = promisify(execFile);
 // each run of the command starts Node and tsx: generous on a loaded machine
@@ -21,6 +21,10 @@ beforeEach(() => {
   file = path.join(dir, 'shop.db');
 });
 afterEach(() => removeDir(dir));
+
+/** The database and its log, byte for byte. */
+const contents = (db: string) =>
+  ['', '-wal'].map((suffix) => fs.existsSync(db + suffix) && fs.readFileSync(db + suffix));
 
 async function placeOrder(): Promise<void> {
   const shop = await startShop({ db: file });
@@ -41,32 +45,45 @@ describe('resetting the development database', () => {
   });
 
   test(
-    'the command refuses while a service listens on the configured port, and keeps the file',
+    'the command refuses while a service has the file open, on any port, and backup still works',
     async () => {
       await placeOrder();
-      const shop = await buildShop({ db: ':memory:' });
-      await shop.app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = shop.app.server.address() as AddressInfo;
+      // on a port of its own, as SHOP_PORT=8788 npm start would run it
+      const running = await startCommandLineShop({ SHOP_DB: file });
       try {
-        const env = { ...process.env, SHOP_DB: file, SHOP_PORT: String(port) };
-        const refused = run(process.execPath, [tsx, script], { env });
-        await expect(refused).rejects.toMatchObject({
+        const before = contents(file);
+        const env = { ...process.env, SHOP_DB: file };
+        await expect(run(process.execPath, [tsx, script], { env })).rejects.toMatchObject({
           code: 1,
-          stderr: expect.stringContaining(`127.0.0.1:${port} (SHOP_HOST, SHOP_PORT)`),
+          stderr: expect.stringContaining(`${file} is open in another program`),
         });
-        const kept = await startShop({ db: file });
-        await expect(kept.client.fetchOrders()).resolves.toHaveLength(1);
-        await kept.close();
+        expect(contents(file)).toEqual(before);
+        await expect(new FlowerApiClient(running.baseUrl).fetchOrders()).resolves.toHaveLength(1);
+
+        const copy = path.join(dir, 'backup.db');
+        await run(TSX, [MAIN, 'backup', copy], { env });
+        const backup = openDatabase(copy);
+        expect(backup.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
+        backup.close();
       } finally {
-        await shop.close();
+        await running.stop();
       }
 
       const { stdout } = await run(process.execPath, [tsx, script], {
-        env: { ...process.env, SHOP_DB: file, SHOP_PORT: String(port) },
+        env: { ...process.env, SHOP_DB: file },
       });
       expect(stdout).toContain(file);
       expect(fs.existsSync(`${file}-wal`)).toBe(false);
+      const again = await startShop({ db: file });
+      await expect(again.client.fetchOrders()).resolves.toEqual([]);
+      await again.close();
     },
     COMMAND_TIMEOUT_MS,
   );
+
+  test('a file another program made is refused and left as it is', () => {
+    fs.writeFileSync(file, 'not a database');
+    expect(() => resetDatabase(file)).toThrow('is not an SQLite database');
+    expect(fs.readFileSync(file, 'utf8')).toBe('not a database');
+  });
 });

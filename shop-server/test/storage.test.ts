@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -7,7 +7,18 @@ import { migrate, MIGRATIONS, schemaVersion, type Migration } from '../src/datab
 import { buildShop } from '../src/shop';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { get, getData, newerSchemaDatabase, removeDir, startShop, tempDir } from './helpers';
+import {
+  get,
+  getData,
+  MAIN,
+  newerSchemaDatabase,
+  removeDir,
+  startCommandLineShop,
+  startShop,
+  tempDir,
+  TSX,
+  type CommandLineShop,
+} from './helpers';
 
 let dir: string;
 beforeEach(() => {
@@ -94,18 +105,10 @@ describe('database file and migrations', () => {
 });
 
 describe('the command-line service', () => {
-  const root = path.resolve(__dirname, '..', '..');
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const main = path.join(root, 'shop-server', 'src', 'main.ts');
+  const tsx = TSX;
+  const main = MAIN;
 
-  interface Started {
-    child: ChildProcess;
-    baseUrl: string;
-    stdout: () => string;
-    exited: Promise<number | null>;
-  }
-
-  const started: { child: ChildProcess; exited: Promise<number | null> }[] = [];
+  const started: CommandLineShop[] = [];
 
   // whatever a test left running is killed before its database folder goes
   afterEach(async () => {
@@ -119,26 +122,10 @@ describe('the command-line service', () => {
     process.kill(-child.pid!, 'SIGKILL');
   }
 
-  function start(db: string): Promise<Started> {
-    // its own process group: tsx runs the service in a child, and a kill must reach both
-    const child = spawn(tsx, [main], {
-      env: { ...process.env, SHOP_DB: db, SHOP_PORT: '0', SHOP_HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let stdout = '';
-    let stderr = '';
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    started.push({ child, exited });
-    return new Promise((resolve, reject) => {
-      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.stdout!.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        const found = /"msg":"shop service listening on (http:\/\/127\.0\.0\.1:\d+)"/.exec(stdout);
-        if (found) resolve({ child, baseUrl: found[1], stdout: () => stdout, exited });
-      });
-      exited.then((code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
-    });
+  async function start(db: string): Promise<CommandLineShop> {
+    const running = await startCommandLineShop({ SHOP_DB: db });
+    started.push(running);
+    return running;
   }
 
   test('orders acknowledged before a hard kill are all there after a restart', async () => {
@@ -239,6 +226,7 @@ describe('the command-line service', () => {
       { msg: `shop service listening on ${running.baseUrl}` },
       { msg: 'request', method: 'GET', path: '/home/index', status: 200 },
       { msg: 'request', method: 'GET', path: '/order/detail', status: 404 },
+      { msg: 'shop service stopping' },
     ]);
   }, 30_000);
 });

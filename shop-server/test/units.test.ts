@@ -15,6 +15,7 @@ describe('settings', () => {
       logFormat: 'json',
       allowedOrigins: { kind: 'loopback' },
       allowedHosts: [],
+      actionsPerMinute: 60,
       trustProxy: [],
     });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
@@ -28,6 +29,7 @@ describe('settings', () => {
     [{ SHOP_PORT: '' }, { port: 8787 }],
     [{ SHOP_DB: ':memory:' }, { db: ':memory:' }],
     [{ SHOP_DB: '/tmp/其他.db' }, { db: '/tmp/其他.db' }],
+    [{ SHOP_ACTIONS_PER_MINUTE: '600' }, { actionsPerMinute: 600 }],
     [
       { SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1 loopback' },
       { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'] },
@@ -36,7 +38,28 @@ describe('settings', () => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
-  test.each(['65536', '-1', '80a', '8.5', '0x50'])('SHOP_PORT %p is refused', (port) => {
+  test('every wrong setting is named on a line of its own', () => {
+    expect(() =>
+      readSettings({
+        SHOP_PORT: 'eighty',
+        SHOP_LOG_LEVEL: 'loud',
+        SHOP_LOG_FORMAT: 'xml',
+        SHOP_ACTIONS_PER_MINUTE: '0',
+        SHOP_DB: '/tmp/fine.db',
+      }),
+    ).toThrow(
+      new Error(
+        [
+          'SHOP_PORT "eighty" must be a whole number from 0 to 65535',
+          'SHOP_LOG_LEVEL "loud" must be one of fatal, error, warn, info, debug, trace, silent',
+          'SHOP_LOG_FORMAT "xml" must be one of json, pretty',
+          'SHOP_ACTIONS_PER_MINUTE "0" must be a whole number from 1 to 999999',
+        ].join('\n'),
+      ),
+    );
+  });
+
+  test.each(['65536', '-1', '80a', '8.5', '0x50', '123456'])('SHOP_PORT %p is refused', (port) => {
     expect(() => readSettings({ SHOP_PORT: port })).toThrow(
       `SHOP_PORT "${port}" must be a whole number from 0 to 65535`,
     );

@@ -17,6 +17,7 @@ import {
 
 import { FlowerApiClient } from '../service/FlowerApiClient';
 import { serviceBaseUrl } from '../service/settings';
+import { warnServiceSilent } from './devWarnings';
 import { AppNoticeHost } from '../ui/AppNotice';
 import { colors } from '../ui/colors';
 import { rootNavigation } from '../ui/navigation';
@@ -102,7 +103,9 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
  */
 function startClient(): { client: FlowerApiClient } | { problem: string } {
   try {
-    return { client: new FlowerApiClient(serviceBaseUrl()) };
+    // development builds only: a release build logs nothing
+    const options = __DEV__ ? { onNoAnswer: warnServiceSilent } : {};
+    return { client: new FlowerApiClient(serviceBaseUrl(), options) };
   } catch (e) {
     return { problem: e instanceof Error ? e.message : String(e) };
   }

@@ -149,6 +149,20 @@ describe('fetchHome against a real server', () => {
     await expect(client({}, local.deadBaseUrl).fetchHome()).resolves.toEqual(BUILT_IN);
   });
 
+  test('the owner is told the address when no response comes, and only then', async () => {
+    const silent: string[] = [];
+    const onNoAnswer = (baseUrl: string) => silent.push(baseUrl);
+    await client({ onNoAnswer }, local.deadBaseUrl).fetchHome();
+    handler = () => {};
+    await client({ onNoAnswer, connectTimeoutMs: 100 }).fetchHome();
+    expect(silent).toEqual([local.deadBaseUrl, local.baseUrl]);
+    for (const serve of [answer(500, ENVELOPE), answer(200, 'not json'), answer(200, ENVELOPE)]) {
+      handler = serve;
+      await client({ onNoAnswer }).fetchHome();
+    }
+    expect(silent).toHaveLength(2);
+  });
+
   test('sends one GET for /home/index with no headers of its own', async () => {
     handler = answer(200, ENVELOPE);
     // the headers the platform fetch sends by itself for the same kind of request

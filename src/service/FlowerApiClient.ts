@@ -30,6 +30,8 @@ export interface FlowerApiClientOptions {
   totalTimeoutMs?: number;
   /** Largest answer body read; a longer one fails the call. */
   maxBodyBytes?: number;
+  /** Told the base URL whenever a request gets no response at all (refused, unreachable, too late). */
+  onNoAnswer?: (baseUrl: string) => void;
 }
 
 /**
@@ -154,6 +156,7 @@ export class FlowerApiClient {
   private readonly _connectTimeoutMs: number;
   private readonly _totalTimeoutMs: number;
   private readonly _maxBodyBytes: number;
+  private readonly _onNoAnswer: ((baseUrl: string) => void) | undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -163,6 +166,7 @@ export class FlowerApiClient {
     this._connectTimeoutMs = options.connectTimeoutMs ?? 4000;
     this._totalTimeoutMs = options.totalTimeoutMs ?? 30000;
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+    this._onNoAnswer = options.onNoAnswer;
   }
 
   fetchHome(options: ReadOptions = {}): Promise<HomeData> {
@@ -356,6 +360,7 @@ export class FlowerApiClient {
           signal: controller.signal,
         });
       } catch {
+        this._onNoAnswer?.(this.baseUrl);
         throw new NoAnswerError();
       }
       clearTimeout(connectTimer);

@@ -1,6 +1,7 @@
 import fastifyCookie, { Signer } from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifySession, { type SessionStore } from '@fastify/session';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
@@ -21,6 +22,8 @@ import {
   DeskStore,
   detailText,
   isDay,
+  isShortPart,
+  MIN_PART_LENGTH,
   ORDER_STATUSES,
   PAGE_SIZE,
   type BoxChanges,
@@ -141,6 +144,24 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   // signs the log-in form's token: valid until the service restarts
   const loginKey = randomBytes(32);
 
+  // helmet's headers for every desk answer (Referrer-Policy: no-referrer among them), its policy
+  // and framing tightened to what the desk's pages need
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        imgSrc: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
@@ -186,12 +207,6 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       );
       reply.header('set-cookie', list);
     }
-    reply.header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    );
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
   });
 
   const isPage = (request: FastifyRequest) => request.method === 'GET';
@@ -387,6 +402,9 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       return `${DESK_PREFIX}/orders?${params}`;
     };
     return page(reply, 'orders', {
+      error: isShortPart(filter.search)
+        ? `请输入完整的订单号或手机号，或其中至少 ${MIN_PART_LENGTH} 位`
+        : undefined,
       title: '订单',
       orders: found.orders,
       olderUrl: link('before', found.older),

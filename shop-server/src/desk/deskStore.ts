@@ -111,6 +111,14 @@ const ORDER_COLUMNS = `order_sn, status, box_id, box_name, quantity, unit_price_
   delivery_fee_cents, pay_cents, receiver_name, receiver_mobile, province, city, district, detail,
   created_at, cancel_reason`;
 
+/** The same columns of `orders o`, where a search joins the index that shares two of their names. */
+const ORDER_COLUMNS_OF_O = ORDER_COLUMNS.split(',')
+  .map((column) => `o.${column.trim()}`)
+  .join(', ');
+
+const orderBy = (query: { byTime: boolean }, direction: 'ASC' | 'DESC') =>
+  query.byTime ? `o.created_at ${direction}, o.id ${direction}` : `s.rowid ${direction}`;
+
 function deskOrder(row: OrderRow): DeskOrder {
   return {
     orderSn: row.order_sn,
@@ -185,32 +193,82 @@ function dayRange(from: string, to: string): [string, string] {
   return [`${from} 00:00:00`, `${next.toISOString().slice(0, 10)} 00:00:00`];
 }
 
-function orderWhere(filter: OrderFilter): { where: string[]; values: unknown[] } {
+/** A part of an order number or phone shorter than this is not searched: the index needs three. */
+export const MIN_PART_LENGTH = 3;
+
+const WHOLE_ORDER_SN = /^MV\d{12,}$/i;
+const WHOLE_MOBILE = /^1\d{10}$/;
+
+/** Whether a search text is a part of a number too short to look up. */
+export function isShortPart(search: string | undefined): boolean {
+  const text = search?.trim() ?? '';
+  return (
+    text !== '' &&
+    !WHOLE_ORDER_SN.test(text) &&
+    !WHOLE_MOBILE.test(text) &&
+    [...text].length < MIN_PART_LENGTH
+  );
+}
+
+/** A search text as one phrase of the trigram index: quotes doubled, nothing else special. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+interface OrderQuery {
+  from: string;
+  where: string[];
+  values: unknown[];
+  /**
+   * Lists run newest first by the time placed (then the row id), through the indexes on
+   * created_at; a part searched through the trigram index runs in row id order, which is the
+   * order of placing, so that a part found in every order still stops at the page's end.
+   */
+  byTime: boolean;
+}
+
+function orderQuery(db: Db, filter: OrderFilter): OrderQuery {
   const where: string[] = [];
   const values: unknown[] = [];
+  let from = 'orders o';
+  let byTime = true;
   if (filter.status !== undefined) {
-    where.push('status = ?');
+    where.push('o.status = ?');
     values.push(filter.status);
   }
   if (filter.from !== undefined || filter.to !== undefined) {
     const [start, end] = dayRange(filter.from ?? '0000-01-01', filter.to ?? '9999-12-30');
-    where.push('created_at >= ? AND created_at < ?');
+    where.push('o.created_at >= ? AND o.created_at < ?');
     values.push(start, end);
   }
   const search = filter.search?.trim();
   if (search) {
-    if (/^MV\d{12,}$/i.test(search)) {
-      where.push('order_sn = ?');
+    if (WHOLE_ORDER_SN.test(search)) {
+      where.push('o.order_sn = ?');
       values.push(search.toUpperCase());
-    } else if (/^1\d{10}$/.test(search)) {
-      where.push('receiver_mobile = ?');
+    } else if (WHOLE_MOBILE.test(search)) {
+      where.push('o.receiver_mobile = ?');
       values.push(search);
+    } else if ([...search].length < MIN_PART_LENGTH) {
+      where.push('0');
     } else {
-      where.push('(instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0)');
-      values.push(search, search);
+      if (where.length > 0) {
+        // the state and days hold their orders between two row ids, read from their own index:
+        // the search walks only that stretch, not every match of a common part
+        const bounds = db
+          .prepare(
+            `SELECT MIN(o.id) AS low, MAX(o.id) AS high FROM orders o WHERE ${where.join(' AND ')}`,
+          )
+          .get(...values) as { low: number | null; high: number | null };
+        where.push('s.rowid BETWEEN ? AND ?');
+        values.push(bounds.low ?? 1, bounds.high ?? 0);
+      }
+      // the index leads (CROSS JOIN keeps it outside), so its row id order is the page's order
+      from = 'order_search s CROSS JOIN orders o ON o.id = s.rowid';
+      where.push('order_search MATCH ?');
+      values.push(phrase(search));
+      byTime = false;
     }
   }
-  return { where, values };
+  return { from, where, values, byTime };
 }
 
 /** What each recorded action is called on the desk. */
@@ -305,24 +363,45 @@ export class DeskStore {
   /**
    * One page of orders, newest first, by keyset (`before` / `after` an order's row id), so that
    * every page costs the same however many orders there are. `search` matches a whole order
-   * number or phone number through their indexes, or a part of either.
+   * number or phone number through their indexes, or a part of either (three characters or
+   * more) through the trigram index.
    */
   orders(filter: OrderFilter = {}): OrderPage {
     const limit = filter.limit ?? PAGE_SIZE;
-    const { where, values } = orderWhere(filter);
+    const query = orderQuery(this.db, filter);
     const newerFirst = filter.after === undefined;
-    if (filter.before !== undefined) {
-      where.push('id < ?');
-      values.push(filter.before);
+    const where = [...query.where];
+    const values = [...query.values];
+    const cursors = [
+      { id: filter.before, op: '<' },
+      { id: filter.after, op: '>' },
+    ].filter((c): c is { id: number; op: string } => c.id !== undefined);
+    for (const cursor of cursors) {
+      if (query.byTime) {
+        // the page goes on from the cursor's order: its time, then its row id; a cursor that
+        // names no order (an old link after a reset) goes on from the nearest one on its side
+        const at = this.db
+          .prepare(
+            cursor.op === '<'
+              ? 'SELECT created_at FROM orders WHERE id <= ? ORDER BY id DESC LIMIT 1'
+              : 'SELECT created_at FROM orders WHERE id >= ? ORDER BY id LIMIT 1',
+          )
+          .pluck()
+          .get(cursor.id) as string | undefined;
+        if (at === undefined) return { orders: [] };
+        where.push(`(o.created_at, o.id) ${cursor.op} (?, ?)`);
+        values.push(at, cursor.id);
+      } else {
+        where.push(`s.rowid ${cursor.op} ?`);
+        values.push(cursor.id);
+      }
     }
-    if (filter.after !== undefined) {
-      where.push('id > ?');
-      values.push(filter.after);
-    }
+    const direction = newerFirst ? 'DESC' : 'ASC';
     const rows = this.db
       .prepare(
-        `SELECT id, ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY id ${newerFirst ? 'DESC' : 'ASC'} LIMIT ?`,
+        `SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from}
+         ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY ${orderBy(query, direction)} LIMIT ?`,
       )
       .all(...values, limit + 1) as (OrderRow & { id: number })[];
     const more = rows.length > limit;
@@ -341,13 +420,14 @@ export class DeskStore {
 
   /** Every order of the filter, oldest first, a row at a time: for the books. */
   *allOrders(filter: OrderFilter): Generator<DeskOrder> {
-    const { where, values } = orderWhere(filter);
+    const query = orderQuery(this.db, filter);
     const rows = this.db
       .prepare(
-        `SELECT ${ORDER_COLUMNS} FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY id`,
+        `SELECT ${ORDER_COLUMNS_OF_O} FROM ${query.from}
+         ${query.where.length ? `WHERE ${query.where.join(' AND ')}` : ''}
+         ORDER BY ${orderBy(query, 'ASC')}`,
       )
-      .iterate(...values) as IterableIterator<OrderRow>;
+      .iterate(...query.values) as IterableIterator<OrderRow>;
     for (const row of rows) yield deskOrder(row);
   }
 
@@ -381,12 +461,14 @@ export class DeskStore {
          WHERE status = 'delivering' AND payment_method = 'cash_on_delivery'`,
       )
       .get() as { count: number; cents: number };
+    // from the day's deliveries, found by their events, to their orders
     const delivered = this.db
       .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents FROM orders o
-         WHERE o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'
-           AND EXISTS (SELECT 1 FROM order_events e WHERE e.order_sn = o.order_sn
-             AND e.to_status = 'delivered' AND e.at >= ? AND e.at < ?)`,
+        `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents
+         FROM (SELECT DISTINCT order_sn FROM order_events
+               WHERE to_status = 'delivered' AND at >= ? AND at < ?) e
+         CROSS JOIN orders o ON o.order_sn = e.order_sn
+         WHERE o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'`,
       )
       .get(start, end) as { count: number; cents: number };
     return {
