@@ -322,7 +322,11 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   });
 
   // after the root's handlers are set, so that the buyer's routes keep them
-  void app.register(deskPlugin, { db, now: options.now ?? (() => new Date()) });
+  void app.register(deskPlugin, {
+    prefix: DESK_PREFIX,
+    db,
+    now: options.now ?? (() => new Date()),
+  });
 
   try {
     await app.ready();
