@@ -37,6 +37,7 @@ const ACTIONS = new Set([
   '/address/default',
 ]);
 const CANCEL_FAILED = '取消失败，请稍后重试';
+const CANCEL_TAKEN = '订单已由商家处理，无法取消';
 const APPLY_FAILED = '注销申请提交失败，请稍后重试';
 
 const ERROR_TEXT = [
@@ -317,7 +318,11 @@ async function orderDetail(walk: ChaosWalk, title: string): Promise<void> {
   await walk.do('cancel the order', async () => {
     await cancel.click();
     const answer = await walk.answerTo('/order/cancel', seen);
-    if (takesEffect(answer)) {
+    if (answer.kind === 'wrongLeaves') {
+      // an order of wrong kinds cannot say it was cancelled: it is shown, and told as not
+      // cancelled, or as taken on by the shop when it reads as no longer cancellable
+      await expect(page.getByText(new RegExp(`${CANCEL_FAILED}|${CANCEL_TAKEN}`))).toBeVisible();
+    } else if (takesEffect(answer)) {
       await expect(page.getByText(CANCEL_FAILED)).toHaveCount(0);
       if (answer.kind === 'valid') {
         await expect(walk.heading('已取消')).toBeVisible();

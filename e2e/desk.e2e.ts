@@ -165,6 +165,7 @@ async function placeOrder(
   boxId: number,
   receiver = '林小满',
   detail = '文三路 88 号',
+  cardMessage = '',
 ): Promise<string> {
   const query = new URLSearchParams({
     receiver_name: receiver,
@@ -177,7 +178,8 @@ async function placeOrder(
   });
   const saved = (await shop.get(`/address/save?${query}`)) as { address: { id: number } };
   const made = (await shop.get(
-    `/order/create?box_id=${boxId}&quantity=2&address_id=${saved.address.id}`,
+    `/order/create?box_id=${boxId}&quantity=2&address_id=${saved.address.id}` +
+      (cardMessage ? `&card_message=${encodeURIComponent(cardMessage)}` : ''),
   )) as { order: { order_sn: string } };
   return made.order.order_sn;
 }
@@ -211,7 +213,12 @@ test('a new order shows on an open order list within 5 s, without a reload', asy
 test('a delivery slip prints to PDF with every field; a day’s slips one to a page', async ({
   browser,
 }) => {
-  const sn = await placeOrder(101, '周一鸣', '滨江区江南大道 1088 号 3 幢 502 室');
+  const sn = await placeOrder(
+    101,
+    '周一鸣',
+    '滨江区江南大道 1088 号 3 幢 502 室',
+    '生日快乐，\n愿你每天都有花开',
+  );
   const desk = await openDesk(browser, { width: 1280, height: 900 });
   await desk.goto(`${shop.baseUrl}/desk/orders/${sn}`);
   await desk.getByLabel('内部备注（只有店里看得到，买家看不到）').fill('下午三点后送，门口放花架');
@@ -236,6 +243,7 @@ test('a delivery slip prints to PDF with every field; a day’s slips one to a p
     '浙江省杭州市西湖区滨江区江南大道 1088 号 3 幢 502 室',
     `¥${order.order.pay_amount}（货到付款）`,
     '下午三点后送，门口放花架',
+    '生日快乐，愿你每天都有花开',
   ]) {
     // the CJK font maps some glyphs to their radicals' code points, and lines wrap
     const plain = (t: string) =>

@@ -48,7 +48,7 @@ test('an address deleted in the book is dropped by checkout, and the order goes 
   await submitButton(page).click();
   await expect(page.getByText('订单提交成功')).toBeVisible();
   expect(slow.requestsFor('/order/create')).toEqual([
-    '/order/create?box_id=101&quantity=1&address_id=1',
+    '/order/create?box_id=101&quantity=1&address_id=1&unit_price=99.00',
   ]);
 });
 

@@ -101,7 +101,9 @@ test('the road of one order: quantity 2, a picked address, submit, detail, back 
   await expect(page.getByText('订单提交成功')).toBeVisible();
   await expect(page.getByText('订单号：MV202612200001')).toBeVisible();
   await expect(page.getByText('晚安治愈盲盒 x2')).toBeVisible();
-  expect(service.requests).toContain('/order/create?box_id=102&quantity=2&address_id=9');
+  expect(service.requests).toContain(
+    '/order/create?box_id=102&quantity=2&address_id=9&unit_price=79.00',
+  );
   await page.screenshot({ path: 'test-results/order-placed.png' });
 
   await page.getByRole('button', { name: '返回' }).click();

@@ -79,7 +79,7 @@ test('orders answered after 5 s, 25 s and 35 s are placed once each and told as 
   await tooSlow.screenshot({ path: 'test-results/slow-order-listed.png' });
 });
 
-test('more than the stock: the service refuses and checkout says so', async ({ page }) => {
+test('more than the stock: the service refuses and checkout says why', async ({ page }) => {
   slow = await startSlowShop();
   // leave one box of 心动告白盲盒 in stock
   await slow.shop.get('/order/create?box_id=101&quantity=87&address_id=1');
@@ -88,7 +88,8 @@ test('more than the stock: the service refuses and checkout says so', async ({ p
   await page.getByRole('button', { name: '立即购买' }).click();
   await page.getByRole('button', { name: '增加数量' }).click();
   await submitButton(page).click();
-  await expect(page.getByText(REFUSED)).toBeVisible();
+  await expect(page.getByText('库存不足，请减少数量或选择其他盲盒')).toBeVisible();
+  await expect(page.getByText(REFUSED)).toHaveCount(0);
   await expect(page.getByRole('button', { name: '查看订单' })).toHaveCount(0);
   await expect(page.getByText('确认订单')).toBeVisible();
   await expect(submitButton(page)).toBeEnabled();

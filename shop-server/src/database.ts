@@ -223,7 +223,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'order desk', up: orderDesk },
   { version: 5, name: 'desk day to day', up: deskDayToDay },
   { version: 6, name: 'desk at a busy shop', up: deskAtScale },
+  { version: 7, name: 'orders keep a card message', up: cardMessages },
 ];
+
+// what the buyer wrote for the card; empty when nothing was written
+function cardMessages(db: Db): void {
+  db.exec("ALTER TABLE orders ADD COLUMN card_message TEXT NOT NULL DEFAULT ''");
+}
 
 // what lets every desk list answer from an index with a year of orders: parts of order numbers
 // and phones through a trigram index kept by triggers, phones and days in the list's time order,

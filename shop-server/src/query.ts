@@ -1,13 +1,20 @@
-/** A refusal that becomes the answer `{"code": status, "message": message}` with that HTTP status. */
+/**
+ * A refusal that becomes the answer `{"code": status, "message": message}` with that HTTP
+ * status, and `"reason": reason` where the refusal has a code of its own that a client acts on.
+ */
 export class ShopError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly reason?: RefusalReason,
   ) {
     super(message);
     this.name = 'ShopError';
   }
 }
+
+/** The refusals that trying again later cannot mend, each with its own code. */
+export type RefusalReason = 'out_of_stock' | 'off_sale' | 'price_changed' | 'not_cancellable';
 
 export const badRequest = (message: string) => new ShopError(400, message);
 
@@ -64,6 +71,17 @@ export class Query {
   /** A required id of a stored row. */
   id(name: string): number {
     return this.wholeNumber(name, 1, Number.MAX_SAFE_INTEGER);
+  }
+
+  /** An optional amount in yuan with at most two decimals ("79", "79.5", "79.00"), in cents. */
+  optionalAmount(name: string): number | undefined {
+    const text = this.optional(name);
+    if (text === undefined) return undefined;
+    const found = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(text);
+    if (found === null) {
+      throw badRequest(`${name} must be an amount such as 99.00, not ${quote(text)}`);
+    }
+    return Number(found[1]) * 100 + Number((found[2] ?? '').padEnd(2, '0'));
   }
 
   /** A required text of at most `MAX_TEXT_LENGTH` characters, kept exactly as sent. */

@@ -16,7 +16,13 @@ import { DEFAULT_ACTIONS_PER_MINUTE, type LogLevel } from './config';
 import { openDatabase, type Db } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
 import { badRequest, Query, quote, ShopError } from './query';
-import { MAX_QUANTITY, ShopStore, type AddressFields } from './store';
+import {
+  CARD_MESSAGE_MAX,
+  graphemeCount,
+  MAX_QUANTITY,
+  ShopStore,
+  type AddressFields,
+} from './store';
 
 type Endpoint = (query: Query, store: ShopStore) => unknown;
 
@@ -29,6 +35,20 @@ function addressFields(query: Query): AddressFields {
     district: query.text('district'),
     detail: query.text('detail'),
   };
+}
+
+/** The card message of an order: empty when not given or blank; line breaks as "\n". */
+function cardMessage(query: Query): string {
+  const text = (query.optional('card_message') ?? '').replace(/\r\n?/g, '\n');
+  if (text.trim() === '') return '';
+  // control characters other than the line break have no place on a card
+  if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(text)) {
+    throw badRequest('card_message must not hold control characters');
+  }
+  if (graphemeCount(text) > CARD_MESSAGE_MAX) {
+    throw badRequest(`card_message must be at most ${CARD_MESSAGE_MAX} characters long`);
+  }
+  return text;
 }
 
 function defaultFlag(query: Query): boolean {
@@ -64,7 +84,13 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/order/create': (query, store) => {
     const boxId = query.id('box_id');
     const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
-    return { order: store.createOrder(boxId, quantity, query.id('address_id')) };
+    const addressId = query.id('address_id');
+    return {
+      order: store.createOrder(boxId, quantity, addressId, {
+        unitPrice: query.optionalAmount('unit_price'),
+        cardMessage: cardMessage(query),
+      }),
+    };
   },
   '/order/list': (_, store) => ({ list: store.orders() }),
   '/order/detail': (query, store) => ({ order: store.order(query.text('order_sn')) }),
@@ -85,7 +111,14 @@ export const ACTIONS: ReadonlySet<string> = new Set([
 export const HEALTH_PATH = '/health';
 
 // query values a log line may show; every other one is personal or unknown
-const LOGGED_PARAMETERS = new Set(['box_id', 'quantity', 'address_id', 'order_sn', 'is_default']);
+const LOGGED_PARAMETERS = new Set([
+  'box_id',
+  'quantity',
+  'address_id',
+  'order_sn',
+  'is_default',
+  'unit_price',
+]);
 
 export interface ShopOptions {
   /** A database file, created with its folder when missing, or ":memory:". */
@@ -117,8 +150,8 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-function refuse(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ code: status, message });
+function refuse(reply: FastifyReply, status: number, message: string, reason?: string) {
+  return reply.code(status).send({ code: status, message, ...(reason ? { reason } : {}) });
 }
 
 function pathOf(url: string): string {
@@ -312,7 +345,9 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   );
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ShopError) return refuse(reply, error.status, error.message);
+    if (error instanceof ShopError) {
+      return refuse(reply, error.status, error.message, error.reason);
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return refuse(reply, status, (error as Error).message);

@@ -47,6 +47,7 @@ export interface OrderJson {
   created_at: string;
   cancelled_at: string | null;
   can_cancel: boolean;
+  card_message: string;
 }
 
 export interface AddressFields {
@@ -89,6 +90,23 @@ export function openCashOrders(db: Db): number {
 const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款' };
 
 export const MAX_QUANTITY = 99;
+
+/** The most marks a card message holds, counted as a person counts them. */
+export const CARD_MESSAGE_MAX = 50;
+
+const segmenter = new Intl.Segmenter('zh');
+
+/** How many marks a person sees in `text`: an emoji family or a flag counts once. */
+export function graphemeCount(text: string): number {
+  return Array.from(segmenter.segment(text)).length;
+}
+
+/** What an order carries besides the box, the quantity and the address. */
+export interface OrderExtras {
+  /** The unit price the buyer was shown, in cents: a price changed since is refused. */
+  unitPrice?: Cents;
+  cardMessage?: string;
+}
 
 /**
  * How many orders `/order/list` answers, newest first. The app asks for the list without paging
@@ -156,6 +174,7 @@ interface OrderRow {
   box_stock: number;
   box_summary: string;
   box_surprise_rate: string;
+  card_message: string;
 }
 
 const BOX_COLUMNS = `id, category_id, name, price_cents, market_price_cents, tag, sale_count, stock,
@@ -169,6 +188,7 @@ const ORDER_SELECT = `
     o.payment_method, o.created_at, o.cancelled_at, o.cancel_reason, o.address_id, o.receiver_name,
     o.receiver_mobile, o.province, o.city, o.district, o.detail,
     o.address_is_default, o.box_id, o.box_name, o.unit_price_cents AS box_price_cents,
+    o.card_message,
     COALESCE(b.category_id, 0) AS box_category_id,
     COALESCE(b.market_price_cents, o.unit_price_cents) AS box_market_price_cents,
     COALESCE(b.tag, '') AS box_tag, COALESCE(b.sale_count, 0) AS box_sale_count,
@@ -241,6 +261,7 @@ function orderJson(row: OrderRow): OrderJson {
     created_at: row.created_at,
     cancelled_at: row.cancelled_at,
     can_cancel: row.status === 'pending_confirm',
+    card_message: row.card_message,
   };
 }
 
@@ -261,6 +282,7 @@ function prepare(db: Db) {
     serviceTags: db.prepare('SELECT text FROM service_tags ORDER BY position').pluck(),
     boxes: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE on_sale = 1 ORDER BY position`),
     box: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ? AND on_sale = 1`),
+    boxOnSale: db.prepare('SELECT on_sale FROM boxes WHERE id = ?').pluck(),
     orderEvent: db.prepare(
       `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -301,8 +323,8 @@ function prepare(db: Db) {
       `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
          delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
          receiver_mobile, province, city, district, detail, address_is_default, box_name,
-         created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         created_at, card_message)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
     orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC LIMIT ?`),
@@ -419,15 +441,34 @@ export class ShopStore {
       .immediate();
   }
 
-  /** Takes the stock and numbers the order in one transaction. */
-  createOrder(boxId: number, quantity: number, addressId: number): OrderJson {
+  /**
+   * Takes the stock and numbers the order in one transaction. A box off sale, a price other
+   * than the one the buyer was shown, and too little stock are refused, each with its reason.
+   */
+  createOrder(
+    boxId: number,
+    quantity: number,
+    addressId: number,
+    extras: OrderExtras = {},
+  ): OrderJson {
     return this.db
       .transaction(() => {
         const box = this.s.box.get(boxId) as BoxRow | undefined;
-        if (box === undefined) throw badRequest(`there is no box ${boxId}`);
+        if (box === undefined) {
+          if (this.s.boxOnSale.get(boxId) === undefined)
+            throw badRequest(`there is no box ${boxId}`);
+          throw new ShopError(409, '该盲盒已下架', 'off_sale');
+        }
+        if (extras.unitPrice !== undefined && extras.unitPrice !== box.price_cents) {
+          throw new ShopError(
+            409,
+            `价格已变动，现价 ${moneyText(box.price_cents)}`,
+            'price_changed',
+          );
+        }
         const address = this.addressRow(addressId);
         if (this.s.takeStock.run(quantity, quantity, boxId, quantity).changes === 0) {
-          throw new ShopError(409, '库存不足');
+          throw new ShopError(409, '库存不足', 'out_of_stock');
         }
         const time = shopTime(this.now());
         const sn = orderNumber(time.day, this.s.nextSequence.get(time.day) as number);
@@ -451,6 +492,7 @@ export class ShopStore {
           address.is_default,
           box.name,
           time.text,
+          extras.cardMessage ?? '',
         );
         this.s.orderEvent.run(sn, time.text, null, 'pending_confirm', 'buyer', '');
         return this.order(sn);
@@ -469,7 +511,10 @@ export class ShopStore {
     return (this.s.orders.all(MAX_LISTED_ORDERS) as OrderRow[]).map(orderJson);
   }
 
-  /** Cancels a pending order and puts its boxes back; any other order is answered as it is. */
+  /**
+   * Cancels a pending order and puts its boxes back; a cancelled one is answered as it is, and
+   * one the shop has taken on is refused.
+   */
   cancelOrder(orderSn: string): OrderJson {
     return this.db
       .transaction(() => {
@@ -480,6 +525,8 @@ export class ShopStore {
         if (this.s.cancelOrder.run(cancelledAt, orderSn).changes === 1) {
           this.s.returnStock.run(row.quantity, row.quantity, row.box_id);
           this.s.orderEvent.run(orderSn, cancelledAt, 'pending_confirm', 'cancelled', 'buyer', '');
+        } else if (row.status !== 'cancelled') {
+          throw new ShopError(409, '订单已由商家处理，无法取消', 'not_cancellable');
         }
         return this.order(orderSn);
       })

@@ -69,9 +69,11 @@ describe('the order’s life, as the desk moves it', () => {
     expect(await seen()).toEqual(['待确认', true]);
     desk.act(sn, 'confirm');
     expect(await seen()).toEqual(['商家已确认', false]);
-    // the buyer's cancel now answers the order as it is
-    const cancel = await getData(running.baseUrl, `/order/cancel?order_sn=${sn}`);
-    expect(cancel.order).toMatchObject({ status: 'confirmed', can_cancel: false });
+    // the buyer's cancel is now refused, with the reason the app reads
+    const cancel = await get(running.baseUrl, `/order/cancel?order_sn=${sn}`);
+    expect(cancel.status).toBe(409);
+    expect(cancel.json).toMatchObject({ reason: 'not_cancellable' });
+    expect(await seen()).toEqual(['商家已确认', false]);
     desk.act(sn, 'ship');
     expect(await seen()).toEqual(['配送中', false]);
     desk.act(sn, 'deliver');
@@ -161,9 +163,9 @@ describe('the catalogue', () => {
     const home = await getData(running.baseUrl, '/home/index');
     expect((home.recommend_boxes as { id: bigint }[]).map((b) => b.id)).not.toContain(103n);
     expect((await get(running.baseUrl, '/goods/detail?box_id=103')).status).toBe(404);
-    expect(
-      (await get(running.baseUrl, '/order/create?box_id=103&quantity=1&address_id=1')).status,
-    ).toBe(400);
+    const refused = await get(running.baseUrl, '/order/create?box_id=103&quantity=1&address_id=1');
+    expect(refused.status).toBe(409);
+    expect(refused.json).toMatchObject({ reason: 'off_sale' });
     const { order } = (await getData(running.baseUrl, `/order/detail?order_sn=${sn}`)) as {
       order: { box: { id: bigint; name: string } };
     };

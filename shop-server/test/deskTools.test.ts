@@ -251,6 +251,24 @@ test('today: orders by state and the cash to collect; a day’s slips carry ever
   }
 });
 
+test('the slip and the order page carry the card message, escaped and isolated, line breaks kept', async () => {
+  const message = '<b>生日快乐</b>\n\u202E🌹';
+  const data = await getData(
+    running.baseUrl,
+    `/order/create?box_id=101&quantity=1&address_id=1&card_message=${encodeURIComponent(message)}`,
+  );
+  const sn = (data.order as { order_sn: string }).order_sn;
+  const plain = await place(102);
+  const desk = await signedIn();
+  const shown = '&lt;b&gt;生日快乐&lt;/b&gt;\n\u202E🌹</bdi>';
+  for (const path of [`/desk/orders/${sn}/slip`, `/desk/orders/${sn}`]) {
+    const page = (await desk.get(path)).text;
+    expect(page).toContain(shown);
+    expect(page).not.toContain('<b>生日快乐');
+  }
+  expect((await desk.get(`/desk/orders/${plain}/slip`)).text).toContain('<dd>空白祝福卡</dd>');
+});
+
 test('internal notes stay in the desk’s timeline; the buyer never sees them', async () => {
   const sn = await place();
   const desk = await signedIn();

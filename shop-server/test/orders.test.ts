@@ -5,6 +5,117 @@ import { get, getData, removeDir, startShop, tempDir, type RunningShop } from '.
 // 2026-06-08 10:00:00 in the shop's city
 const MORNING = new Date('2026-06-08T02:00:00Z');
 
+describe('an order keeps its word: the price shown, the card written, the cancel allowed', () => {
+  let running: RunningShop;
+  beforeEach(async () => {
+    running = await startShop({ now: () => MORNING });
+  });
+  afterEach(() => running.close());
+
+  const setPrice = (boxId: number, cents: number) =>
+    running.shop.db.prepare('UPDATE boxes SET price_cents = ? WHERE id = ?').run(cents, boxId);
+
+  test.each([
+    ['the price shown', '79.00', 200],
+    ['the same price written shorter', '79', 200],
+    ['another price', '87.00', 409],
+    ['a price below the current one', '78.99', 409],
+  ])('%s (%s) is answered %s', async (_, price, status) => {
+    const answer = await get(
+      running.baseUrl,
+      `/order/create?box_id=102&quantity=1&address_id=1&unit_price=${price}`,
+    );
+    expect(answer.status).toBe(status);
+    if (status === 409) {
+      expect(answer.json).toMatchObject({ code: 409n, reason: 'price_changed' });
+      await expect(running.client.fetchOrders()).resolves.toEqual([]);
+    }
+  });
+
+  test.each(['79.001', '-79.00', '0x4f', '79.0.0', ''])(
+    'an unreadable price %p is refused as a bad request',
+    async (price) => {
+      const answer = await get(
+        running.baseUrl,
+        `/order/create?box_id=102&quantity=1&address_id=1&unit_price=${price}`,
+      );
+      expect(answer.status).toBe(400);
+      expect(answer.json).not.toHaveProperty('reason');
+    },
+  );
+
+  test('a price raised after the buyer saw it is refused; the app hears why', async () => {
+    setPrice(102, 12900);
+    await expect(
+      running.client.placeOrder(102n, 1n, 1n, { unitPrice: '79.00' }),
+    ).resolves.toStrictEqual({ kind: 'refused', reason: 'price_changed' });
+    const placed = await running.client.placeOrder(102n, 1n, 1n, { unitPrice: '129.00' });
+    expect(placed).toMatchObject({ kind: 'placed', order: { payAmount: '129.00' } });
+  });
+
+  test('a box taken off sale and a box without stock are refused with their reasons', async () => {
+    running.shop.db.prepare('UPDATE boxes SET on_sale = 0 WHERE id = 102').run();
+    await expect(running.client.placeOrder(102n, 1n, 1n)).resolves.toStrictEqual({
+      kind: 'refused',
+      reason: 'off_sale',
+    });
+    running.shop.db.prepare('UPDATE boxes SET stock = 0 WHERE id = 103').run();
+    await expect(running.client.placeOrder(103n, 1n, 1n)).resolves.toStrictEqual({
+      kind: 'refused',
+      reason: 'out_of_stock',
+    });
+    // an unknown box or address is a plain refusal
+    await expect(running.client.placeOrder(999n, 1n, 1n)).resolves.toStrictEqual({
+      kind: 'refused',
+      reason: null,
+    });
+  });
+
+  test('a card message is kept with the order exactly as written and read back by the app', async () => {
+    const message = '生日快乐👨‍👩‍👧🇨🇳\n\u202E倒过来\u202C 的字';
+    const placed = await running.client.placeOrder(101n, 1n, 1n, { cardMessage: message });
+    expect(placed).toMatchObject({ kind: 'placed', order: { cardMessage: message } });
+    const [listed] = await running.client.fetchOrders();
+    expect(listed.cardMessage).toBe(message);
+    const plain = await running.client.placeOrder(101n, 1n, 1n);
+    expect(plain).toMatchObject({ kind: 'placed', order: { cardMessage: '' } });
+  });
+
+  test.each([
+    ['50 marks, emoji counted once each', `${'花'.repeat(48)}👨‍👩‍👧🇨🇳`, 200, undefined],
+    ['a CR LF, kept as one line break', '一%0D%0A二', 200, '一\n二'],
+    ['blanks only, kept as no message', '%20%0A%20', 200, ''],
+    ['51 marks', '花'.repeat(51), 400, undefined],
+    ['a NUL', 'a%00b', 400, undefined],
+    ['a tab', 'a%09b', 400, undefined],
+  ])('a card message of %s is answered %s', async (_, text, status, kept) => {
+    const encoded = /%[0-9A-F]{2}/.test(text) ? text : encodeURIComponent(text);
+    const answer = await get(
+      running.baseUrl,
+      `/order/create?box_id=101&quantity=1&address_id=1&card_message=${encoded}`,
+    );
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      const order = (answer.json as { data: { order: { card_message: string } } }).data.order;
+      expect(order.card_message).toBe(kept ?? text);
+    }
+  });
+
+  test('a cancel of an order the shop has taken on is refused with its reason', async () => {
+    const order = (await running.client.createOrder(101n, 1n, 1n))!;
+    running.shop.db
+      .prepare("UPDATE orders SET status = 'confirmed' WHERE order_sn = ?")
+      .run(order.orderSn);
+    const answer = await get(running.baseUrl, `/order/cancel?order_sn=${order.orderSn}`);
+    expect(answer.status).toBe(409);
+    expect(answer.json).toMatchObject({ code: 409n, reason: 'not_cancellable' });
+    await expect(running.client.requestCancel(order.orderSn)).resolves.toStrictEqual({
+      kind: 'taken',
+      order: null,
+    });
+  });
+});
+
 describe('placing and cancelling an order, as the app sees it', () => {
   let running: RunningShop;
   let clock = MORNING;
@@ -139,6 +250,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
     expect(answer.json).toEqual({
       code: 409n,
       message: '库存不足',
+      reason: 'out_of_stock',
     });
     await expect(running.client.createOrder(112n, stock + 1n, 1n)).resolves.toBeNull();
     await expect(stockOf(112n)).resolves.toBe(stock);

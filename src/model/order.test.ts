@@ -11,7 +11,8 @@ const SERVICE_ORDER = `{
   "box": {"id": 103, "category_id": 2, "name": "生日幸运盲盒", "price": "129.00"},
   "quantity": 2, "goods_amount": "258.00", "delivery_fee": "10.00", "pay_amount": "268.00",
   "address": {"id": 5, "receiver_name": "王先生", "city": "苏州市", "is_default": true},
-  "created_at": "2026-06-09 08:30:00", "can_cancel": false, "remark": "ignored"
+  "created_at": "2026-06-09 08:30:00", "can_cancel": false, "remark": "ignored",
+  "card_message": "生日快乐\\n🌹"
 }`;
 
 describe('FlowerOrder.fromJson', () => {
@@ -40,6 +41,7 @@ describe('FlowerOrder.fromJson', () => {
       ],
       ['createdAt', '2026-06-09 08:30:00'],
       ['canCancel', false],
+      ['cardMessage', '生日快乐\n🌹'],
     ]);
   });
 
@@ -49,7 +51,8 @@ describe('FlowerOrder.fromJson', () => {
       'every member null',
       read(`{"order_sn": null, "status_text": null, "payment_method": null, "payment_text": null,
         "box": null, "quantity": null, "goods_amount": null, "delivery_fee": null,
-        "pay_amount": null, "address": null, "created_at": null, "can_cancel": null}`),
+        "pay_amount": null, "address": null, "created_at": null, "can_cancel": null,
+        "card_message": null}`),
     ],
   ])('%s gives every default', (_, obj) => {
     expect(FlowerOrder.fromJson(obj)).toEqual({
@@ -65,6 +68,7 @@ describe('FlowerOrder.fromJson', () => {
       address: FlowerAddress.fromJson({}),
       createdAt: '',
       canCancel: true,
+      cardMessage: '',
     });
   });
 
@@ -162,6 +166,7 @@ describe('FlowerOrder.fallback', () => {
       address: FlowerAddress.fromJson({}),
       createdAt: '2026-06-08 10:00:00',
       canCancel: true,
+      cardMessage: '',
     });
   });
 

@@ -27,6 +27,8 @@ interface OrderFields {
   readonly address: FlowerAddress;
   readonly createdAt: string;
   readonly canCancel: boolean;
+  /** What the buyer wrote for the card; empty when nothing was written. */
+  readonly cardMessage: string;
 }
 
 /** One cash-on-delivery order; amounts are texts such as "99.00", shown as they arrive. */
@@ -43,6 +45,7 @@ export class FlowerOrder implements OrderFields {
   readonly address!: FlowerAddress;
   readonly createdAt!: string;
   readonly canCancel!: boolean;
+  readonly cardMessage!: string;
 
   private constructor(fields: OrderFields) {
     Object.assign(this, fields);
@@ -67,6 +70,7 @@ export class FlowerOrder implements OrderFields {
       address: FlowerAddress.fromJson(objectMember(obj, 'address') ?? {}),
       createdAt: textOr(obj, 'created_at', ''),
       canCancel: isNotExactlyFalse(member(obj, 'can_cancel')),
+      cardMessage: textOr(obj, 'card_message', ''),
     });
   }
 
@@ -105,6 +109,7 @@ export class FlowerOrder implements OrderFields {
       address: this.address.toJson(),
       created_at: this.createdAt,
       can_cancel: this.canCancel,
+      card_message: this.cardMessage,
     };
   }
 

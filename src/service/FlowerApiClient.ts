@@ -120,10 +120,42 @@ function recordMember<T>(
 const readOrder = recordMember('order', FlowerOrder.fromJson);
 
 class HttpError extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    /** The refusal's own reason code, when its envelope names one. */
+    readonly reason: string | null = null,
+  ) {
     super('Unexpected status code');
     this.name = 'HttpError';
   }
+}
+
+/** The reason code of a refusal's envelope; null for a body that is not one. */
+function reasonOf(text: string): string | null {
+  try {
+    const envelope = parseJson(text);
+    const reason = isJsonObject(envelope) ? member(envelope, 'reason') : null;
+    return typeof reason === 'string' ? reason : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Refusals of an order that trying again later cannot mend, each told in its own words. */
+export type OrderRefusal = 'out_of_stock' | 'off_sale' | 'price_changed';
+const ORDER_REFUSALS: readonly string[] = ['out_of_stock', 'off_sale', 'price_changed'];
+
+const refusalOf = <T extends string>(error: unknown, known: readonly string[]): T | null =>
+  error instanceof HttpError && error.reason !== null && known.includes(error.reason)
+    ? (error.reason as T)
+    : null;
+
+/** What an order carries besides the box, the quantity and the address. */
+export interface OrderExtras {
+  /** The unit price the buyer was shown, as exact decimal text: a changed price is refused. */
+  unitPrice?: string;
+  /** The card message; nothing is sent for null or an empty text. */
+  cardMessage?: string | null;
 }
 
 /** No answer came: the connection failed or dropped, or a time limit passed. */
@@ -145,10 +177,31 @@ type CallKind = 'read' | 'action';
 export type OrderOutcome =
   /** the service placed this order */
   | { kind: 'placed'; order: FlowerOrder }
-  /** the service answered without an order: another status than 200, or nothing readable */
-  | { kind: 'refused' }
+  /**
+   * the service answered without an order: another status than 200, or nothing readable;
+   * `reason` names a refusal that trying later cannot mend
+   */
+  | { kind: 'refused'; reason: OrderRefusal | null }
   /** no answer came, so the order may or may not have been placed */
   | { kind: 'unanswered' };
+
+/** How a cancellation ended, as far as the app can know it. */
+export type CancelOutcome =
+  /** the service cancelled the order */
+  | { kind: 'cancelled'; order: FlowerOrder }
+  /** the shop has taken the order on: it can no longer be cancelled; `order` when the answer held it */
+  | { kind: 'taken'; order: FlowerOrder | null }
+  /** the service answered, but did not cancel: trying again may help */
+  | { kind: 'refused'; order: FlowerOrder | null }
+  /** no answer came */
+  | { kind: 'unanswered' };
+
+/** Whether the order object of an answer is cancelled, by its state code or else its state text. */
+function isCancelledJson(obj: JsonObject): boolean {
+  const status = member(obj, 'status');
+  if (typeof status === 'string') return status === 'cancelled';
+  return textOr(obj, 'status_text', '').startsWith('已取消');
+}
 
 /** The one road to the shop service. Every operation ends in a usable result and never throws. */
 export class FlowerApiClient {
@@ -184,8 +237,13 @@ export class FlowerApiClient {
   }
 
   fetchAddresses(): Promise<FlowerAddress[]> {
+    return this.fetchAddressBook().then((list) => list ?? []);
+  }
+
+  /** The same read as `fetchAddresses`, with null when no list could be had. */
+  fetchAddressBook(): Promise<FlowerAddress[] | null> {
     const readList = (data: JsonObject) => _listOf(member(data, 'list'), FlowerAddress.fromJson);
-    return this._read('/address/list', readList, noItems, noItems);
+    return this._read<FlowerAddress[] | null>('/address/list', readList, noItems, nothing);
   }
 
   /** Adds `address` as the default one; its `id` and `isDefault` are not sent. */
@@ -255,18 +313,34 @@ export class FlowerApiClient {
     return outcome.kind === 'placed' ? outcome.order : null;
   }
 
-  /** The same request as `createOrder`, telling a refusal apart from an answer that never came. */
-  placeOrder(boxId: bigint, quantity: bigint, addressId: bigint): Promise<OrderOutcome> {
-    const query = `box_id=${boxId}&quantity=${quantity}&address_id=${addressId}`;
-    const refused = (): OrderOutcome => ({ kind: 'refused' });
+  /**
+   * The same request as `createOrder`, telling a refusal (and why, where the service says)
+   * apart from an answer that never came.
+   */
+  placeOrder(
+    boxId: bigint,
+    quantity: bigint,
+    addressId: bigint,
+    extras: OrderExtras = {},
+  ): Promise<OrderOutcome> {
+    let query = `box_id=${boxId}&quantity=${quantity}&address_id=${addressId}`;
+    if (extras.unitPrice !== undefined) query += `&unit_price=${queryValue(extras.unitPrice)}`;
+    if (extras.cardMessage) query += `&card_message=${queryValue(extras.cardMessage)}`;
+    const refused = (reason: OrderRefusal | null = null): OrderOutcome => ({
+      kind: 'refused',
+      reason,
+    });
     return this._act(
       `/order/create?${query}`,
       (data) => {
         const order = readOrder(data);
         return order ? { kind: 'placed', order } : refused();
       },
-      refused,
-      (error) => (error instanceof NoAnswerError ? { kind: 'unanswered' } : refused()),
+      () => refused(),
+      (error) =>
+        error instanceof NoAnswerError
+          ? { kind: 'unanswered' }
+          : refused(refusalOf<OrderRefusal>(error, ORDER_REFUSALS)),
     );
   }
 
@@ -280,8 +354,32 @@ export class FlowerApiClient {
   }
 
   /** The order as the service has it after cancelling; it is not checked to be cancelled. */
-  cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
-    return this._act(`/order/cancel?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
+  async cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
+    const outcome = await this.requestCancel(orderSn);
+    return outcome.kind === 'unanswered' ? null : outcome.order;
+  }
+
+  /** The same request as `cancelOrder`, telling whether the order was in fact cancelled. */
+  requestCancel(orderSn: string): Promise<CancelOutcome> {
+    const refused = (): CancelOutcome => ({ kind: 'refused', order: null });
+    return this._act(
+      `/order/cancel?order_sn=${queryValue(orderSn)}`,
+      (data): CancelOutcome => {
+        const obj = objectMember(data, 'order');
+        if (obj === null) return refused();
+        const order = FlowerOrder.fromJson(obj);
+        if (isCancelledJson(obj)) return { kind: 'cancelled', order };
+        // answered unchanged: an order the shop has taken on stays as it is
+        return order.canCancel ? { kind: 'refused', order } : { kind: 'taken', order };
+      },
+      refused,
+      (error): CancelOutcome =>
+        error instanceof NoAnswerError
+          ? { kind: 'unanswered' }
+          : refusalOf(error, ['not_cancellable'])
+            ? { kind: 'taken', order: null }
+            : refused(),
+    );
   }
 
   /**
@@ -374,7 +472,7 @@ export class FlowerApiClient {
       }
       if (options.beforeReading) await options.beforeReading();
       const text = decodeUtf8(body);
-      if (response.status !== 200) throw new HttpError(response.status);
+      if (response.status !== 200) throw new HttpError(response.status, reasonOf(text));
       const value = parseJson(text);
       if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
       return value;

@@ -85,7 +85,11 @@ describe('actions are not cut while the service works', () => {
 
 describe('placeOrder tells a refusal from an answer that never came', () => {
   const placed: OrderOutcome = { kind: 'placed', order: placedOrder };
-  const refused: OrderOutcome = { kind: 'refused' };
+  const refused: OrderOutcome = { kind: 'refused', reason: null };
+  const refusedFor = (reason: 'out_of_stock' | 'off_sale' | 'price_changed'): OrderOutcome => ({
+    kind: 'refused',
+    reason,
+  });
   const unanswered: OrderOutcome = { kind: 'unanswered' };
 
   test.each<[string, () => Handler, OrderOutcome]>([
@@ -96,6 +100,25 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
       placed,
     ],
     ['409, out of stock', () => answer(409, '{"code": 409, "message": "库存不足"}'), refused],
+    ...(['out_of_stock', 'off_sale', 'price_changed'] as const).map(
+      (reason): [string, () => Handler, OrderOutcome] => [
+        `409 with the reason ${reason}`,
+        () => answer(409, `{"code": 409, "message": "x", "reason": "${reason}"}`),
+        refusedFor(reason),
+      ],
+    ),
+    [
+      'a reason the app does not know',
+      () => answer(409, '{"code": 409, "reason": "closed_today"}'),
+      refused,
+    ],
+    ['a reason that is not a text', () => answer(409, '{"code": 409, "reason": 7}'), refused],
+    [
+      'a reason on a 200 answer without an order',
+      () => answer(200, '{"data": {}, "reason": "off_sale"}'),
+      refused,
+    ],
+    ['a reason in a body that is not JSON', () => answer(409, 'reason: "off_sale"'), refused],
     ['500 with an order in it', () => answer(500, `{"data": {"order": ${ORDER}}}`), refused],
     ['201 with an order in it', () => answer(201, `{"data": {"order": ${ORDER}}}`), refused],
     ['200 without data', () => answer(200, '{}'), refused],
@@ -135,11 +158,94 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
     );
   });
 
+  test('the price shown and a card message travel as query values; an empty message is not sent', async () => {
+    handler = answer(200, `{"data": {"order": ${ORDER}}}`);
+    await api().placeOrder(103n, 2n, 5n, { unitPrice: '79.00', cardMessage: '生日快乐&=#\n🌹' });
+    await api().placeOrder(103n, 2n, 5n, { unitPrice: '79.00', cardMessage: '' });
+    await api().placeOrder(103n, 2n, 5n, { cardMessage: null });
+    expect(seen).toEqual([
+      '/order/create?box_id=103&quantity=2&address_id=5&unit_price=79.00&card_message=' +
+        '%E7%94%9F%E6%97%A5%E5%BF%AB%E4%B9%90%26%3D%23%0A%F0%9F%8C%B9',
+      '/order/create?box_id=103&quantity=2&address_id=5&unit_price=79.00',
+      '/order/create?box_id=103&quantity=2&address_id=5',
+    ]);
+  });
+
   test('createOrder yields the order of a placed outcome and nothing otherwise', async () => {
     handler = answer(200, `{"data": {"order": ${ORDER}}}`);
     await expect(api().createOrder(103n, 2n, 5n)).resolves.toStrictEqual(placedOrder);
     handler = answer(409, '{}');
     await expect(api().createOrder(103n, 2n, 5n)).resolves.toBeNull();
     await expect(api(local.deadBaseUrl).createOrder(103n, 2n, 5n)).resolves.toBeNull();
+  });
+});
+
+describe('requestCancel tells a cancelled order from one the shop has taken on', () => {
+  const order = (fields: string) => `{"data": {"order": {"order_sn": "MV1", ${fields}}}}`;
+  test.each<[string, () => Handler, string, string | null]>([
+    [
+      'cancelled, by its state code',
+      () =>
+        answer(200, order(`"status": "cancelled", "status_text": "已取消", "can_cancel": false`)),
+      'cancelled',
+      '已取消',
+    ],
+    [
+      'cancelled, by its state text alone',
+      () => answer(200, order('"status_text": "已取消", "can_cancel": false')),
+      'cancelled',
+      '已取消',
+    ],
+    [
+      'answered unchanged and no longer cancellable',
+      () =>
+        answer(
+          200,
+          order('"status": "confirmed", "status_text": "商家已确认", "can_cancel": false'),
+        ),
+      'taken',
+      '商家已确认',
+    ],
+    [
+      'answered unchanged and still cancellable',
+      () => answer(200, order('"status": "pending_confirm", "status_text": "待确认"')),
+      'refused',
+      '待确认',
+    ],
+    [
+      'refused as no longer cancellable',
+      () => answer(409, '{"code": 409, "reason": "not_cancellable"}'),
+      'taken',
+      null,
+    ],
+    [
+      'refused for another reason',
+      () => answer(409, '{"code": 409, "reason": "out_of_stock"}'),
+      'refused',
+      null,
+    ],
+    ['200 without an order', () => answer(200, '{"data": {}}'), 'refused', null],
+    [
+      'a connection closed before any answer',
+      () => (request) => request.socket.destroy(),
+      'unanswered',
+      null,
+    ],
+  ])('%s', async (_, serve, kind, statusText) => {
+    handler = serve();
+    const outcome = await api().requestCancel('MV1');
+    expect(outcome.kind).toBe(kind);
+    expect(outcome.kind === 'unanswered' ? null : (outcome.order?.statusText ?? null)).toBe(
+      statusText,
+    );
+    expect(seen).toEqual(['/order/cancel?order_sn=MV1']);
+  });
+
+  test('cancelOrder still yields whatever order came back', async () => {
+    handler = answer(200, order('"status": "confirmed", "can_cancel": false'));
+    await expect(api().cancelOrder('MV1')).resolves.toMatchObject({
+      orderSn: 'MV1',
+      canCancel: false,
+    });
   });
 });

@@ -421,6 +421,11 @@ describe('any answer, through an injected fetch', () => {
     ['fetchHome', (c) => c.fetchHome(), (v) => v instanceof HomeData],
     ['fetchBoxDetail', (c, a) => c.fetchBoxDetail(a.id), orNull((v) => v instanceof BoxDetailData)],
     ['fetchAddresses', (c) => c.fetchAddresses(), listOf((v) => v instanceof FlowerAddress)],
+    [
+      'fetchAddressBook',
+      (c) => c.fetchAddressBook(),
+      orNull(listOf((v) => v instanceof FlowerAddress)),
+    ],
     ['saveAddress', (c, a) => c.saveAddress(a.address), orNull((v) => v instanceof FlowerAddress)],
     ['deleteAddress', (c, a) => c.deleteAddress(a.id), isFlag],
     ['setDefaultAddress', (c, a) => c.setDefaultAddress(a.id), isFlag],
@@ -459,6 +464,19 @@ describe('any answer, through an injected fetch', () => {
       orNull((v) => v instanceof FlowerOrder),
     ],
     ['cancelOrder', (c, a) => c.cancelOrder(a.orderSn), orNull((v) => v instanceof FlowerOrder)],
+    [
+      'requestCancel',
+      (c, a) => c.requestCancel(a.orderSn),
+      (v) => {
+        const outcome = v as { kind: string; order?: unknown };
+        if (outcome.kind === 'unanswered') return true;
+        if (outcome.kind === 'cancelled') return outcome.order instanceof FlowerOrder;
+        return (
+          ['taken', 'refused'].includes(outcome.kind) &&
+          (outcome.order === null || outcome.order instanceof FlowerOrder)
+        );
+      },
+    ],
   ];
 
   test('covers every operation of the client', () => {

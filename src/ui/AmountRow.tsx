@@ -10,10 +10,13 @@ export function AmountRow({
   label,
   value,
   emphasized,
+  testID,
 }: {
   label: ReactNode;
   value: ReactNode;
   emphasized: boolean;
+  /** Names the amount, for tests that read it. */
+  testID?: string;
 }) {
   return (
     <View style={styles.row}>
@@ -23,6 +26,7 @@ export function AmountRow({
       <AppText
         variant={emphasized ? 'titleLarge' : 'bodyLarge'}
         style={emphasized ? styles.total : styles.value}
+        testID={testID}
       >
         {value}
       </AppText>

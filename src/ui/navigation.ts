@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   useNavigation,
   type NavigationAction,
+  type NavigationState,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -49,6 +50,27 @@ export function pushPage<P extends ParamListBase, N extends keyof P & string>(
   params: P[N],
 ): void {
   pushOnce(navigation, StackActions.push(name, params as object | undefined));
+}
+
+/** A navigation that can tell which pages its stack holds. */
+type StackReader = Navigation & {
+  getState?: () => NavigationState | undefined;
+  getRootState?: () => NavigationState | undefined;
+};
+
+/**
+ * Shows the page `name`: when that page is already on top it is opened afresh in its place
+ * (its data asked for again), so that an action never stacks a second copy of the page shown.
+ */
+export function showPage<P extends ParamListBase, N extends keyof P & string>(
+  navigation: StackReader,
+  name: N,
+  params: P[N],
+): void {
+  const stack = navigation.getRootState?.() ?? navigation.getState?.();
+  const top = stack?.routes[stack.index ?? stack.routes.length - 1];
+  if (top?.name === name) replacePage<P, N>(navigation, name, params);
+  else pushPage<P, N>(navigation, name, params);
 }
 
 /** Swaps the current page for another, so that back leads to the page below it. */

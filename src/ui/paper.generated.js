@@ -42,6 +42,10 @@ Object.defineProperty(exports, 'Text', {
   enumerable: true,
   get: () => require('react-native-paper/lib/module/components/Typography/Text').default,
 });
+Object.defineProperty(exports, 'TextInput', {
+  enumerable: true,
+  get: () => require('react-native-paper/lib/module/components/TextInput/TextInput').default,
+});
 Object.defineProperty(exports, 'Tooltip', {
   enumerable: true,
   get: () => require('react-native-paper/lib/module/components/Tooltip/Tooltip').default,

@@ -36,6 +36,8 @@ export interface DeskOrder {
   address: string;
   createdAt: string;
   cancelReason: string | null;
+  /** What the buyer wrote for the card; empty when nothing was written. */
+  cardMessage: string;
   actions: DeskAction[];
 }
 
@@ -105,11 +107,12 @@ interface OrderRow {
   detail: string;
   created_at: string;
   cancel_reason: string | null;
+  card_message: string;
 }
 
 const ORDER_COLUMNS = `order_sn, status, box_id, box_name, quantity, unit_price_cents, goods_cents,
   delivery_fee_cents, pay_cents, receiver_name, receiver_mobile, province, city, district, detail,
-  created_at, cancel_reason`;
+  created_at, cancel_reason, card_message`;
 
 /** The same columns of `orders o`, where a search joins the index that shares two of their names. */
 const ORDER_COLUMNS_OF_O = ORDER_COLUMNS.split(',')
@@ -137,6 +140,7 @@ function deskOrder(row: OrderRow): DeskOrder {
     address: `${row.province}${row.city}${row.district}${row.detail}`,
     createdAt: row.created_at,
     cancelReason: row.cancel_reason,
+    cardMessage: row.card_message,
     actions: (Object.keys(DESK_ACTIONS) as DeskAction[]).filter((action) =>
       (DESK_ACTIONS[action].from as readonly OrderStatus[]).includes(row.status),
     ),

@@ -10,6 +10,7 @@ import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { useAddressBook } from './useAddressBook';
 
@@ -19,77 +20,82 @@ const AddressGap = listGap(spacing.l);
 
 /** The address book: tap an address to hand it back, or manage the list. */
 export function AddressListPage({ route }: Props) {
-  const book = useAddressBook(route.params?.resultKey);
+  const snackBar = useSnackBar();
+  const book = useAddressBook(route.params?.resultKey, (text) => snackBar.show(text, 4000));
 
   return (
     <PageScaffold title="收货地址" loading={book.busy}>
-      {/* built lazily: thousands of addresses drawn at once would hold the screen */}
-      <FlatList
-        data={book.addresses}
-        keyExtractor={(address, index) => `${index}-${address.id}`}
-        contentContainerStyle={styles.content}
-        ItemSeparatorComponent={AddressGap}
-        renderItem={({ item: address }) => (
-          <DetailPanel title={address.isDefault ? '默认地址' : '收货地址'}>
-            <View style={styles.row}>
-              <TouchableRipple
-                onPress={() => book.pick(address)}
-                style={styles.rowText}
-                accessibilityRole="button"
-                accessibilityLabel={`${address.receiverName} ${address.receiverMobile} ${address.fullText}`}
-                testID="address-row"
-                borderless
-              >
-                <View style={styles.lines}>
-                  <AppText variant="titleSmall" style={styles.strong}>
-                    <Isolated text={address.receiverName} />{' '}
-                    <Isolated text={address.receiverMobile} />
-                  </AppText>
-                  <AppText>
-                    <Isolated text={address.fullText} />
-                  </AppText>
-                </View>
-              </TouchableRipple>
-              <Tooltip title="设为默认">
-                <IconButton
-                  icon="check-circle-outline"
-                  iconColor={colors.accent}
-                  disabled={address.isDefault}
-                  onPress={() => book.setDefault(address)}
-                  accessibilityLabel="设为默认"
-                />
-              </Tooltip>
-              <Tooltip title="删除">
-                <IconButton
-                  icon="delete-outline"
-                  iconColor={colors.secondaryText}
-                  onPress={() => book.remove(address)}
-                  accessibilityLabel="删除"
-                />
-              </Tooltip>
-            </View>
-          </DetailPanel>
-        )}
-        ListFooterComponent={
-          <Button
-            mode="contained"
-            icon={({ size, color }) => (
-              <MaterialIcons name="add-location-alt" size={size} color={color} />
-            )}
-            onPress={book.add}
-            style={styles.add}
-            contentStyle={styles.addContent}
-            accessibilityLabel="新增地址"
-          >
-            新增地址
-          </Button>
-        }
-      />
+      <View style={styles.body}>
+        {/* built lazily: thousands of addresses drawn at once would hold the screen */}
+        <FlatList
+          data={book.addresses}
+          keyExtractor={(address, index) => `${index}-${address.id}`}
+          contentContainerStyle={styles.content}
+          ItemSeparatorComponent={AddressGap}
+          renderItem={({ item: address }) => (
+            <DetailPanel title={address.isDefault ? '默认地址' : '收货地址'}>
+              <View style={styles.row}>
+                <TouchableRipple
+                  onPress={() => book.pick(address)}
+                  style={styles.rowText}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${address.receiverName} ${address.receiverMobile} ${address.fullText}`}
+                  testID="address-row"
+                  borderless
+                >
+                  <View style={styles.lines}>
+                    <AppText variant="titleSmall" style={styles.strong}>
+                      <Isolated text={address.receiverName} />{' '}
+                      <Isolated text={address.receiverMobile} />
+                    </AppText>
+                    <AppText>
+                      <Isolated text={address.fullText} />
+                    </AppText>
+                  </View>
+                </TouchableRipple>
+                <Tooltip title="设为默认">
+                  <IconButton
+                    icon="check-circle-outline"
+                    iconColor={colors.accent}
+                    disabled={address.isDefault}
+                    onPress={() => book.setDefault(address)}
+                    accessibilityLabel="设为默认"
+                  />
+                </Tooltip>
+                <Tooltip title="删除">
+                  <IconButton
+                    icon="delete-outline"
+                    iconColor={colors.secondaryText}
+                    onPress={() => book.remove(address)}
+                    accessibilityLabel="删除"
+                  />
+                </Tooltip>
+              </View>
+            </DetailPanel>
+          )}
+          ListFooterComponent={
+            <Button
+              mode="contained"
+              icon={({ size, color }) => (
+                <MaterialIcons name="add-location-alt" size={size} color={color} />
+              )}
+              onPress={book.add}
+              style={styles.add}
+              contentStyle={styles.addContent}
+              accessibilityLabel="新增地址"
+            >
+              新增地址
+            </Button>
+          }
+        />
+        {snackBar.element}
+      </View>
     </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1 },
   content: { padding: spacing.page, paddingBottom: spacing.xxxl },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   rowText: { flex: 1, borderRadius: radius.control },

@@ -1,14 +1,18 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { AddressBookResult, RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
+import { BoxDetailData } from '../../model/boxDetail';
 import { FlowerBox, HomeData } from '../../model/catalogue';
 import { FlowerOrder } from '../../model/order';
 import type { OrderOutcome } from '../../service/FlowerApiClient';
-import { pushPage, usePageResult } from '../../ui/navigation';
+import { pushPage, rootNavigation, usePageResult } from '../../ui/navigation';
 import { orderPlaced } from '../../ui/shopEvents';
 import { deferred } from '../../ui/testing/deferred';
 import { renderInStack, textPage } from '../../ui/testing/renderInStack';
@@ -48,12 +52,20 @@ function Placed({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDeta
   return <Text>{`${title} ${FlowerOrder.fromJson(order).orderSn}`}</Text>;
 }
 
-function setup({ price }: { price?: string } = {}) {
+function setup({
+  price,
+  navigation = ref,
+}: {
+  price?: string;
+  navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
+} = {}) {
   const addresses = deferred<FlowerAddress[]>();
   const order = deferred<OrderOutcome>();
+  const detail = deferred<BoxDetailData | null>();
   const api = {
     fetchAddresses: jest.fn(() => addresses.promise),
-    placeOrder: jest.fn(() => order.promise),
+    placeOrder: jest.fn((..._: unknown[]) => order.promise),
+    fetchBoxDetail: jest.fn(() => detail.promise),
   };
   const shownBox =
     price === undefined ? box : FlowerBox.fromJson({ id: 102n, name: '晚安治愈盲盒', price });
@@ -66,10 +78,12 @@ function setup({ price }: { price?: string } = {}) {
       OrderList: textPage('订单列表'),
     },
     api,
-    ref,
+    navigation,
   );
-  act(() => pushPage<RootStackParamList, 'Checkout'>(ref, 'Checkout', { box: shownBox.toJson() }));
-  return { api, addresses, order };
+  act(() =>
+    pushPage<RootStackParamList, 'Checkout'>(navigation, 'Checkout', { box: shownBox.toJson() }),
+  );
+  return { api, addresses, order, detail };
 }
 
 const submit = () => screen.getByLabelText(/^提交货到付款订单/);
@@ -114,7 +128,10 @@ describe('CheckoutPage', () => {
     await act(async () => addresses.resolve([address(7n, '张三', true)]));
     fireEvent.press(screen.getByLabelText('增加数量'));
     fireEvent.press(submit());
-    expect(api.placeOrder).toHaveBeenCalledWith(102n, 2n, 7n);
+    expect(api.placeOrder).toHaveBeenCalledWith(102n, 2n, 7n, {
+      unitPrice: '79.00',
+      cardMessage: null,
+    });
     expect(submit()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
     const placed = FlowerOrder.fromJson({ order_sn: 'MV9' });
     await act(async () => order.resolve({ kind: 'placed', order: placed }));
@@ -139,12 +156,19 @@ describe('CheckoutPage', () => {
     expect(api.placeOrder).not.toHaveBeenCalled();
     expect(submit()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
     await act(async () => addresses.resolve([address(3n, '甲'), address(7n, '张三', true)]));
-    expect(api.placeOrder).toHaveBeenCalledWith(102n, 1n, 7n);
+    expect(api.placeOrder).toHaveBeenCalledWith(102n, 1n, 7n, expect.anything());
     expect(screen.getByText(receiverLine('张三'))).toBeTruthy();
   });
 
   test.each<[string, OrderOutcome, string, string | null]>([
-    ['a refusal', { kind: 'refused' }, '订单提交失败，请稍后重试', null],
+    ['a refusal', { kind: 'refused', reason: null }, '订单提交失败，请稍后重试', null],
+    [
+      'a refusal for stock',
+      { kind: 'refused', reason: 'out_of_stock' },
+      '库存不足，请减少数量或选择其他盲盒',
+      null,
+    ],
+    ['a refusal for a box off sale', { kind: 'refused', reason: 'off_sale' }, '该盲盒已下架', null],
     [
       'no answer',
       { kind: 'unanswered' },
@@ -186,7 +210,12 @@ describe('CheckoutPage', () => {
       '订单已提交',
     ],
     ['no answer', { kind: 'unanswered' }, '未收到下单结果，订单可能已提交，请先在我的订单中查看'],
-    ['a refusal', { kind: 'refused' }, '订单提交失败，请稍后重试'],
+    ['a refusal', { kind: 'refused', reason: null }, '订单提交失败，请稍后重试'],
+    [
+      'a refusal for stock',
+      { kind: 'refused', reason: 'out_of_stock' },
+      '库存不足，请减少数量或选择其他盲盒',
+    ],
   ])(
     '%s that comes after checkout was left is told on the page shown',
     async (_, outcome, text) => {
@@ -200,6 +229,88 @@ describe('CheckoutPage', () => {
       expect(screen.getByText('货架')).toBeTruthy();
     },
   );
+});
+
+test('the notice’s 查看订单 with the order list already on top shows it afresh, not a second one', async () => {
+  // the app's own container, through which news is told once checkout has gone
+  const app = rootNavigation as unknown as NavigationContainerRefWithCurrent<RootStackParamList>;
+  const { order, addresses } = setup({ navigation: app });
+  const names = () => app.getRootState()?.routes.map((r) => r.name);
+  await act(async () => addresses.resolve([]));
+  fireEvent.press(submit());
+  act(() => app.goBack());
+  act(() => pushPage<RootStackParamList, 'OrderList'>(app, 'OrderList', undefined));
+  const listKey = app.getRootState()?.routes[1].key;
+  await act(async () =>
+    order.resolve({ kind: 'placed', order: FlowerOrder.fromJson({ order_sn: 'MV9' }) }),
+  );
+  fireEvent.press(await screen.findByText('查看订单'));
+  expect(names()).toEqual(['Shell', 'OrderList']);
+  // opened afresh: a new page, which asks for its list again
+  expect(app.getRootState()?.routes[1].key).not.toBe(listKey);
+});
+
+describe('CheckoutPage and a changed price', () => {
+  test('a refused price brings the new amounts, and no order until the buyer submits again', async () => {
+    const { api, addresses, order, detail } = setup();
+    await act(async () => addresses.resolve([]));
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    fireEvent.press(submit());
+    await act(async () => order.resolve({ kind: 'refused', reason: 'price_changed' }));
+    // the button stays held while the new price is read
+    expect(submit()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
+    const raised = FlowerBox.fromJson({ id: 102n, name: '晚安治愈盲盒', price: '129.00' });
+    await act(async () => detail.resolve(BoxDetailData.fallback(raised)));
+    expect(await screen.findByText('价格已变动，请确认后重新提交')).toBeTruthy();
+    expect(submit()).toHaveProp('accessibilityLabel', '提交货到付款订单 ¥258.00');
+    expect(api.placeOrder).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.press(submit()));
+    expect(api.placeOrder).toHaveBeenLastCalledWith(102n, 2n, 1n, {
+      unitPrice: '129.00',
+      cardMessage: null,
+    });
+  });
+
+  test('when the new price cannot be read, the refusal is still told and the old price kept', async () => {
+    const { addresses, order, detail } = setup();
+    await act(async () => addresses.resolve([]));
+    fireEvent.press(submit());
+    await act(async () => order.resolve({ kind: 'refused', reason: 'price_changed' }));
+    await act(async () => detail.resolve(null));
+    expect(await screen.findByText('价格已变动，请确认后重新提交')).toBeTruthy();
+    expect(submit()).toHaveProp('accessibilityLabel', '提交货到付款订单 ¥87.00');
+  });
+});
+
+describe('CheckoutPage card message', () => {
+  test('is cut at 50 marks, counted as a person counts them, and sent with the order', async () => {
+    const { api, addresses } = setup();
+    await act(async () => addresses.resolve([]));
+    const field = screen.getByLabelText('祝福卡文案');
+    expect(screen.getByText('0/50')).toBeTruthy();
+    const written = `生日快乐👨‍👩‍👧\n${'花'.repeat(44)}`;
+    fireEvent.changeText(field, `${written}多余`);
+    expect(screen.getByText('50/50')).toBeTruthy();
+    expect(field).toHaveProp('value', written);
+    fireEvent.press(submit());
+    expect(api.placeOrder).toHaveBeenCalledWith(102n, 1n, 1n, {
+      unitPrice: '79.00',
+      cardMessage: written,
+    });
+  });
+
+  test('a blank message sends nothing', async () => {
+    const { api, addresses } = setup();
+    await act(async () => addresses.resolve([]));
+    fireEvent.changeText(screen.getByLabelText('祝福卡文案'), ' \n ');
+    fireEvent.press(submit());
+    expect(api.placeOrder).toHaveBeenCalledWith(
+      102n,
+      1n,
+      1n,
+      expect.objectContaining({ cardMessage: null }),
+    );
+  });
 });
 
 describe('CheckoutPage money', () => {

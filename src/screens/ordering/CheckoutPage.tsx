@@ -2,12 +2,26 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, TouchableRipple } from 'react-native-paper';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, Divider, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AddressBookResult, RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
+import {
+  CARD_MESSAGE_MAX,
+  cardMessageToSend,
+  graphemes,
+  limitGraphemes,
+} from '../../model/cardMessage';
 import { FlowerBox } from '../../model/catalogue';
+import type { OrderOutcome, OrderRefusal } from '../../service/FlowerApiClient';
 import { AmountRow } from '../../ui/AmountRow';
 import { useAppNotice } from '../../ui/AppNotice';
 import { AppText } from '../../ui/AppText';
@@ -16,7 +30,7 @@ import { BusyMark } from '../../ui/BusyMark';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
-import { pushForResult, pushPage, replacePage, rootNavigation } from '../../ui/navigation';
+import { pushForResult, replacePage, rootNavigation, showPage } from '../../ui/navigation';
 import { PageScaffold, pageStyles } from '../../ui/PageScaffold';
 import { useShopClient } from '../../ui/ShopClient';
 import { orderPlaced } from '../../ui/shopEvents';
@@ -28,6 +42,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
 const REFUSED = '订单提交失败，请稍后重试';
 const UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
+/** A refusal that trying later cannot mend, in its own words. */
+const REFUSAL_TEXT: Record<OrderRefusal, string> = {
+  out_of_stock: '库存不足，请减少数量或选择其他盲盒',
+  off_sale: '该盲盒已下架',
+  price_changed: '价格已变动，请确认后重新提交',
+};
+
+function refusalText(outcome: OrderOutcome & { kind: 'refused' }): string {
+  return outcome.reason ? REFUSAL_TEXT[outcome.reason] : REFUSED;
+}
 
 /** The address the book marks as default, else its first one; none for an empty book. */
 export function defaultAddressOf(list: readonly FlowerAddress[]): FlowerAddress | undefined {
@@ -51,7 +75,10 @@ export function addressAfterBook(
 
 /** Turns one box into a cash-on-delivery order. */
 export function CheckoutPage({ route }: Props) {
-  const box = useMemo(() => FlowerBox.fromJson(route.params.box), [route.params.box]);
+  const openedWith = useMemo(() => FlowerBox.fromJson(route.params.box), [route.params.box]);
+  // the box as the service last priced it: a refused price brings the new one here
+  const [box, setBox] = useState(openedWith);
+  const [_cardMessage, setCardMessage] = useState('');
   const api = useShopClient();
   const navigation = useNavigation();
   const tell = useAppNotice();
@@ -105,11 +132,12 @@ export function CheckoutPage({ route }: Props) {
     }
   };
 
+  // the list already on top is shown afresh, never stacked twice
   const openOrders = () => {
     if (mounted.current) {
-      pushPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined);
+      showPage<RootStackParamList, 'OrderList'>(navigation, 'OrderList', undefined);
     } else if (rootNavigation.isReady()) {
-      pushPage<RootStackParamList, 'OrderList'>(rootNavigation, 'OrderList', undefined);
+      showPage<RootStackParamList, 'OrderList'>(rootNavigation, 'OrderList', undefined);
     }
   };
   const viewOrders = { label: '查看订单', onPress: openOrders };
@@ -118,10 +146,20 @@ export function CheckoutPage({ route }: Props) {
     if (submitting.current || !readable) return;
     submitting.current = true;
     setSubmitting(true);
+    Keyboard.dismiss();
     const quantity = _quantity;
     // an order goes to the address the buyer sees, never to the stand-in while the list is on its way
     if (firstList.current) await firstList.current;
-    const outcome = await api.placeOrder(box.id, quantity, shownAddress.current.id);
+    const outcome = await api.placeOrder(box.id, quantity, shownAddress.current.id, {
+      // the price shown is the price charged: the service refuses one that has changed
+      unitPrice: box.price,
+      cardMessage: cardMessageToSend(_cardMessage),
+    });
+    if (outcome.kind === 'refused' && outcome.reason === 'price_changed') {
+      // no order until the buyer has seen the new amounts and submits again
+      const fresh = await api.fetchBoxDetail(box.id);
+      if (fresh && mounted.current) setBox(fresh.box);
+    }
     submitting.current = false;
     if (outcome.kind !== 'refused') orderPlaced.publish(box.id);
     if (!mounted.current) {
@@ -131,7 +169,7 @@ export function CheckoutPage({ route }: Props) {
       } else if (outcome.kind === 'unanswered') {
         tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
       } else {
-        tell({ text: REFUSED, duration: 4000 });
+        tell({ text: refusalText(outcome), duration: 4000 });
       }
       return;
     }
@@ -144,88 +182,133 @@ export function CheckoutPage({ route }: Props) {
     } else if (outcome.kind === 'unanswered') {
       tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
     } else {
-      tell({ text: REFUSED, duration: 4000 });
+      tell({ text: refusalText(outcome), duration: outcome.reason ? 8000 : 4000 });
     }
   };
 
   return (
     <PageScaffold title="确认订单">
-      <View style={pageStyles.body}>
-        <ScrollView contentContainerStyle={pageStyles.content}>
-          <DetailPanel title="收货地址">
-            <TouchableRipple
-              onPress={chooseAddress}
-              style={styles.addressRow}
-              accessibilityRole="button"
-              accessibilityLabel={`收货地址 ${_address.receiverName} ${_address.fullText}`}
-              borderless
-            >
-              <View style={styles.addressInner}>
-                <MaterialCommunityIcons name="map-marker" size={26} color={colors.accent} />
+      {/* the card field stays above the keyboard: iOS lifts the page, Android resizes it */}
+      <KeyboardAvoidingView
+        style={pageStyles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={pageStyles.body}>
+          <ScrollView
+            contentContainerStyle={pageStyles.content}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+          >
+            <DetailPanel title="收货地址">
+              <TouchableRipple
+                onPress={chooseAddress}
+                style={styles.addressRow}
+                accessibilityRole="button"
+                accessibilityLabel={`收货地址 ${_address.receiverName} ${_address.fullText}`}
+                borderless
+              >
+                <View style={styles.addressInner}>
+                  <MaterialCommunityIcons name="map-marker" size={26} color={colors.accent} />
+                  <View style={styles.grow}>
+                    <AppText variant="titleSmall" style={styles.strong}>
+                      <Isolated text={_address.receiverName} />
+                      {'  '}
+                      <Isolated text={_address.receiverMobile} />
+                    </AppText>
+                    <AppText>
+                      <Isolated text={_address.fullText} />
+                    </AppText>
+                  </View>
+                  <MaterialCommunityIcons
+                    name="chevron-right"
+                    size={24}
+                    color={colors.secondaryText}
+                  />
+                </View>
+              </TouchableRipple>
+            </DetailPanel>
+
+            <DetailPanel title="商品">
+              <View style={styles.goodsRow}>
+                <View style={styles.thumb}>
+                  <MaterialCommunityIcons name="flower" size={30} color={colors.accent} />
+                </View>
                 <View style={styles.grow}>
-                  <AppText variant="titleSmall" style={styles.strong}>
-                    <Isolated text={_address.receiverName} />
-                    {'  '}
-                    <Isolated text={_address.receiverMobile} />
+                  <AppText variant="titleSmall" style={styles.strong} numberOfLines={1}>
+                    <Isolated text={box.name} />
                   </AppText>
-                  <AppText>
-                    <Isolated text={_address.fullText} />
+                  <AppText variant="bodySmall" style={styles.summary} numberOfLines={2}>
+                    <Isolated text={box.summary} />
                   </AppText>
                 </View>
-                <MaterialCommunityIcons
-                  name="chevron-right"
-                  size={24}
-                  color={colors.secondaryText}
-                />
+                <StepperControl value={_quantity} onChanged={setQuantity} />
               </View>
-            </TouchableRipple>
-          </DetailPanel>
+            </DetailPanel>
 
-          <DetailPanel title="商品">
-            <View style={styles.goodsRow}>
-              <View style={styles.thumb}>
-                <MaterialCommunityIcons name="flower" size={30} color={colors.accent} />
-              </View>
-              <View style={styles.grow}>
-                <AppText variant="titleSmall" style={styles.strong} numberOfLines={1}>
-                  <Isolated text={box.name} />
-                </AppText>
-                <AppText variant="bodySmall" style={styles.summary} numberOfLines={2}>
-                  <Isolated text={box.summary} />
-                </AppText>
-              </View>
-              <StepperControl value={_quantity} onChanged={setQuantity} />
-            </View>
-          </DetailPanel>
+            <DetailPanel title="祝福卡文案">
+              <TextInput
+                mode="outlined"
+                accessibilityLabel="祝福卡文案"
+                placeholder="选填，不填则附赠空白祝福卡"
+                value={_cardMessage}
+                onChangeText={(text) => setCardMessage(limitGraphemes(text, CARD_MESSAGE_MAX))}
+                multiline
+                numberOfLines={3}
+                scrollEnabled={false}
+                blurOnSubmit={false}
+                style={styles.card}
+                outlineColor={colors.panelBorder}
+                activeOutlineColor={colors.accent}
+              />
+              <AppText variant="bodySmall" style={styles.counter}>
+                {`${graphemes(_cardMessage).length}/${CARD_MESSAGE_MAX}`}
+              </AppText>
+            </DetailPanel>
 
-          <DetailPanel title="价格明细">
-            <AmountRow label="商品金额" value={`¥${_money(goodsAmount)}`} emphasized={false} />
-            <AmountRow label="配送费" value={`¥${_money(deliveryFee)}`} emphasized={false} />
-            <AmountRow label="支付方式" value="货到付款" emphasized={false} />
-            <Divider style={styles.divider} />
-            <AmountRow label="应付金额" value={`¥${_money(payAmount)}`} emphasized />
-          </DetailPanel>
+            <DetailPanel title="价格明细">
+              <AmountRow
+                label="商品金额"
+                value={`¥${_money(goodsAmount)}`}
+                emphasized={false}
+                testID="amount-商品金额"
+              />
+              <AmountRow
+                label="配送费"
+                value={`¥${_money(deliveryFee)}`}
+                emphasized={false}
+                testID="amount-配送费"
+              />
+              <AmountRow label="支付方式" value="货到付款" emphasized={false} />
+              <Divider style={styles.divider} />
+              <AmountRow
+                label="应付金额"
+                value={`¥${_money(payAmount)}`}
+                emphasized
+                testID="amount-应付金额"
+              />
+            </DetailPanel>
 
-          <DetailPanel title="售后说明">
-            <AppText>
-              鲜花属于鲜活易腐商品，默认不支持七日无理由退货。签收时如发现损坏、错发、严重不符，请保留照片并联系客服。
-            </AppText>
-          </DetailPanel>
-        </ScrollView>
-      </View>
-      <BottomActionBar>
-        <Button
-          mode="contained"
-          icon={_submitting ? () => <BusyMark size={18} /> : 'truck-delivery'}
-          disabled={_submitting || !readable}
-          onPress={_submit}
-          contentStyle={styles.submitContent}
-          style={styles.submit}
-          accessibilityLabel={`提交货到付款订单 ¥${_money(payAmount)}`}
-        >
-          {`提交货到付款订单 ¥${_money(payAmount)}`}
-        </Button>
-      </BottomActionBar>
+            <DetailPanel title="售后说明">
+              <AppText>
+                鲜花属于鲜活易腐商品，默认不支持七日无理由退货。签收时如发现损坏、错发、严重不符，请保留照片并联系客服。
+              </AppText>
+            </DetailPanel>
+          </ScrollView>
+        </View>
+        <BottomActionBar>
+          <Button
+            mode="contained"
+            icon={_submitting ? () => <BusyMark size={18} /> : 'truck-delivery'}
+            disabled={_submitting || !readable}
+            onPress={_submit}
+            contentStyle={styles.submitContent}
+            style={styles.submit}
+            accessibilityLabel={`提交货到付款订单 ¥${_money(payAmount)}`}
+          >
+            {`提交货到付款订单 ¥${_money(payAmount)}`}
+          </Button>
+        </BottomActionBar>
+      </KeyboardAvoidingView>
     </PageScaffold>
   );
 }
@@ -250,6 +333,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   summary: { color: colors.secondaryText },
+  card: { alignSelf: 'stretch', backgroundColor: colors.card, minHeight: 88 },
+  counter: { alignSelf: 'flex-end', color: colors.secondaryText },
   divider: { alignSelf: 'stretch', backgroundColor: colors.panelBorder },
   // the bar's one action takes its whole width
   submit: { flex: 1, borderRadius: radius.pill },

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerOrder } from '../../model/order';
+import type { CancelOutcome } from '../../service/FlowerApiClient';
 import { pushPage } from '../../ui/navigation';
 import { orderChanged } from '../../ui/shopEvents';
 import { deferred } from '../../ui/testing/deferred';
@@ -11,7 +12,7 @@ import { OrderDetailPage } from './OrderDetailPage';
 
 const mockApi = {
   fetchOrderDetail: jest.fn(),
-  cancelOrder: jest.fn(),
+  requestCancel: jest.fn(),
 };
 const ref = createNavigationContainerRef<RootStackParamList>();
 const iso = (text: string) => `\u2068${text}\u2069`;
@@ -19,9 +20,9 @@ const order = (json: object) => FlowerOrder.fromJson({ order_sn: 'MV7', ...json 
 
 function setup(shown: FlowerOrder, builtIn = false) {
   const detail = deferred<FlowerOrder | null>();
-  const cancel = deferred<FlowerOrder | null>();
+  const cancel = deferred<CancelOutcome>();
   mockApi.fetchOrderDetail.mockImplementation(() => detail.promise);
-  mockApi.cancelOrder.mockImplementation(() => cancel.promise);
+  mockApi.requestCancel.mockImplementation(() => cancel.promise);
   renderInStack<RootStackParamList>(
     {
       Shell: textPage('列表'),
@@ -41,6 +42,7 @@ function setup(shown: FlowerOrder, builtIn = false) {
   return { detail, cancel };
 }
 
+const cancelledOutcome = (o: FlowerOrder): CancelOutcome => ({ kind: 'cancelled', order: o });
 const cancelButton = () => screen.getByLabelText(/^取消(订单|中)$/);
 const disabled = (flag: boolean) => expect.objectContaining({ disabled: flag });
 
@@ -76,7 +78,7 @@ describe('OrderDetailPage', () => {
     expect(screen.getByLabelText('联系客服')).toBeTruthy();
     await act(async () => {});
     expect(mockApi.fetchOrderDetail).not.toHaveBeenCalled();
-    expect(mockApi.cancelOrder).not.toHaveBeenCalled();
+    expect(mockApi.requestCancel).not.toHaveBeenCalled();
   });
 
   test('two taps in one task, and a tap while it is under way, send one cancellation', async () => {
@@ -87,8 +89,10 @@ describe('OrderDetailPage', () => {
       fireEvent.press(button);
     });
     fireEvent.press(cancelButton());
-    expect(mockApi.cancelOrder).toHaveBeenCalledTimes(1);
-    await act(async () => cancel.resolve(order({ status_text: '已取消', can_cancel: false })));
+    expect(mockApi.requestCancel).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      cancel.resolve(cancelledOutcome(order({ status_text: '已取消', can_cancel: false }))),
+    );
     expect(screen.queryByText('取消失败，请稍后重试')).toBeNull();
   });
 
@@ -99,7 +103,7 @@ describe('OrderDetailPage', () => {
     fireEvent.press(await screen.findByLabelText('取消订单'));
     act(() => ref.goBack());
     const cancelled = order({ status_text: '已取消', can_cancel: false });
-    await act(async () => cancel.resolve(cancelled));
+    await act(async () => cancel.resolve(cancelledOutcome(cancelled)));
     await act(async () => detail.resolve(null));
     stop();
     expect(changed).toEqual([cancelled]);
@@ -108,10 +112,12 @@ describe('OrderDetailPage', () => {
   test('the cancel button through its states, ending with the confirmed order', async () => {
     const { cancel } = setup(order({ can_cancel: true }));
     fireEvent.press(await screen.findByLabelText('取消订单'));
-    expect(mockApi.cancelOrder).toHaveBeenCalledWith('MV7');
+    expect(mockApi.requestCancel).toHaveBeenCalledWith('MV7');
     expect(cancelButton()).toHaveProp('accessibilityLabel', '取消中');
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
-    await act(async () => cancel.resolve(order({ status_text: '已取消', can_cancel: false })));
+    await act(async () =>
+      cancel.resolve(cancelledOutcome(order({ status_text: '已取消', can_cancel: false }))),
+    );
     expect(screen.getByText('已取消')).toBeTruthy();
     expect(cancelButton()).toHaveProp('accessibilityLabel', '取消订单');
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
@@ -120,11 +126,68 @@ describe('OrderDetailPage', () => {
   test('a failed cancellation keeps the order, says so and enables the button again', async () => {
     const { cancel } = setup(order({ can_cancel: true }));
     fireEvent.press(await screen.findByLabelText('取消订单'));
-    await act(async () => cancel.resolve(null));
+    await act(async () => cancel.resolve({ kind: 'unanswered' }));
     expect(screen.getByText('待确认')).toBeTruthy();
     expect(screen.queryByText('已取消')).toBeNull();
     expect(await screen.findByText('取消失败，请稍后重试')).toBeTruthy();
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
+  });
+
+  test('a cancel the shop no longer allows asks for the order again and says so', async () => {
+    const { cancel, detail } = setup(order({ can_cancel: true }));
+    await act(async () => detail.resolve(null));
+    const again = deferred<FlowerOrder | null>();
+    mockApi.fetchOrderDetail.mockImplementationOnce(() => again.promise);
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    await act(async () => cancel.resolve({ kind: 'taken', order: null }));
+    expect(mockApi.fetchOrderDetail).toHaveBeenCalledTimes(2);
+    await act(async () =>
+      again.resolve(order({ status: 'confirmed', status_text: '商家已确认', can_cancel: false })),
+    );
+    expect(screen.getByText('商家已确认')).toBeTruthy();
+    expect(await screen.findByText('订单已由商家处理，无法取消')).toBeTruthy();
+    expect(screen.queryByText('取消失败，请稍后重试')).toBeNull();
+    expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
+  });
+
+  test.each<[string, CancelOutcome, string, string]>([
+    [
+      'answered unchanged, no longer cancellable',
+      { kind: 'taken', order: order({ status_text: '配送中', can_cancel: false }) },
+      '订单已由商家处理，无法取消',
+      '配送中',
+    ],
+    [
+      'answered unchanged, still cancellable',
+      { kind: 'refused', order: order({ status_text: '待确认', can_cancel: true }) },
+      '取消失败，请稍后重试',
+      '待确认',
+    ],
+    [
+      'refused without an order',
+      { kind: 'refused', order: null },
+      '取消失败，请稍后重试',
+      '待确认',
+    ],
+  ])('%s: the order shown as answered, with a fixed text', async (_, outcome, text, heading) => {
+    const { cancel } = setup(order({ can_cancel: true }));
+    fireEvent.press(await screen.findByLabelText('取消订单'));
+    await act(async () => cancel.resolve(outcome));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(mockApi.fetchOrderDetail).toHaveBeenCalledTimes(1);
+  });
+
+  test('the card message is shown isolated, line breaks kept; an over-long one is cut', async () => {
+    setup(order({ card_message: '生日快乐\n\u202E🌹' }));
+    expect(await screen.findByTestId('card-message')).toHaveTextContent(iso('生日快乐\n\u202E🌹'));
+    screen.unmount();
+    setup(order({ card_message: '花'.repeat(5000) }));
+    expect(await screen.findByTestId('card-message')).toHaveTextContent(iso('花'.repeat(60)));
+    screen.unmount();
+    setup(order({}));
+    await screen.findByText('待确认');
+    expect(screen.queryByTestId('card-message')).toBeNull();
   });
 
   test('an order that cannot be cancelled has the button disabled from the start', async () => {
@@ -138,7 +201,9 @@ describe('OrderDetailPage', () => {
   test('a detail answer after the cancellation replaces the shown order', async () => {
     const { detail, cancel } = setup(order({ can_cancel: true }));
     fireEvent.press(await screen.findByLabelText('取消订单'));
-    await act(async () => cancel.resolve(order({ status_text: '已取消', can_cancel: false })));
+    await act(async () =>
+      cancel.resolve(cancelledOutcome(order({ status_text: '已取消', can_cancel: false }))),
+    );
     await act(async () => detail.resolve(order({ status_text: '配送中', can_cancel: true })));
     expect(screen.getByText('配送中')).toBeTruthy();
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
@@ -151,7 +216,7 @@ describe('OrderDetailPage', () => {
     act(() => ref.goBack());
     fireEvent.press(await screen.findByLabelText('取消订单'));
     act(() => ref.goBack());
-    await act(async () => cancel.resolve(order({ status_text: '已取消' })));
+    await act(async () => cancel.resolve(cancelledOutcome(order({ status_text: '已取消' }))));
     expect(screen.getByText('列表')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
+import { limitGraphemes } from '../../model/cardMessage';
 import { FlowerOrder } from '../../model/order';
 import { AmountRow } from '../../ui/AmountRow';
 import { AppText } from '../../ui/AppText';
@@ -19,6 +20,10 @@ import { useOrderDetail } from './useOrderDetail';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 
+// a card holds 50 marks; a longer text from elsewhere is cut rather than drawn whole
+const CARD_SHOWN_MAX = 60;
+const CARD_LINES = 12;
+
 /** One order in full, with customer service and cancellation. */
 export function OrderDetailPage({ route }: Props) {
   const { title, builtIn = false } = route.params;
@@ -29,7 +34,7 @@ export function OrderDetailPage({ route }: Props) {
     order: _order,
     cancelling: _cancelling,
     cancel: _cancel,
-  } = useOrderDetail(order, builtIn, () => snackBar.show('取消失败，请稍后重试', 4000));
+  } = useOrderDetail(order, builtIn, (text) => snackBar.show(text, 4000));
 
   return (
     <PageScaffold title={title}>
@@ -68,6 +73,13 @@ export function OrderDetailPage({ route }: Props) {
               <Isolated text={_order.address.fullText} />
             </AppText>
           </DetailPanel>
+          {_order.cardMessage === '' ? null : (
+            <DetailPanel title="祝福卡">
+              <AppText testID="card-message" numberOfLines={CARD_LINES}>
+                <Isolated text={limitGraphemes(_order.cardMessage, CARD_SHOWN_MAX)} />
+              </AppText>
+            </DetailPanel>
+          )}
           <DetailPanel title="售后规则">
             <AppText>发货前可取消订单；鲜花损坏、错发或严重不符时，请保留照片并联系客服。</AppText>
           </DetailPanel>

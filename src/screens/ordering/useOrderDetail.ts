@@ -6,13 +6,22 @@ import { orderChanged } from '../../ui/shopEvents';
 import { useActionGate } from '../../ui/useActionGate';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
+/** Why a cancellation did not happen, as the buyer reads it. */
+export const CANCEL_FAILED = '取消失败，请稍后重试';
+export const CANCEL_TAKEN = '订单已由商家处理，无法取消';
+
 /**
  * One order: the order handed over at once, then the service's detail of it; and `cancel`, one
- * cancellation per tap, shown only once the service confirms it (`onCancelFailed` otherwise).
+ * cancellation per tap, shown only once the service confirms it (`onCancelFailed` with the words
+ * otherwise: an order the shop has taken on is asked for again and shown as it now stands).
  * The app's own stand-in (`builtIn`) has a number the service never gave: nothing is asked
  * or sent about it. A changed order is told to the order list.
  */
-export function useOrderDetail(order: FlowerOrder, builtIn: boolean, onCancelFailed: () => void) {
+export function useOrderDetail(
+  order: FlowerOrder,
+  builtIn: boolean,
+  onCancelFailed: (text: string) => void,
+) {
   const client = useShopClient();
   const builtInOrder = useCallback(() => order, [order]);
   const _loadDetail = useCallback(async () => {
@@ -26,12 +35,17 @@ export function useOrderDetail(order: FlowerOrder, builtIn: boolean, onCancelFai
   const cancel = () => {
     if (builtIn) return;
     gate.run(async () => {
-      const cancelled = await client.cancelOrder(detail.value.orderSn);
-      if (cancelled) orderChanged.publish(cancelled);
+      const orderSn = detail.value.orderSn;
+      const outcome = await client.requestCancel(orderSn);
+      let current = outcome.kind === 'unanswered' ? null : outcome.order;
+      // the shop has it: the buyer sees its state now, not the one the page opened with
+      if (outcome.kind === 'taken' && !current) current = await client.fetchOrderDetail(orderSn);
+      if (current) orderChanged.publish(current);
       if (!detail.isMounted()) return;
+      if (current) detail.setValue(current);
       // an unconfirmed cancellation is never shown as done
-      if (cancelled) detail.setValue(cancelled);
-      else onCancelFailed();
+      if (outcome.kind === 'taken') onCancelFailed(CANCEL_TAKEN);
+      else if (outcome.kind !== 'cancelled') onCancelFailed(CANCEL_FAILED);
     });
   };
   return { order: detail.value, cancelling: gate.busy, cancel };

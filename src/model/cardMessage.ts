@@ -1,0 +1,42 @@
+import { findClusterBreak } from '@marijn/find-cluster-break';
+
+/** The most marks a card holds, counted as a person counts them. */
+export const CARD_MESSAGE_MAX = 50;
+
+interface Segmenter {
+  segment(text: string): Iterable<{ segment: string }>;
+}
+
+// Hermes has no Intl.Segmenter: the library's table of extending marks stands in for it there
+const segmenter: Segmenter | null = (() => {
+  if (typeof Intl === 'undefined') return null;
+  const Make = (Intl as { Segmenter?: new (locale?: string) => Segmenter }).Segmenter;
+  return typeof Make === 'function' ? new Make() : null;
+})();
+
+/** The text cut into what a person sees as one mark each: an emoji family, a flag, a line break. */
+export function graphemes(text: string): string[] {
+  // a CR LF pair is one line break, also for the fallback
+  const normalised = text.replace(/\r\n?/g, '\n');
+  if (segmenter) return Array.from(segmenter.segment(normalised), (part) => part.segment);
+  const marks: string[] = [];
+  let at = 0;
+  while (at < normalised.length) {
+    const next = findClusterBreak(normalised, at);
+    marks.push(normalised.slice(at, next));
+    at = next;
+  }
+  return marks;
+}
+
+/** The text cut to `max` marks; the text itself when it is no longer. */
+export function limitGraphemes(text: string, max: number): string {
+  const marks = graphemes(text);
+  return marks.length <= max ? marks.join('') : marks.slice(0, max).join('');
+}
+
+/** What is sent for a card message: nothing for a blank field, else the text as written. */
+export function cardMessageToSend(text: string): string | null {
+  if (text.trim() === '') return null;
+  return limitGraphemes(text, CARD_MESSAGE_MAX);
+}
