@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../src/model/json';
 import { HostRule, readOriginRule } from '../src/access';
-import { ACTIONS, ENDPOINTS } from '../src/shop';
+import { ACTIONS, ENDPOINTS } from '../src/buyer';
 import { DEV_ORIGIN, get, getData, rawRequest, startShop, type RunningShop } from './helpers';
 
 const PLACE = '/order/create?box_id=101&quantity=1&address_id=1';
