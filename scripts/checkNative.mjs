@@ -1,7 +1,8 @@
 // The native projects the app's config makes: `expo prebuild` into a copy of the project in a
 // temporary folder (offline: the template comes with the expo package), then the Android manifest,
 // resources and Gradle file and the iOS Info.plist, Xcode project and asset catalogue are checked
-// for the app's name, identifiers, URL scheme, icons and splash screen. The copy is removed after.
+// for the app's name, identifiers, URL schemes (its own and the development build's), icons and
+// splash screen. The copy is removed after.
 //
 //   node scripts/checkNative.mjs [--keep]   exits 1 listing every mismatch; --keep leaves the copy
 import { spawnSync } from 'node:child_process';
@@ -83,6 +84,12 @@ export async function nativeProblems(copy, prebuildOutput = '') {
     new RegExp(`<data android:scheme="${expo.scheme}"/>`).test(manifest),
     `no Android intent filter for the ${expo.scheme}: scheme`,
   );
+  // the development build opens a development server's link through this scheme (expo-dev-client)
+  const launcherScheme = `exp+${expo.slug}`;
+  expect(
+    manifest.includes(`<data android:scheme="${launcherScheme}"/>`),
+    `no Android intent filter for the development build's ${launcherScheme}: scheme`,
+  );
   for (const permission of expo.android.blockedPermissions ?? []) {
     expect(
       new RegExp(`${permission}"[^>]*tools:node="remove"`).test(manifest) ||
@@ -143,6 +150,10 @@ export async function nativeProblems(copy, prebuildOutput = '') {
     `no iOS URL type for the ${expo.scheme}: scheme`,
   );
   expect(
+    (info.CFBundleURLTypes ?? []).some((type) => type.CFBundleURLSchemes?.includes(launcherScheme)),
+    `no iOS URL type for the development build's ${launcherScheme}: scheme`,
+  );
+  expect(
     info.ITSAppUsesNonExemptEncryption === false,
     'the iOS export-compliance answer (ITSAppUsesNonExemptEncryption) is not false',
   );
@@ -195,7 +206,7 @@ async function main() {
     } else {
       process.stdout.write(
         `expo prebuild: the Android and iOS projects carry ${expo.name}, ${expo.android.package}, ` +
-          `the ${expo.scheme}: scheme, the icons and the splash screen\n`,
+          `the ${expo.scheme}: and exp+${expo.slug}: schemes, the icons and the splash screen\n`,
       );
     }
   } finally {

@@ -1,6 +1,6 @@
 import { ServerContainer } from '@react-navigation/native';
 import * as Font from 'expo-font';
-import { getServerResourceDescriptors, resetServerContext } from 'expo-font/build/server';
+import { getServerResourceDescriptors, withServerContext } from 'expo-font/build/server';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
@@ -29,8 +29,12 @@ type SheetSource = { getSheet(): { id: string; textContent: string } };
  * Runs under Node with the web's modules; the app's bundles never include it.
  */
 export function renderStaticPage(iconFonts: Readonly<Record<string, string>>): StaticPage {
+  // the fonts registered below belong to this render alone
+  return withServerContext(() => renderWithFonts(iconFonts));
+}
+
+function renderWithFonts(iconFonts: Readonly<Record<string, string>>): StaticPage {
   // fonts the page declares count as loaded, so icons are drawn in the markup, as on the client
-  resetServerContext();
   void Font.loadAsync(
     Object.fromEntries(
       Object.entries(iconFonts).map(([family, uri]) => [
