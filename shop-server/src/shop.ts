@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
@@ -77,6 +82,37 @@ function rawOrigin(raw: unknown): string | undefined {
 const targetAuthority = new WeakMap<IncomingMessage, string>();
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)([^#]*)/i;
 
+/** Answers bytes that are not HTTP at all, in the service's envelope, and closes the socket. */
+function refuseMalformed(
+  error: Error & { code?: string },
+  socket: Socket,
+  origins: OriginRule,
+  log: FastifyBaseLogger,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'the request line and headers are larger than the service reads (16 KB)']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'the request did not arrive in time']
+        : [400, 'the request is not well-formed HTTP'];
+  log.info({ status, reason: error.code }, 'refused a malformed request');
+  const body = JSON.stringify({ code: status, message });
+  const allowed = corsOrigin(origins, rawOrigin((error as { rawPacket?: unknown }).rawPacket));
+  const headers = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    'x-content-type-options: nosniff',
+    ...(allowed === undefined ? [] : [`access-control-allow-origin: ${allowed}`]),
+    ...(origins.kind === 'any' ? [] : ['vary: Origin']),
+    'connection: close',
+  ];
+  if (socket.writable) socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
+  else socket.destroy();
+}
+
 export async function buildShop(options: ShopOptions): Promise<Shop> {
   const db = openDatabase(options.db);
   const store = new ShopStore(db, options.now ?? (() => new Date()));
@@ -126,29 +162,8 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
       return refuse(reply, 400, error.message);
     },
     // bytes that are not HTTP at all: Node's parser gives up before there is a request
-    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const [status, message] =
-        error.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, 'the request line and headers are larger than the service reads (16 KB)']
-          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [408, 'the request did not arrive in time']
-            : [400, 'the request is not well-formed HTTP'];
-      app.log.info({ status, reason: error.code }, 'refused a malformed request');
-      const body = JSON.stringify({ code: status, message });
-      const allowed = corsOrigin(origins, rawOrigin((error as { rawPacket?: unknown }).rawPacket));
-      const headers = [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'cache-control: no-store',
-        'x-content-type-options: nosniff',
-        ...(allowed === undefined ? [] : [`access-control-allow-origin: ${allowed}`]),
-        ...(origins.kind === 'any' ? [] : ['vary: Origin']),
-        'connection: close',
-      ];
-      if (socket.writable) socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
-      else socket.destroy();
+    clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+      refuseMalformed(error, socket, origins, app.log);
     },
   });
 
