@@ -1,9 +1,8 @@
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
 } from 'fastify';
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -11,104 +10,12 @@ import type { DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 
 import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from './access';
+import { ACTIONS, buyerPlugin, ENDPOINTS, HEALTH_PATH, refuse } from './buyer';
 import { DEFAULT_ACTIONS_PER_MINUTE, type LogLevel } from './config';
-
 import { openDatabase, type Db } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
-import { badRequest, Query, quote, ShopError } from './query';
-import {
-  CARD_MESSAGE_MAX,
-  graphemeCount,
-  MAX_QUANTITY,
-  ShopStore,
-  type AddressFields,
-} from './store';
-
-type Endpoint = (query: Query, store: ShopStore) => unknown;
-
-function addressFields(query: Query): AddressFields {
-  return {
-    receiverName: query.text('receiver_name'),
-    receiverMobile: query.text('receiver_mobile'),
-    province: query.text('province'),
-    city: query.text('city'),
-    district: query.text('district'),
-    detail: query.text('detail'),
-  };
-}
-
-/** The card message of an order: empty when not given or blank; line breaks as "\n". */
-function cardMessage(query: Query): string {
-  const text = (query.optional('card_message') ?? '').replace(/\r\n?/g, '\n');
-  if (text.trim() === '') return '';
-  // control characters other than the line break have no place on a card
-  if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(text)) {
-    throw badRequest('card_message must not hold control characters');
-  }
-  if (graphemeCount(text) > CARD_MESSAGE_MAX) {
-    throw badRequest(`card_message must be at most ${CARD_MESSAGE_MAX} characters long`);
-  }
-  return text;
-}
-
-function defaultFlag(query: Query): boolean {
-  const flag = query.optional('is_default');
-  if (flag === undefined || flag === '0') return false;
-  if (flag === '1') return true;
-  throw badRequest('is_default must be 1 or 0');
-}
-
-/** The fifteen paths the app asks for, each answering the payload under `data`. */
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  '/home/index': (_, store) => store.home(),
-  '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
-  '/address/list': (_, store) => ({ list: store.addresses() }),
-  '/address/save': (query, store) => {
-    const fields = addressFields(query);
-    return { address: store.saveAddress(fields, defaultFlag(query)) };
-  },
-  '/address/delete': (query, store) => {
-    const addressId = query.id('address_id');
-    store.deleteAddress(addressId);
-    return { deleted: true, address_id: addressId };
-  },
-  '/address/default': (query, store) => {
-    const address = store.setDefaultAddress(query.id('address_id'));
-    return { is_default: true, address };
-  },
-  '/customer_service/config': (_, store) => store.customerService(),
-  '/setting/init': (_, store) => store.initConfig(),
-  '/user/cancel/status': (_, store) => store.accountCancelStatus(),
-  '/user/cancel/check': (_, store) => store.accountCancelCheck(),
-  '/user/cancel/apply': (query, store) => store.applyAccountCancel(query.text('reason')),
-  '/order/create': (query, store) => {
-    const boxId = query.id('box_id');
-    const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
-    const addressId = query.id('address_id');
-    return {
-      order: store.createOrder(boxId, quantity, addressId, {
-        unitPrice: query.optionalAmount('unit_price'),
-        cardMessage: cardMessage(query),
-      }),
-    };
-  },
-  '/order/list': (_, store) => ({ list: store.orders() }),
-  '/order/detail': (query, store) => ({ order: store.order(query.text('order_sn')) }),
-  '/order/cancel': (query, store) => ({ order: store.cancelOrder(query.text('order_sn')) }),
-};
-
-/** The paths whose requests change what the shop keeps. */
-export const ACTIONS: ReadonlySet<string> = new Set([
-  '/address/save',
-  '/address/delete',
-  '/address/default',
-  '/user/cancel/apply',
-  '/order/create',
-  '/order/cancel',
-]);
-
-/** For monitoring: whether the database can be read. Not one of the app's endpoints. */
-export const HEALTH_PATH = '/health';
+import { quote, ShopError } from './query';
+import { ShopStore } from './store';
 
 // query values a log line may show; every other one is personal or unknown
 const LOGGED_PARAMETERS = new Set([
@@ -150,10 +57,6 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-function refuse(reply: FastifyReply, status: number, message: string, reason?: string) {
-  return reply.code(status).send({ code: status, message, ...(reason ? { reason } : {}) });
-}
-
 function pathOf(url: string): string {
   return url.split('?', 1)[0];
 }
@@ -178,6 +81,37 @@ function rawOrigin(raw: unknown): string | undefined {
 // absolute-form targets ("GET http://host/path"): the target's authority stands for Host
 const targetAuthority = new WeakMap<IncomingMessage, string>();
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)([^#]*)/i;
+
+/** Answers bytes that are not HTTP at all, in the service's envelope, and closes the socket. */
+function refuseMalformed(
+  error: Error & { code?: string },
+  socket: Socket,
+  origins: OriginRule,
+  log: FastifyBaseLogger,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'the request line and headers are larger than the service reads (16 KB)']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'the request did not arrive in time']
+        : [400, 'the request is not well-formed HTTP'];
+  log.info({ status, reason: error.code }, 'refused a malformed request');
+  const body = JSON.stringify({ code: status, message });
+  const allowed = corsOrigin(origins, rawOrigin((error as { rawPacket?: unknown }).rawPacket));
+  const headers = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    'x-content-type-options: nosniff',
+    ...(allowed === undefined ? [] : [`access-control-allow-origin: ${allowed}`]),
+    ...(origins.kind === 'any' ? [] : ['vary: Origin']),
+    'connection: close',
+  ];
+  if (socket.writable) socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
+  else socket.destroy();
+}
 
 export async function buildShop(options: ShopOptions): Promise<Shop> {
   const db = openDatabase(options.db);
@@ -228,29 +162,8 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
       return refuse(reply, 400, error.message);
     },
     // bytes that are not HTTP at all: Node's parser gives up before there is a request
-    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const [status, message] =
-        error.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, 'the request line and headers are larger than the service reads (16 KB)']
-          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [408, 'the request did not arrive in time']
-            : [400, 'the request is not well-formed HTTP'];
-      app.log.info({ status, reason: error.code }, 'refused a malformed request');
-      const body = JSON.stringify({ code: status, message });
-      const allowed = corsOrigin(origins, rawOrigin((error as { rawPacket?: unknown }).rawPacket));
-      const headers = [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'cache-control: no-store',
-        'x-content-type-options: nosniff',
-        ...(allowed === undefined ? [] : [`access-control-allow-origin: ${allowed}`]),
-        ...(origins.kind === 'any' ? [] : ['vary: Origin']),
-        'connection: close',
-      ];
-      if (socket.writable) socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
-      else socket.destroy();
+    clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+      refuseMalformed(error, socket, origins, app.log);
     },
   });
 
@@ -304,41 +217,6 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     );
   });
 
-  // The actions share one budget per client address; reads are not limited (the app's lists and
-  // pull-to-refresh ask again and again). Behind a proxy every client is the proxy's address.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    max: options.actionsPerMinute ?? DEFAULT_ACTIONS_PER_MINUTE,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, { max, ttl }) =>
-      Object.assign(
-        new Error(
-          `too many changes from this address (${max} a minute); try again in ${Math.max(1, Math.ceil(ttl / 1000))} s`,
-        ),
-        { statusCode: 429 },
-      ),
-  });
-  const actionLimit = app.rateLimit();
-
-  for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
-    const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
-    app.get(path, hooks, async (request: FastifyRequest) => ({
-      code: 0,
-      message: 'ok',
-      data: endpoint(Query.fromUrl(request.url), store),
-    }));
-  }
-
-  app.get(HEALTH_PATH, async (_request, reply) => {
-    try {
-      store.health();
-    } catch (error) {
-      reply.log.error({ err: error }, 'the database cannot be read');
-      return refuse(reply, 503, 'the database cannot be read');
-    }
-    return { code: 0, message: 'ok', data: { database: 'ok' } };
-  });
-
   // reached only by what the guard let through, which every route serves: kept as a backstop
   app.setNotFoundHandler((request, reply) =>
     refuse(reply, 404, `there is no endpoint ${pathOf(request.url)}`),
@@ -356,8 +234,16 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     return refuse(reply, 500, 'the shop service failed to answer');
   });
 
-  // after the root's handlers are set, so that the buyer's routes keep them
-  void app.register(deskPlugin, { db, now: options.now ?? (() => new Date()) });
+  // after the root's handlers are set, so that the plugins' routes keep them
+  void app.register(buyerPlugin, {
+    store,
+    actionsPerMinute: options.actionsPerMinute ?? DEFAULT_ACTIONS_PER_MINUTE,
+  });
+  void app.register(deskPlugin, {
+    prefix: DESK_PREFIX,
+    db,
+    now: options.now ?? (() => new Date()),
+  });
 
   try {
     await app.ready();

@@ -87,6 +87,42 @@ export function openCashOrders(db: Db): number {
     .pluck()
     .get(CASH_ON_DELIVERY) as number;
 }
+
+export type Actor = 'buyer' | 'desk';
+
+/**
+ * Cancelling an order, by the buyer or at the desk: one guarded update that puts its boxes back
+ * and writes the step into the order's history. Runs inside the caller's transaction.
+ */
+export class OrderCancel {
+  private readonly cancel;
+  private readonly returnStock;
+  private readonly event;
+
+  constructor(db: Db) {
+    this.cancel = db.prepare(
+      `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = ?, cancel_reason = ?
+       WHERE order_sn = ? AND status = ? RETURNING box_id, quantity`,
+    );
+    this.returnStock = db.prepare(
+      'UPDATE boxes SET stock = stock + ?, sale_count = MAX(sale_count - ?, 0) WHERE id = ?',
+    );
+    this.event = db.prepare(
+      `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
+       VALUES (?, ?, ?, 'cancelled', ?, ?)`,
+    );
+  }
+
+  /** Whether the order was still in state `from` and is now cancelled. */
+  run(orderSn: string, from: OrderStatus, by: Actor, at: string, reason = ''): boolean {
+    const row = this.cancel.get(at, by, reason === '' ? null : reason, orderSn, from) as
+      { box_id: number; quantity: number } | undefined;
+    if (row === undefined) return false;
+    this.returnStock.run(row.quantity, row.quantity, row.box_id);
+    this.event.run(orderSn, at, from, by, reason);
+    return true;
+  }
+}
 const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款' };
 
 export const MAX_QUANTITY = 99;
@@ -294,9 +330,6 @@ function prepare(db: Db) {
       `UPDATE boxes SET stock = stock - ?, sale_count = sale_count + ?
        WHERE id = ? AND stock >= ?`,
     ),
-    returnStock: db.prepare(
-      'UPDATE boxes SET stock = stock + ?, sale_count = MAX(sale_count - ?, 0) WHERE id = ?',
-    ),
     addresses: db.prepare(
       `SELECT ${ADDRESS_COLUMNS} FROM addresses ORDER BY is_default DESC, id DESC`,
     ),
@@ -328,11 +361,7 @@ function prepare(db: Db) {
     ),
     order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
     orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC LIMIT ?`),
-    orderForCancel: db.prepare('SELECT box_id, quantity, status FROM orders WHERE order_sn = ?'),
-    cancelOrder: db.prepare(
-      `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = 'buyer'
-       WHERE order_sn = ? AND status = 'pending_confirm'`,
-    ),
+    orderStatus: db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck(),
     pendingCashOrders: db
       .prepare(
         `SELECT COUNT(*) FROM orders WHERE status IN ('pending_confirm', 'confirmed', 'delivering')
@@ -358,12 +387,14 @@ function prepare(db: Db) {
 /** Everything the shop keeps, as the endpoints need it; one shopper, one database. */
 export class ShopStore {
   private readonly s: ReturnType<typeof prepare>;
+  private readonly cancelling: OrderCancel;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
   ) {
     this.s = prepare(db);
+    this.cancelling = new OrderCancel(db);
   }
 
   home() {
@@ -518,14 +549,13 @@ export class ShopStore {
   cancelOrder(orderSn: string): OrderJson {
     return this.db
       .transaction(() => {
-        const row = this.s.orderForCancel.get(orderSn) as
-          { box_id: number; quantity: number; status: OrderStatus } | undefined;
-        if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
-        const cancelledAt = shopTime(this.now()).text;
-        if (this.s.cancelOrder.run(cancelledAt, orderSn).changes === 1) {
-          this.s.returnStock.run(row.quantity, row.quantity, row.box_id);
-          this.s.orderEvent.run(orderSn, cancelledAt, 'pending_confirm', 'cancelled', 'buyer', '');
-        } else if (row.status !== 'cancelled') {
+        const status = this.s.orderStatus.get(orderSn) as OrderStatus | undefined;
+        if (status === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+        const at = shopTime(this.now()).text;
+        if (
+          !this.cancelling.run(orderSn, 'pending_confirm', 'buyer', at) &&
+          status !== 'cancelled'
+        ) {
           throw new ShopError(409, '订单已由商家处理，无法取消', 'not_cancellable');
         }
         return this.order(orderSn);

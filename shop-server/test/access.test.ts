@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../src/model/json';
 import { HostRule, readOriginRule } from '../src/access';
+import { ACTIONS, ENDPOINTS } from '../src/buyer';
 import { DEV_ORIGIN, get, getData, rawRequest, startShop, type RunningShop } from './helpers';
 
 const PLACE = '/order/create?box_id=101&quantity=1&address_id=1';
@@ -253,5 +254,66 @@ describe('the actions are limited per client address; reads are not', () => {
     }
     expect(await orderCount(running)).toBe(1);
     for (let i = 0; i < 10; i++) await getData(running.baseUrl, '/home/index');
+  });
+});
+
+// a query each endpoint answers with 200; "SN" stands for an order placed first
+const SAMPLE_QUERIES: Readonly<Record<string, string>> = {
+  '/home/index': '',
+  '/goods/detail': 'box_id=101',
+  '/address/list': '',
+  '/address/save':
+    'receiver_name=A&receiver_mobile=13900000000&province=P&city=C&district=D&detail=X',
+  '/address/delete': 'address_id=1',
+  '/address/default': 'address_id=1',
+  '/customer_service/config': '',
+  '/setting/init': '',
+  '/user/cancel/status': '',
+  '/user/cancel/check': '',
+  '/user/cancel/apply': 'reason=x',
+  '/order/create': 'box_id=101&quantity=1&address_id=1',
+  '/order/list': '',
+  '/order/detail': 'order_sn=SN',
+  '/order/cancel': 'order_sn=SN',
+};
+
+describe('the list of actions is every endpoint that changes what the shop keeps', () => {
+  let running: RunningShop;
+  beforeEach(async () => {
+    running = await startShop();
+  });
+  afterEach(() => running.close());
+
+  const changes = () => running.shop.db.prepare('SELECT total_changes()').pluck().get() as number;
+
+  test('every action is an endpoint', () => {
+    for (const path of ACTIONS)
+      expect([path, Object.hasOwn(ENDPOINTS, path)]).toEqual([path, true]);
+  });
+
+  test.each(Object.keys(ENDPOINTS))('%s', async (path) => {
+    expect(Object.hasOwn(SAMPLE_QUERIES, path)).toBe(true);
+    let query = SAMPLE_QUERIES[path];
+    if (query.includes('SN')) {
+      const placed = await getData(running.baseUrl, PLACE);
+      query = query.replace('SN', (placed.order as JsonObject).order_sn as string);
+    }
+    const target = query === '' ? path : `${path}?${query}`;
+    const before = changes();
+    const foreign = await get(running.baseUrl, target, 'GET', { origin: FOREIGN });
+    expect(foreign.status).toBe(ACTIONS.has(path) ? 403 : 200);
+    expect(changes()).toBe(before);
+    expect((await get(running.baseUrl, target)).status).toBe(200);
+    expect(changes() > before).toBe(ACTIONS.has(path));
+  });
+
+  test('only the actions share the budget of changes', async () => {
+    await running.close();
+    running = await startShop({ actionsPerMinute: 1 });
+    expect((await get(running.baseUrl, PLACE)).status).toBe(200);
+    for (const [path, query] of Object.entries(SAMPLE_QUERIES)) {
+      const answer = await get(running.baseUrl, `${path}?${query.replace('SN', 'MV000')}`);
+      expect([path, answer.status === 429]).toEqual([path, ACTIONS.has(path)]);
+    }
   });
 });

@@ -46,6 +46,13 @@ declare module 'fastify' {
     owner?: boolean;
     flash?: string;
   }
+  interface FastifyContextConfig {
+    /**
+     * Who may reach a desk route: everyone (the style and the script), someone logging in (the
+     * log-in form, which keeps a CSRF check of its own), or, unless told, the signed-in owner.
+     */
+    desk?: 'public' | 'login';
+  }
 }
 
 const VIEWS = path.join(__dirname, 'views');
@@ -143,6 +150,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   const throttle = new LoginThrottle(options.db);
   // signs the log-in form's token: valid until the service restarts
   const loginKey = randomBytes(32);
+  // the prefix the desk is registered under: every link, redirect and cookie path starts here
+  const base = app.prefix;
 
   // helmet's headers for every desk answer (Referrer-Policy: no-referrer among them), its policy
   // and framing tightened to what the desk's pages need
@@ -170,7 +179,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     secret: new Signer(randomBytes(32).toString('hex'), 'sha256'),
     cookieName: SESSION_COOKIE,
     cookie: {
-      path: DESK_PREFIX,
+      path: base,
       httpOnly: true,
       sameSite: 'strict',
       // Secure is added below for https: the plugin's 'auto' would weaken SameSite over http
@@ -193,6 +202,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       actionText: ACTION_TEXT,
       detailText,
       lowStock: LOW_STOCK,
+      base,
     },
   });
 
@@ -225,7 +235,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     if (nonce === undefined || !/^[A-Za-z0-9_-]{43}$/.test(nonce)) {
       nonce = randomBytes(32).toString('base64url');
       reply.setCookie(LOGIN_COOKIE, nonce, {
-        path: `${DESK_PREFIX}/login`,
+        path: `${base}/login`,
         httpOnly: true,
         sameSite: 'strict',
         maxAge: 60 * 60,
@@ -272,16 +282,23 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   // the desk is off until the owner has a password; every page but the log-in needs a session
   app.addHook('preHandler', async (request, reply) => {
-    const route = request.routeOptions.url ?? '';
-    if (route === `${DESK_PREFIX}/desk.css` || route === `${DESK_PREFIX}/desk.js`) return;
+    const reach = request.routeOptions.config.desk;
+    if (reach === 'public') return;
     if (!open()) return page(reply, 'off', { title: '订单台未开启' }, 503);
-    if (route === `${DESK_PREFIX}/login`) return;
+    if (reach === 'login') return;
     if (signedIn(request)) return;
-    if (isPage(request)) return reply.redirect(`${DESK_PREFIX}/login`, 303);
+    if (isPage(request)) return reply.redirect(`${base}/login`, 303);
     return reply.code(401).type('text/plain; charset=utf-8').send('请先登录订单台');
   });
 
-  const csrf = { preHandler: app.csrfProtection };
+  // every form the owner sends carries the session's CSRF token, whoever adds the route; it runs
+  // after the session check above, as route hooks follow the plugin's own
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST') || route.config?.desk !== undefined) return;
+    const own = route.preHandler;
+    route.preHandler = [app.csrfProtection, ...(own === undefined ? [] : [own].flat())];
+  });
 
   // every refusal is answered here, on a page of the desk's own: never a redirect
   app.setErrorHandler((error, request, reply) => {
@@ -304,32 +321,35 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     return page(reply, 'error', { title: '出错了', message: '订单台出错了，请稍后再试' }, 500);
   });
 
-  app.get(`${DESK_PREFIX}/desk.css`, async (_request, reply) =>
+  app.get('/desk.css', { config: { desk: 'public' } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(STYLE),
   );
 
-  app.get(`${DESK_PREFIX}/desk.js`, async (_request, reply) =>
+  app.get('/desk.js', { config: { desk: 'public' } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(SCRIPT),
   );
 
-  app.get(DESK_PREFIX, async (_request, reply) => reply.redirect(`${DESK_PREFIX}/orders`, 303));
+  // the desk's own address alone: its address with a slash stays the not-found page
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (_request, reply) =>
+    reply.redirect(`${base}/orders`, 303),
+  );
 
-  // any other desk address: the desk's own page, in Chinese
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${DESK_PREFIX}/*`,
-    handler: async () => {
-      throw new ShopError(404, '没有这个页面');
-    },
-  });
+  // any other desk address: the desk's own page, in Chinese (a form sent there is a form too,
+  // and needs its token first)
+  const nowhere = async () => {
+    throw new ShopError(404, '没有这个页面');
+  };
+  app.get('/*', nowhere);
+  app.post('/*', nowhere);
 
-  app.get(`${DESK_PREFIX}/login`, async (request, reply) => {
-    if (signedIn(request)) return reply.redirect(`${DESK_PREFIX}/orders`, 303);
+  app.get('/login', { config: { desk: 'login' } }, async (request, reply) => {
+    if (signedIn(request)) return reply.redirect(`${base}/orders`, 303);
     return page(reply, 'login', { title: '登录订单台' });
   });
 
   app.post<{ Body: { password?: string; _csrf?: string } }>(
-    `${DESK_PREFIX}/login`,
+    '/login',
+    { config: { desk: 'login' } },
     async (request, reply) => {
       if (!loginCsrfValid(request, request.body?._csrf)) {
         return page(
@@ -360,13 +380,13 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       // a new session id at log-in: one planted before it is worth nothing
       await request.session.regenerate();
       request.session.set('owner', true);
-      return reply.redirect(`${DESK_PREFIX}/orders`, 303);
+      return reply.redirect(`${base}/orders`, 303);
     },
   );
 
-  app.post(`${DESK_PREFIX}/logout`, csrf, async (request, reply) => {
+  app.post('/logout', async (request, reply) => {
     await request.session.destroy();
-    return reply.redirect(`${DESK_PREFIX}/login`, 303);
+    return reply.redirect(`${base}/login`, 303);
   });
 
   /** The list's filters as the query gives them; anything malformed is left out. */
@@ -386,20 +406,20 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     };
   }
 
-  app.get<{ Querystring: ListQuery }>(`${DESK_PREFIX}/orders`, async (request, reply) => {
+  app.get<{ Querystring: ListQuery }>('/orders', async (request, reply) => {
     const filter = filterOf(request.query);
     const found = store.orders(filter);
     const live = store.liveState();
-    const base = new URLSearchParams();
-    if (filter.status) base.set('status', filter.status);
-    if (filter.search) base.set('q', filter.search);
-    if (filter.from) base.set('from', filter.from);
-    if (filter.to) base.set('to', filter.to);
+    const kept = new URLSearchParams();
+    if (filter.status) kept.set('status', filter.status);
+    if (filter.search) kept.set('q', filter.search);
+    if (filter.from) kept.set('from', filter.from);
+    if (filter.to) kept.set('to', filter.to);
     const link = (name: string, value: number | undefined) => {
       if (value === undefined) return undefined;
-      const params = new URLSearchParams(base);
+      const params = new URLSearchParams(kept);
       params.set(name, String(value));
-      return `${DESK_PREFIX}/orders?${params}`;
+      return `${base}/orders?${params}`;
     };
     return page(reply, 'orders', {
       error: isShortPart(filter.search)
@@ -412,7 +432,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       // only the first page follows new orders as they come
       live: filter.before === undefined && filter.after === undefined ? live : undefined,
       pendingCount: live.pending,
-      csvUrl: `${DESK_PREFIX}/orders.csv?${base}`,
+      csvUrl: `${base}/orders.csv?${kept}`,
       statuses: ORDER_STATUSES,
       status: filter.status ?? '',
       search: filter.search,
@@ -423,11 +443,11 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   });
 
   // what an open order list asks every few seconds
-  app.get(`${DESK_PREFIX}/orders/live`, async (_request, reply) =>
+  app.get('/orders/live', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send(store.liveState()),
   );
 
-  app.get<{ Querystring: ListQuery }>(`${DESK_PREFIX}/orders.csv`, async (request, reply) => {
+  app.get<{ Querystring: ListQuery }>('/orders.csv', async (request, reply) => {
     const filter = filterOf(request.query);
     const name = `mivara-orders-${filter.from ?? 'start'}-${filter.to ?? store.today()}.csv`;
     const rows = store.allOrders({ ...filter, before: undefined, after: undefined });
@@ -438,7 +458,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       .send(Readable.from(csvLines(rows)));
   });
 
-  app.get<{ Querystring: { day?: string } }>(`${DESK_PREFIX}/today`, async (request, reply) => {
+  app.get<{ Querystring: { day?: string } }>('/today', async (request, reply) => {
     const day =
       typeof request.query.day === 'string' && isDay(request.query.day)
         ? request.query.day
@@ -454,7 +474,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     });
   });
 
-  app.get<{ Querystring: { day?: string } }>(`${DESK_PREFIX}/slips`, async (request, reply) => {
+  app.get<{ Querystring: { day?: string } }>('/slips', async (request, reply) => {
     const day =
       typeof request.query.day === 'string' && isDay(request.query.day)
         ? request.query.day
@@ -469,7 +489,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     });
   });
 
-  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn/slip`, async (request, reply) => {
+  app.get<{ Params: { sn: string } }>('/orders/:sn/slip', async (request, reply) => {
     const order = store.order(request.params.sn);
     return page(reply, 'slips', {
       title: '打印配送单',
@@ -489,30 +509,26 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     };
   };
 
-  app.get<{ Params: { sn: string } }>(`${DESK_PREFIX}/orders/:sn`, async (request, reply) =>
+  app.get<{ Params: { sn: string } }>('/orders/:sn', async (request, reply) =>
     page(reply, 'order', orderPage(request.params.sn)),
   );
 
   // cancelling asks first, with the reason the buyer will read
-  app.get<{ Params: { sn: string } }>(
-    `${DESK_PREFIX}/orders/:sn/cancel`,
-    async (request, reply) => {
-      const data = orderPage(request.params.sn);
-      if (!data.order.actions.includes('cancel')) {
-        return page(
-          reply,
-          'order',
-          { ...data, error: `订单${STATUS_TEXT[data.order.status]}，不能取消订单` },
-          409,
-        );
-      }
-      return page(reply, 'cancel', { ...data, title: `取消订单 ${data.order.orderSn}` });
-    },
-  );
+  app.get<{ Params: { sn: string } }>('/orders/:sn/cancel', async (request, reply) => {
+    const data = orderPage(request.params.sn);
+    if (!data.order.actions.includes('cancel')) {
+      return page(
+        reply,
+        'order',
+        { ...data, error: `订单${STATUS_TEXT[data.order.status]}，不能取消订单` },
+        409,
+      );
+    }
+    return page(reply, 'cancel', { ...data, title: `取消订单 ${data.order.orderSn}` });
+  });
 
   app.post<{ Params: { sn: string }; Body: { text?: string } }>(
-    `${DESK_PREFIX}/orders/:sn/notes`,
-    csrf,
+    '/orders/:sn/notes',
     async (request, reply) => {
       try {
         store.addNote(request.params.sn, String(request.body?.text ?? ''));
@@ -520,13 +536,12 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         return refused(reply, error, 'order', () => orderPage(request.params.sn));
       }
       request.session.set('flash', '已添加备注');
-      return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(request.params.sn)}`, 303);
+      return reply.redirect(`${base}/orders/${encodeURIComponent(request.params.sn)}`, 303);
     },
   );
 
   app.post<{ Params: { sn: string; action: string }; Body: { reason?: string } }>(
-    `${DESK_PREFIX}/orders/:sn/:action`,
-    csrf,
+    '/orders/:sn/:action',
     async (request, reply) => {
       const action = request.params.action as DeskAction;
       if (!Object.hasOwn(DESK_ACTIONS, action)) throw new ShopError(404, '没有这个操作');
@@ -537,11 +552,11 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         return refused(reply, error, 'order', () => orderPage(request.params.sn));
       }
       request.session.set('flash', `已${DESK_ACTIONS[action].label}：${order.statusText}`);
-      return reply.redirect(`${DESK_PREFIX}/orders/${encodeURIComponent(order.orderSn)}`, 303);
+      return reply.redirect(`${base}/orders/${encodeURIComponent(order.orderSn)}`, 303);
     },
   );
 
-  app.get(`${DESK_PREFIX}/boxes`, async (_request, reply) =>
+  app.get('/boxes', async (_request, reply) =>
     page(reply, 'boxes', { title: '盲盒', boxes: store.boxes() }),
   );
 
@@ -556,7 +571,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     };
   };
 
-  app.get(`${DESK_PREFIX}/boxes/new`, async (_request, reply) =>
+  app.get('/boxes/new', async (_request, reply) =>
     page(reply, 'box', {
       title: '新增盲盒',
       box: undefined,
@@ -565,34 +580,29 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     }),
   );
 
-  app.post<{ Body: Record<string, string | undefined> }>(
-    `${DESK_PREFIX}/boxes`,
-    csrf,
-    async (request, reply) => {
-      const body = request.body ?? {};
-      let box;
-      try {
-        box = store.createBox(boxChanges(body), body.on_sale === '1');
-      } catch (error) {
-        return refused(reply, error, 'box', () => ({
-          title: '新增盲盒',
-          box: undefined,
-          form: { ...boxForm(), ...submitted(body) },
-          categories: store.categories(),
-        }));
-      }
-      request.session.set('flash', `已新增：${box.name}`);
-      return reply.redirect(`${DESK_PREFIX}/boxes/${box.id}`, 303);
-    },
-  );
+  app.post<{ Body: Record<string, string | undefined> }>('/boxes', async (request, reply) => {
+    const body = request.body ?? {};
+    let box;
+    try {
+      box = store.createBox(boxChanges(body), body.on_sale === '1');
+    } catch (error) {
+      return refused(reply, error, 'box', () => ({
+        title: '新增盲盒',
+        box: undefined,
+        form: { ...boxForm(), ...submitted(body) },
+        categories: store.categories(),
+      }));
+    }
+    request.session.set('flash', `已新增：${box.name}`);
+    return reply.redirect(`${base}/boxes/${box.id}`, 303);
+  });
 
-  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id`, async (request, reply) =>
+  app.get<{ Params: { id: string } }>('/boxes/:id', async (request, reply) =>
     page(reply, 'box', boxPage(boxIdOf(request.params.id))),
   );
 
   app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
-    `${DESK_PREFIX}/boxes/:id`,
-    csrf,
+    '/boxes/:id',
     async (request, reply) => {
       const id = boxIdOf(request.params.id);
       store.box(id);
@@ -603,36 +613,34 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         return refused(reply, error, 'box', () => boxPage(id, submitted(body)));
       }
       request.session.set('flash', '已保存');
-      return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
+      return reply.redirect(`${base}/boxes/${id}`, 303);
     },
   );
 
   // taking a box off sale asks first
-  app.get<{ Params: { id: string } }>(`${DESK_PREFIX}/boxes/:id/sale`, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/boxes/:id/sale', async (request, reply) => {
     const box = store.box(boxIdOf(request.params.id));
     return page(reply, 'offSale', { title: `下架 ${box.name}`, box });
   });
 
   app.post<{ Params: { id: string }; Body: { on_sale?: string } }>(
-    `${DESK_PREFIX}/boxes/:id/sale`,
-    csrf,
+    '/boxes/:id/sale',
     async (request, reply) => {
       const id = boxIdOf(request.params.id);
       const onSale = request.body?.on_sale;
       if (onSale !== '0' && onSale !== '1') throw new ShopError(400, '请选择上架或下架');
       store.setOnSale(id, onSale === '1');
       request.session.set('flash', onSale === '1' ? '已上架' : '已下架');
-      return reply.redirect(`${DESK_PREFIX}/boxes/${id}`, 303);
+      return reply.redirect(`${base}/boxes/${id}`, 303);
     },
   );
 
-  app.get(`${DESK_PREFIX}/applications`, async (_request, reply) =>
+  app.get('/applications', async (_request, reply) =>
     page(reply, 'applications', { title: '注销申请', applications: store.applications() }),
   );
 
   app.post<{ Params: { id: string }; Body: { decision?: string; reason?: string } }>(
-    `${DESK_PREFIX}/applications/:id`,
-    csrf,
+    '/applications/:id',
     async (request, reply) => {
       const decision = request.body?.decision;
       try {
@@ -647,27 +655,24 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         }));
       }
       request.session.set('flash', decision === 'approve' ? '已通过申请' : '已驳回申请');
-      return reply.redirect(`${DESK_PREFIX}/applications`, 303);
+      return reply.redirect(`${base}/applications`, 303);
     },
   );
 
-  app.get<{ Querystring: { before?: string } }>(
-    `${DESK_PREFIX}/records`,
-    async (request, reply) => {
-      const text = request.query.before;
-      const before =
-        typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
-      const records = store.records(PAGE_SIZE + 1, before);
-      const more = records.length > PAGE_SIZE;
-      const shown = records.slice(0, PAGE_SIZE);
-      return page(reply, 'records', {
-        title: '操作记录',
-        records: shown,
-        olderUrl: more ? `${DESK_PREFIX}/records?before=${shown[shown.length - 1].id}` : undefined,
-        firstUrl: before === undefined ? undefined : `${DESK_PREFIX}/records`,
-      });
-    },
-  );
+  app.get<{ Querystring: { before?: string } }>('/records', async (request, reply) => {
+    const text = request.query.before;
+    const before =
+      typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+    const records = store.records(PAGE_SIZE + 1, before);
+    const more = records.length > PAGE_SIZE;
+    const shown = records.slice(0, PAGE_SIZE);
+    return page(reply, 'records', {
+      title: '操作记录',
+      records: shown,
+      olderUrl: more ? `${base}/records?before=${shown[shown.length - 1].id}` : undefined,
+      firstUrl: before === undefined ? undefined : `${base}/records`,
+    });
+  });
 }
 
 /** Boxes with this many or fewer left are marked in the list. */

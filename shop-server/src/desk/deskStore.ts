@@ -1,8 +1,10 @@
 import { shopTime } from '../clock';
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
-import { openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
+import { OrderCancel, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
 
 /** What the desk may do to an order, and from which states. */
 export const DESK_ACTIONS = {
@@ -229,7 +231,7 @@ interface OrderQuery {
   byTime: boolean;
 }
 
-function orderQuery(db: Db, filter: OrderFilter): OrderQuery {
+function orderQuery(sql: (text: string) => Statement, filter: OrderFilter): OrderQuery {
   const where: string[] = [];
   const values: unknown[] = [];
   let from = 'orders o';
@@ -257,11 +259,9 @@ function orderQuery(db: Db, filter: OrderFilter): OrderQuery {
       if (where.length > 0) {
         // the state and days hold their orders between two row ids, read from their own index:
         // the search walks only that stretch, not every match of a common part
-        const bounds = db
-          .prepare(
-            `SELECT MIN(o.id) AS low, MAX(o.id) AS high FROM orders o WHERE ${where.join(' AND ')}`,
-          )
-          .get(...values) as { low: number | null; high: number | null };
+        const bounds = sql(
+          `SELECT MIN(o.id) AS low, MAX(o.id) AS high FROM orders o WHERE ${where.join(' AND ')}`,
+        ).get(...values) as { low: number | null; high: number | null };
         where.push('s.rowid BETWEEN ? AND ?');
         values.push(bounds.low ?? 1, bounds.high ?? 0);
       }
@@ -335,10 +335,43 @@ export function detailText(action: string, detail: string): string {
 
 /** The florist's side of the shop: orders through their life, the catalogue, applications. */
 export class DeskStore {
+  private readonly cancelling: OrderCancel;
+  // each statement is prepared on first use and kept: the filtered lists make a few shapes each
+  private readonly statements = new Map<string, Statement>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.cancelling = new OrderCancel(db);
+  }
+
+  /** The statement for this text, as the last caller left it reset to plain rows. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    } else if (statement.reader) {
+      statement.pluck(false);
+    }
+    return statement;
+  }
+
+  /** Moves an order from one state to the next, with its step in the order's history. */
+  private move(orderSn: string, from: OrderStatus, to: OrderStatus, at: string): boolean {
+    const changed = this.sql('UPDATE orders SET status = ? WHERE order_sn = ? AND status = ?').run(
+      to,
+      orderSn,
+      from,
+    ).changes;
+    if (changed !== 1) return false;
+    this.sql(
+      `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
+       VALUES (?, ?, ?, ?, 'desk', '')`,
+    ).run(orderSn, at, from, to);
+    return true;
+  }
 
   private time(): string {
     return shopTime(this.now()).text;
@@ -349,19 +382,17 @@ export class DeskStore {
     target: { orderSn?: string; boxId?: number; applicationId?: number },
     detail = '',
   ): void {
-    this.db
-      .prepare(
-        `INSERT INTO desk_records (at, action, order_sn, box_id, application_id, detail)
+    this.sql(
+      `INSERT INTO desk_records (at, action, order_sn, box_id, application_id, detail)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        this.time(),
-        action,
-        target.orderSn ?? null,
-        target.boxId ?? null,
-        target.applicationId ?? null,
-        detail,
-      );
+    ).run(
+      this.time(),
+      action,
+      target.orderSn ?? null,
+      target.boxId ?? null,
+      target.applicationId ?? null,
+      detail,
+    );
   }
 
   /**
@@ -372,7 +403,7 @@ export class DeskStore {
    */
   orders(filter: OrderFilter = {}): OrderPage {
     const limit = filter.limit ?? PAGE_SIZE;
-    const query = orderQuery(this.db, filter);
+    const query = orderQuery((text) => this.sql(text), filter);
     const newerFirst = filter.after === undefined;
     const where = [...query.where];
     const values = [...query.values];
@@ -384,12 +415,11 @@ export class DeskStore {
       if (query.byTime) {
         // the page goes on from the cursor's order: its time, then its row id; a cursor that
         // names no order (an old link after a reset) goes on from the nearest one on its side
-        const at = this.db
-          .prepare(
-            cursor.op === '<'
-              ? 'SELECT created_at FROM orders WHERE id <= ? ORDER BY id DESC LIMIT 1'
-              : 'SELECT created_at FROM orders WHERE id >= ? ORDER BY id LIMIT 1',
-          )
+        const at = this.sql(
+          cursor.op === '<'
+            ? 'SELECT created_at FROM orders WHERE id <= ? ORDER BY id DESC LIMIT 1'
+            : 'SELECT created_at FROM orders WHERE id >= ? ORDER BY id LIMIT 1',
+        )
           .pluck()
           .get(cursor.id) as string | undefined;
         if (at === undefined) return { orders: [] };
@@ -401,13 +431,11 @@ export class DeskStore {
       }
     }
     const direction = newerFirst ? 'DESC' : 'ASC';
-    const rows = this.db
-      .prepare(
-        `SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from}
+    const rows = this.sql(
+      `SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from}
          ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
          ORDER BY ${orderBy(query, direction)} LIMIT ?`,
-      )
-      .all(...values, limit + 1) as (OrderRow & { id: number })[];
+    ).all(...values, limit + 1) as (OrderRow & { id: number })[];
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
     if (!newerFirst) page.reverse();
@@ -424,7 +452,8 @@ export class DeskStore {
 
   /** Every order of the filter, oldest first, a row at a time: for the books. */
   *allOrders(filter: OrderFilter): Generator<DeskOrder> {
-    const query = orderQuery(this.db, filter);
+    const query = orderQuery((text) => this.sql(text), filter);
+    // a statement of its own: it is read while streamed, and two downloads may overlap
     const rows = this.db
       .prepare(
         `SELECT ${ORDER_COLUMNS_OF_O} FROM ${query.from}
@@ -437,44 +466,37 @@ export class DeskStore {
 
   /** How many orders wait for the florist, and the newest order's row id: what the list polls. */
   liveState(): { pending: number; newest: number } {
-    const pending = this.db
-      .prepare("SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm'")
+    const pending = this.sql("SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm'")
       .pluck()
       .get() as number;
-    const newest = (this.db.prepare('SELECT MAX(id) FROM orders').pluck().get() as number) ?? 0;
+    const newest = (this.sql('SELECT MAX(id) FROM orders').pluck().get() as number) ?? 0;
     return { pending, newest };
   }
 
   /** A shop day at a glance: its orders by state, and the cash the couriers collect that day. */
   day(day: string): DaySummary {
     const [start, end] = dayRange(day, day);
-    const counts = this.db
-      .prepare(
-        `SELECT status, COUNT(*) AS count, SUM(pay_cents) AS cents FROM orders
+    const counts = this.sql(
+      `SELECT status, COUNT(*) AS count, SUM(pay_cents) AS cents FROM orders
          WHERE created_at >= ? AND created_at < ? GROUP BY status`,
-      )
-      .all(start, end) as { status: OrderStatus; count: number; cents: number }[];
+    ).all(start, end) as { status: OrderStatus; count: number; cents: number }[];
     const byStatus = ORDER_STATUSES.map((status) => {
       const found = counts.find((c) => c.status === status);
       return { status, text: STATUS_TEXT[status], count: found?.count ?? 0 };
     });
     // out with a courier now, or handed over (and paid) during the day
-    const delivering = this.db
-      .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(pay_cents), 0) AS cents FROM orders
+    const delivering = this.sql(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(pay_cents), 0) AS cents FROM orders
          WHERE status = 'delivering' AND payment_method = 'cash_on_delivery'`,
-      )
-      .get() as { count: number; cents: number };
+    ).get() as { count: number; cents: number };
     // from the day's deliveries, found by their events, to their orders
-    const delivered = this.db
-      .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents
+    const delivered = this.sql(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents
          FROM (SELECT DISTINCT order_sn FROM order_events
                WHERE to_status = 'delivered' AND at >= ? AND at < ?) e
          CROSS JOIN orders o ON o.order_sn = e.order_sn
          WHERE o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'`,
-      )
-      .get(start, end) as { count: number; cents: number };
+    ).get(start, end) as { count: number; cents: number };
     return {
       day,
       byStatus,
@@ -497,34 +519,33 @@ export class DeskStore {
     this.db
       .transaction(() => {
         this.order(orderSn);
-        this.db
-          .prepare('INSERT INTO order_notes (order_sn, at, text) VALUES (?, ?, ?)')
-          .run(orderSn, this.time(), note);
+        this.sql('INSERT INTO order_notes (order_sn, at, text) VALUES (?, ?, ?)').run(
+          orderSn,
+          this.time(),
+          note,
+        );
         this.record('order.note', { orderSn }, note);
       })
       .immediate();
   }
 
   notes(orderSn: string): { at: string; text: string }[] {
-    return this.db
-      .prepare('SELECT at, text FROM order_notes WHERE order_sn = ? ORDER BY id')
-      .all(orderSn) as { at: string; text: string }[];
+    return this.sql('SELECT at, text FROM order_notes WHERE order_sn = ? ORDER BY id').all(
+      orderSn,
+    ) as { at: string; text: string }[];
   }
 
   order(orderSn: string): DeskOrder {
-    const row = this.db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`)
-      .get(orderSn) as OrderRow | undefined;
+    const row = this.sql(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`).get(orderSn) as
+      OrderRow | undefined;
     if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
     return deskOrder(row);
   }
 
   timeline(orderSn: string): OrderEvent[] {
-    const rows = this.db
-      .prepare(
-        'SELECT at, from_status, to_status, actor, note FROM order_events WHERE order_sn = ? ORDER BY id',
-      )
-      .all(orderSn) as {
+    const rows = this.sql(
+      'SELECT at, from_status, to_status, actor, note FROM order_events WHERE order_sn = ? ORDER BY id',
+    ).all(orderSn) as {
       at: string;
       from_status: OrderStatus | null;
       to_status: OrderStatus;
@@ -554,40 +575,19 @@ export class DeskStore {
     }
     return this.db
       .transaction(() => {
-        const row = this.db
-          .prepare('SELECT status, box_id, quantity FROM orders WHERE order_sn = ?')
-          .get(orderSn) as { status: OrderStatus; box_id: number; quantity: number } | undefined;
+        const row = this.sql('SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as
+          { status: OrderStatus } | undefined;
         if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
         if (!(rule.from as readonly OrderStatus[]).includes(row.status)) {
           throw new ShopError(409, `订单${STATUS_TEXT[row.status]}，不能${rule.label}`);
         }
         const at = this.time();
+        const note = action === 'cancel' ? reason.trim() : '';
         const changed =
           action === 'cancel'
-            ? this.db
-                .prepare(
-                  `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = 'desk',
-                     cancel_reason = ? WHERE order_sn = ? AND status = ?`,
-                )
-                .run(at, reason.trim(), orderSn, row.status).changes
-            : this.db
-                .prepare('UPDATE orders SET status = ? WHERE order_sn = ? AND status = ?')
-                .run(rule.to, orderSn, row.status).changes;
-        if (changed !== 1) throw new ShopError(409, `订单已变化，不能${rule.label}`);
-        if (action === 'cancel') {
-          this.db
-            .prepare(
-              'UPDATE boxes SET stock = stock + ?, sale_count = MAX(sale_count - ?, 0) WHERE id = ?',
-            )
-            .run(row.quantity, row.quantity, row.box_id);
-        }
-        const note = action === 'cancel' ? reason.trim() : '';
-        this.db
-          .prepare(
-            `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
-             VALUES (?, ?, ?, ?, 'desk', ?)`,
-          )
-          .run(orderSn, at, row.status, rule.to, note);
+            ? this.cancelling.run(orderSn, row.status, 'desk', at, note)
+            : this.move(orderSn, row.status, rule.to, at);
+        if (!changed) throw new ShopError(409, `订单已变化，不能${rule.label}`);
         this.record(`order.${action}`, { orderSn }, note);
         return this.order(orderSn);
       })
@@ -595,12 +595,10 @@ export class DeskStore {
   }
 
   boxes(): DeskBox[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, name, price_cents, market_price_cents, stock, sale_count, tag, summary,
+    const rows = this.sql(
+      `SELECT id, name, price_cents, market_price_cents, stock, sale_count, tag, summary,
            surprise_rate, on_sale FROM boxes ORDER BY position`,
-      )
-      .all() as {
+    ).all() as {
       id: number;
       name: string;
       price_cents: Cents;
@@ -639,21 +637,19 @@ export class DeskStore {
         if (before.stock + changes.stockChange < 0) {
           throw new ShopError(409, `库存不能少于 0：现有 ${before.stock}`);
         }
-        this.db
-          .prepare(
-            `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = stock + ?,
+        this.sql(
+          `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = stock + ?,
                tag = ?, summary = ?, surprise_rate = ? WHERE id = ?`,
-          )
-          .run(
-            changes.name,
-            changes.price,
-            changes.marketPrice,
-            changes.stockChange,
-            changes.tag,
-            changes.summary,
-            changes.surpriseRate,
-            boxId,
-          );
+        ).run(
+          changes.name,
+          changes.price,
+          changes.marketPrice,
+          changes.stockChange,
+          changes.tag,
+          changes.summary,
+          changes.surpriseRate,
+          boxId,
+        );
         const contentsBefore = this.contents(boxId);
         this.writeContents(boxId, changes);
         const after = this.box(boxId);
@@ -678,9 +674,10 @@ export class DeskStore {
 
   /** The occasions a box can be for (not the "all" filter of the app). */
   categories(): { id: number; name: string }[] {
-    return this.db
-      .prepare('SELECT id, name FROM categories WHERE id > 0 ORDER BY position')
-      .all() as { id: number; name: string }[];
+    return this.sql('SELECT id, name FROM categories WHERE id > 0 ORDER BY position').all() as {
+      id: number;
+      name: string;
+    }[];
   }
 
   private categoryName(id: number): string {
@@ -689,26 +686,23 @@ export class DeskStore {
 
   /** What the buyer reads on a box's page besides its card: flowers, delivery, tips. */
   contents(boxId: number): BoxContents {
-    const categoryId = this.db
-      .prepare('SELECT category_id FROM boxes WHERE id = ?')
-      .pluck()
-      .get(boxId) as number | undefined;
+    const categoryId = this.sql('SELECT category_id FROM boxes WHERE id = ?').pluck().get(boxId) as
+      number | undefined;
     if (categoryId === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
-    const delivery = this.db
-      .prepare('SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?')
-      .get(boxId) as { city: string; time_range: string; fee_text: string } | undefined;
+    const delivery = this.sql(
+      'SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?',
+    ).get(boxId) as { city: string; time_range: string; fee_text: string } | undefined;
     return {
       categoryId,
-      flowers: this.db
-        .prepare('SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position')
-        .all(boxId) as { name: string; meaning: string }[],
+      flowers: this.sql(
+        'SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position',
+      ).all(boxId) as { name: string; meaning: string }[],
       delivery: {
         city: delivery?.city ?? '',
         timeRange: delivery?.time_range ?? '',
         feeText: delivery?.fee_text ?? '',
       },
-      tips: this.db
-        .prepare('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position')
+      tips: this.sql('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position')
         .pluck()
         .all(boxId) as string[],
     };
@@ -718,23 +712,19 @@ export class DeskStore {
     if (!this.categories().some((c) => c.id === contents.categoryId)) {
       throw badRequest('请选择场合');
     }
-    this.db
-      .prepare('UPDATE boxes SET category_id = ? WHERE id = ?')
-      .run(contents.categoryId, boxId);
-    this.db.prepare('DELETE FROM box_flowers WHERE box_id = ?').run(boxId);
-    const flower = this.db.prepare(
+    this.sql('UPDATE boxes SET category_id = ? WHERE id = ?').run(contents.categoryId, boxId);
+    this.sql('DELETE FROM box_flowers WHERE box_id = ?').run(boxId);
+    const flower = this.sql(
       'INSERT INTO box_flowers (box_id, position, name, meaning) VALUES (?, ?, ?, ?)',
     );
     contents.flowers.forEach((f, i) => flower.run(boxId, i + 1, f.name, f.meaning));
-    this.db
-      .prepare(
-        `INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)
          ON CONFLICT (box_id) DO UPDATE SET city = excluded.city, time_range = excluded.time_range,
            fee_text = excluded.fee_text`,
-      )
-      .run(boxId, contents.delivery.city, contents.delivery.timeRange, contents.delivery.feeText);
-    this.db.prepare('DELETE FROM box_tips WHERE box_id = ?').run(boxId);
-    const tip = this.db.prepare('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
+    ).run(boxId, contents.delivery.city, contents.delivery.timeRange, contents.delivery.feeText);
+    this.sql('DELETE FROM box_tips WHERE box_id = ?').run(boxId);
+    const tip = this.sql('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
     contents.tips.forEach((text, i) => tip.run(boxId, i + 1, text));
   }
 
@@ -743,30 +733,26 @@ export class DeskStore {
     return this.db
       .transaction(() => {
         if (changes.stockChange < 0) throw new ShopError(400, '新盲盒的库存不能少于 0');
-        const next = this.db
-          .prepare(
-            'SELECT COALESCE(MAX(id), 100) + 1 AS id, COALESCE(MAX(position), 0) + 1 AS position FROM boxes',
-          )
-          .get() as { id: number; position: number };
-        this.db
-          .prepare(
-            `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag,
+        const next = this.sql(
+          'SELECT COALESCE(MAX(id), 100) + 1 AS id, COALESCE(MAX(position), 0) + 1 AS position FROM boxes',
+        ).get() as { id: number; position: number };
+        this.sql(
+          `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag,
                sale_count, stock, summary, surprise_rate, position, on_sale)
              VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            next.id,
-            changes.categoryId,
-            changes.name,
-            changes.price,
-            changes.marketPrice,
-            changes.tag,
-            changes.stockChange,
-            changes.summary,
-            changes.surpriseRate,
-            next.position,
-            onSale ? 1 : 0,
-          );
+        ).run(
+          next.id,
+          changes.categoryId,
+          changes.name,
+          changes.price,
+          changes.marketPrice,
+          changes.tag,
+          changes.stockChange,
+          changes.summary,
+          changes.surpriseRate,
+          next.position,
+          onSale ? 1 : 0,
+        );
         this.writeContents(next.id, changes);
         this.record('box.create', { boxId: next.id }, changes.name);
         return this.box(next.id);
@@ -780,7 +766,7 @@ export class DeskStore {
       .transaction(() => {
         const before = this.box(boxId);
         if (before.onSale === onSale) return before;
-        this.db.prepare('UPDATE boxes SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, boxId);
+        this.sql('UPDATE boxes SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, boxId);
         this.record(onSale ? 'box.on_sale' : 'box.off_sale', { boxId });
         return this.box(boxId);
       })
@@ -788,12 +774,10 @@ export class DeskStore {
   }
 
   applications(): CancelApplication[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, reason, applied_at, status, decided_at, decision_reason
+    const rows = this.sql(
+      `SELECT id, reason, applied_at, status, decided_at, decision_reason
          FROM account_cancel_applications ORDER BY id DESC`,
-      )
-      .all() as {
+    ).all() as {
       id: number;
       reason: string;
       applied_at: string;
@@ -827,17 +811,15 @@ export class DeskStore {
             `用户还有 ${open} 笔进行中的货到付款订单，送达或取消后才能通过注销申请`,
           );
         }
-        const changed = this.db
-          .prepare(
-            `UPDATE account_cancel_applications SET status = ?, decided_at = ?, decision_reason = ?
+        const changed = this.sql(
+          `UPDATE account_cancel_applications SET status = ?, decided_at = ?, decision_reason = ?
              WHERE id = ? AND status = 'reviewing'`,
-          )
-          .run(
-            approve ? 'approved' : 'rejected',
-            this.time(),
-            approve ? null : reason.trim(),
-            applicationId,
-          ).changes;
+        ).run(
+          approve ? 'approved' : 'rejected',
+          this.time(),
+          approve ? null : reason.trim(),
+          applicationId,
+        ).changes;
         if (changed !== 1) throw new ShopError(409, '这份申请已处理过');
         const application = this.applications().find((a) => a.id === applicationId)!;
         this.record(
@@ -864,12 +846,10 @@ export class DeskStore {
     detail: string;
   }[] {
     return (
-      this.db
-        .prepare(
-          `SELECT id, at, action, order_sn, box_id, application_id, detail FROM desk_records
+      this.sql(
+        `SELECT id, at, action, order_sn, box_id, application_id, detail FROM desk_records
            ${before === undefined ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
-        )
-        .all(...(before === undefined ? [] : [before]), limit) as {
+      ).all(...(before === undefined ? [] : [before]), limit) as {
         id: number;
         at: string;
         action: string;

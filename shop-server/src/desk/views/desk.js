@@ -73,7 +73,7 @@
 
     let pending = Number(live.getAttribute('data-pending'));
     function poll() {
-      fetch('/desk/orders/live', {
+      fetch(live.getAttribute('data-url'), {
         credentials: 'same-origin',
         headers: { accept: 'application/json' },
       })
