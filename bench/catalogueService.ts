@@ -8,6 +8,26 @@ const summaries = [
 ];
 const tags = ['高人气', '今日特惠', '含贺卡', '限定'];
 
+/** The `/home/index` envelope around `boxes`, as its JSON text. */
+function homeAnswerText(boxes: readonly object[]): string {
+  return JSON.stringify({
+    code: 0,
+    msg: 'ok',
+    data: {
+      brand: { slogan: '每天拆一束会说话的花', subtitle: '鲜花盲盒 · 同城配送' },
+      categories: [
+        { id: 0, name: '全部', icon: 'all' },
+        { id: 1, name: '告白', icon: 'heart' },
+        { id: 2, name: '生日', icon: 'cake' },
+        { id: 3, name: '治愈', icon: 'leaf' },
+        { id: 4, name: '办公室', icon: 'desk' },
+      ],
+      service_tags: ['顺丰冷链', '同城急送', '花材新鲜', '隐藏款惊喜'],
+      recommend_boxes: boxes,
+    },
+  });
+}
+
 /** The `/home/index` answer with `count` boxes, numbered from 1, as its JSON text. */
 export function catalogueText(count: number): string {
   const boxes = [];
@@ -26,22 +46,7 @@ export function catalogueText(count: number): string {
       rating: 4.5 + (n % 5) / 10,
     });
   }
-  return JSON.stringify({
-    code: 0,
-    msg: 'ok',
-    data: {
-      brand: { slogan: '每天拆一束会说话的花', subtitle: '鲜花盲盒 · 同城配送' },
-      categories: [
-        { id: 0, name: '全部', icon: 'all' },
-        { id: 1, name: '告白', icon: 'heart' },
-        { id: 2, name: '生日', icon: 'cake' },
-        { id: 3, name: '治愈', icon: 'leaf' },
-        { id: 4, name: '办公室', icon: 'desk' },
-      ],
-      service_tags: ['顺丰冷链', '同城急送', '花材新鲜', '隐藏款惊喜'],
-      recommend_boxes: boxes,
-    },
-  });
+  return homeAnswerText(boxes);
 }
 
 const longSummary =
@@ -81,22 +86,7 @@ export function wideIdCatalogueText(count: number): string {
       },
     });
   }
-  const text = JSON.stringify({
-    code: 0,
-    msg: 'ok',
-    data: {
-      brand: { slogan: '每天拆一束会说话的花', subtitle: '鲜花盲盒 · 同城配送' },
-      categories: [
-        { id: 0, name: '全部', icon: 'all' },
-        { id: 1, name: '告白', icon: 'heart' },
-        { id: 2, name: '生日', icon: 'cake' },
-        { id: 3, name: '治愈', icon: 'leaf' },
-        { id: 4, name: '办公室', icon: 'desk' },
-      ],
-      service_tags: ['顺丰冷链', '同城急送', '花材新鲜', '隐藏款惊喜'],
-      recommend_boxes: boxes,
-    },
-  });
+  const text = homeAnswerText(boxes);
   // the ids go out as bare numbers, as a service with 64-bit whole numbers writes them
   return text.replace(/"\\u0001(\d+)"/g, '$1');
 }
