@@ -3,7 +3,16 @@ import * as path from 'node:path';
 
 import { setOwnerPassword } from '../src/desk/owner';
 import { Desk, PASSWORD } from './deskClient';
-import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
+import {
+  get,
+  getData,
+  placeOrder,
+  removeDir,
+  type RunningShop,
+  startShop,
+  storedStock,
+  tempDir,
+} from './helpers';
 
 let running: RunningShop;
 let dir: string;
@@ -16,16 +25,8 @@ afterEach(async () => {
   removeDir(dir);
 });
 
-async function place(boxId = 101): Promise<string> {
-  const data = await getData(
-    running.baseUrl,
-    `/order/create?box_id=${boxId}&quantity=1&address_id=1`,
-  );
-  return (data.order as { order_sn: string }).order_sn;
-}
-
-const stockOf = (boxId: number) =>
-  running.shop.db.prepare('SELECT stock FROM boxes WHERE id = ?').pluck().get(boxId) as number;
+const place = (boxId = 101) => placeOrder(running.baseUrl, boxId);
+const stockOf = (boxId: number) => storedStock(running.shop, boxId);
 
 test('without an owner password the desk is off', async () => {
   const desk = new Desk(running.baseUrl);

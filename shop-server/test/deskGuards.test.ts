@@ -4,7 +4,15 @@ import * as path from 'node:path';
 
 import { setOwnerPassword, verifyPassword } from '../src/desk/owner';
 import { Desk, formValues, PASSWORD } from './deskClient';
-import { getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
+import {
+  getData,
+  placeOrder,
+  removeDir,
+  type RunningShop,
+  startShop,
+  storedStock,
+  tempDir,
+} from './helpers';
 
 let running: RunningShop;
 let dir: string;
@@ -20,16 +28,8 @@ afterEach(async () => {
   removeDir(dir);
 });
 
-async function place(boxId = 101): Promise<string> {
-  const data = await getData(
-    running.baseUrl,
-    `/order/create?box_id=${boxId}&quantity=1&address_id=1`,
-  );
-  return (data.order as { order_sn: string }).order_sn;
-}
-
-const stockOf = (boxId: number) =>
-  running.shop.db.prepare('SELECT stock FROM boxes WHERE id = ?').pluck().get(boxId) as number;
+const place = (boxId = 101) => placeOrder(running.baseUrl, boxId);
+const stockOf = (boxId: number) => storedStock(running.shop, boxId);
 
 async function signedIn(): Promise<Desk> {
   const desk = new Desk(running.baseUrl);

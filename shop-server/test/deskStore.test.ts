@@ -1,6 +1,6 @@
 import { DESK_ACTIONS, DeskStore, type DeskAction } from '../src/desk/deskStore';
 import type { OrderStatus } from '../src/store';
-import { get, getData, startShop, type RunningShop } from './helpers';
+import { get, getData, placeOrder, type RunningShop, startShop } from './helpers';
 
 let running: RunningShop;
 let desk: DeskStore;
@@ -10,13 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => running.close());
 
-async function place(boxId = 101, quantity = 1): Promise<string> {
-  const data = await getData(
-    running.baseUrl,
-    `/order/create?box_id=${boxId}&quantity=${quantity}&address_id=1`,
-  );
-  return (data.order as { order_sn: string }).order_sn;
-}
+const place = (boxId = 101, quantity = 1) => placeOrder(running.baseUrl, boxId, quantity);
 
 const stockOf = (boxId: number) => desk.box(boxId).stock;
 

@@ -5,7 +5,7 @@ import { setOwnerPassword } from '../src/desk/owner';
 import { csvField } from '../src/desk/csv';
 import { DeskStore } from '../src/desk/deskStore';
 import { Desk, formValues } from './deskClient';
-import { get, getData, startShop, type RunningShop } from './helpers';
+import { get, getData, placeOrder, type RunningShop, startShop } from './helpers';
 
 // the shop's clock, moved by the tests: 2026-06-08 10:00 in the shop (UTC+8)
 let clock = new Date('2026-06-08T02:00:00Z');
@@ -24,13 +24,7 @@ async function signedIn(): Promise<Desk> {
   return desk;
 }
 
-async function place(boxId = 101, quantity = 1): Promise<string> {
-  const data = await getData(
-    running.baseUrl,
-    `/order/create?box_id=${boxId}&quantity=${quantity}&address_id=1`,
-  );
-  return (data.order as { order_sn: string }).order_sn;
-}
+const place = (boxId = 101, quantity = 1) => placeOrder(running.baseUrl, boxId, quantity);
 
 const orderNumbers = (html: string) => [...html.matchAll(/>(MV\d+)<\/a>/g)].map((m) => m[1]);
 
@@ -320,7 +314,7 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
   const desk = await signedIn();
   const form = formValues((await desk.get('/desk/boxes/102')).text, '/desk/boxes/102');
   expect(form.flowers).toContain('｜');
-  await desk.post('/desk/boxes/102', {
+  const wholeBox = {
     ...form,
     category_id: '3',
     flowers: '白玫瑰｜纯洁\n尤加利 | 恩赐',
@@ -328,6 +322,9 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
     delivery_time: '每天 9:00-18:00',
     delivery_fee: '满 99 元免配送费',
     tips: '收到后请剪根醒花\n避免阳光直射',
+  };
+  await desk.post('/desk/boxes/102', {
+    ...wholeBox,
     stock_change: '-1000',
   });
   // one refusal (the stock) and nothing was saved
@@ -335,13 +332,7 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
     city: '杭州',
   });
   await desk.post('/desk/boxes/102', {
-    ...form,
-    category_id: '3',
-    flowers: '白玫瑰｜纯洁\n尤加利 | 恩赐',
-    delivery_city: '杭州',
-    delivery_time: '每天 9:00-18:00',
-    delivery_fee: '满 99 元免配送费',
-    tips: '收到后请剪根醒花\n避免阳光直射',
+    ...wholeBox,
     stock_change: '',
   });
   const detail = await getData(running.baseUrl, '/goods/detail?box_id=102');

@@ -70,6 +70,20 @@ export async function getData(baseUrl: string, pathAndQuery: string): Promise<Js
   return (answer.json as JsonObject).data as JsonObject;
 }
 
+/** Places an order of box `boxId` for the built-in address, answering its number. */
+export async function placeOrder(baseUrl: string, boxId = 101, quantity = 1): Promise<string> {
+  const data = await getData(
+    baseUrl,
+    `/order/create?box_id=${boxId}&quantity=${quantity}&address_id=1`,
+  );
+  return (data.order as { order_sn: string }).order_sn;
+}
+
+/** A box's stock as the database holds it. */
+export function storedStock(shop: Shop, boxId: number): number {
+  return shop.db.prepare('SELECT stock FROM boxes WHERE id = ?').pluck().get(boxId) as number;
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'mivara-shop-'));
 }
