@@ -10,7 +10,7 @@ import {
   type AddressFields,
 } from './store';
 
-type Endpoint = (query: Query, store: ShopStore) => unknown;
+type Endpoint = (query: Query, store: ShopStore) => Promise<unknown>;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -46,41 +46,44 @@ function defaultFlag(query: Query): boolean {
 
 /** The fifteen paths the app asks for, each answering the payload under `data`. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  '/home/index': (_, store) => store.home(),
-  '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
-  '/address/list': (_, store) => ({ list: store.addresses() }),
-  '/address/save': (query, store) => {
+  '/home/index': async (_, store) => await store.home(),
+  '/goods/detail': async (query, store) => await store.boxDetail(query.id('box_id')),
+  '/address/list': async (_, store) => ({ list: await store.addresses() }),
+  '/address/save': async (query, store) => {
     const fields = addressFields(query);
-    return { address: store.saveAddress(fields, defaultFlag(query)) };
+    return { address: await store.saveAddress(fields, defaultFlag(query)) };
   },
-  '/address/delete': (query, store) => {
+  '/address/delete': async (query, store) => {
     const addressId = query.id('address_id');
-    store.deleteAddress(addressId);
+    await store.deleteAddress(addressId);
     return { deleted: true, address_id: addressId };
   },
-  '/address/default': (query, store) => {
-    const address = store.setDefaultAddress(query.id('address_id'));
+  '/address/default': async (query, store) => {
+    const address = await store.setDefaultAddress(query.id('address_id'));
     return { is_default: true, address };
   },
-  '/customer_service/config': (_, store) => store.customerService(),
-  '/setting/init': (_, store) => store.initConfig(),
-  '/user/cancel/status': (_, store) => store.accountCancelStatus(),
-  '/user/cancel/check': (_, store) => store.accountCancelCheck(),
-  '/user/cancel/apply': (query, store) => store.applyAccountCancel(query.text('reason')),
-  '/order/create': (query, store) => {
+  '/customer_service/config': async (_, store) => await store.customerService(),
+  '/setting/init': async (_, store) => await store.initConfig(),
+  '/user/cancel/status': async (_, store) => await store.accountCancelStatus(),
+  '/user/cancel/check': async (_, store) => await store.accountCancelCheck(),
+  '/user/cancel/apply': async (query, store) =>
+    await store.applyAccountCancel(query.text('reason')),
+  '/order/create': async (query, store) => {
     const boxId = query.id('box_id');
     const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
     const addressId = query.id('address_id');
     return {
-      order: store.createOrder(boxId, quantity, addressId, {
+      order: await store.createOrder(boxId, quantity, addressId, {
         unitPrice: query.optionalAmount('unit_price'),
         cardMessage: cardMessage(query),
       }),
     };
   },
-  '/order/list': (_, store) => ({ list: store.orders() }),
-  '/order/detail': (query, store) => ({ order: store.order(query.text('order_sn')) }),
-  '/order/cancel': (query, store) => ({ order: store.cancelOrder(query.text('order_sn')) }),
+  '/order/list': async (_, store) => ({ list: await store.orders() }),
+  '/order/detail': async (query, store) => ({ order: await store.order(query.text('order_sn')) }),
+  '/order/cancel': async (query, store) => ({
+    order: await store.cancelOrder(query.text('order_sn')),
+  }),
 };
 
 /** The paths whose requests change what the shop keeps. */
@@ -131,13 +134,13 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
     app.get(path, hooks, async (request: FastifyRequest) => ({
       code: 0,
       message: 'ok',
-      data: endpoint(Query.fromUrl(request.url), store),
+      data: await endpoint(Query.fromUrl(request.url), store),
     }));
   }
 
   app.get(HEALTH_PATH, async (_request, reply) => {
     try {
-      store.health();
+      await store.health();
     } catch (error) {
       reply.log.error({ err: error }, 'the database cannot be read');
       return refuse(reply, 503, 'the database cannot be read');

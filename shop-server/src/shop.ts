@@ -12,7 +12,7 @@ import pretty from 'pino-pretty';
 import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from './access';
 import { ACTIONS, buyerPlugin, ENDPOINTS, HEALTH_PATH, refuse } from './buyer';
 import { DEFAULT_ACTIONS_PER_MINUTE, type LogLevel } from './config';
-import { openDatabase, type Db } from './database';
+import { openDatabase, type ShopDb } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
 import { quote, ShopError } from './query';
 import { ShopStore } from './store';
@@ -28,7 +28,10 @@ const LOGGED_PARAMETERS = new Set([
 ]);
 
 export interface ShopOptions {
-  /** A database file, created with its folder when missing, or ":memory:". */
+  /**
+   * A PostgreSQL URL (postgres://…), or an SQLite file, created with its folder when missing,
+   * or ":memory:".
+   */
   db: string;
   /** The clock that dates orders; tests pass their own. */
   now?: () => Date;
@@ -52,7 +55,7 @@ export interface ShopOptions {
 
 export interface Shop {
   app: FastifyInstance;
-  db: Db;
+  db: ShopDb;
   /** Stops the HTTP server, then closes the database. */
   close(): Promise<void>;
 }
@@ -114,7 +117,7 @@ function refuseMalformed(
 }
 
 export async function buildShop(options: ShopOptions): Promise<Shop> {
-  const db = openDatabase(options.db);
+  const db = await openDatabase(options.db);
   const store = new ShopStore(db, options.now ?? (() => new Date()));
   const origins = options.allowedOrigins ?? { kind: 'loopback' };
   const hosts = new HostRule(options.allowedHosts ?? []);
@@ -248,7 +251,7 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   try {
     await app.ready();
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -257,9 +260,7 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     app,
     db,
     close() {
-      closed ??= app.close().then(() => {
-        db.close();
-      });
+      closed ??= app.close().then(() => db.close());
       return closed;
     },
   };

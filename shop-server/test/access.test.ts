@@ -284,7 +284,9 @@ describe('the list of actions is every endpoint that changes what the shop keeps
   });
   afterEach(() => running.close());
 
-  const changes = () => running.shop.db.prepare('SELECT total_changes()').pluck().get() as number;
+  // SQLite counts every row any statement of the connection has changed
+  const changes = () =>
+    running.shop.db.sqlite?.prepare('SELECT total_changes()').pluck().get() as number;
 
   test('every action is an endpoint', () => {
     for (const path of ACTIONS)
