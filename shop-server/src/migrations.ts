@@ -666,4 +666,13 @@ export const MIGRATIONS: readonly Migration[] = [
       postgres: "ALTER TABLE orders ADD COLUMN card_message text NOT NULL DEFAULT ''",
     }),
   },
+  {
+    version: 8,
+    name: 'desk keys in the database',
+    // the desk's signing keys, one per use: shared by every instance of the service
+    up: ddl({
+      sqlite: 'CREATE TABLE desk_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL) STRICT',
+      postgres: 'CREATE TABLE desk_keys (name text PRIMARY KEY, key text NOT NULL)',
+    }),
+  },
 ];

@@ -176,6 +176,11 @@ export interface DeskLoginFailuresTable {
   last_try_ms: number;
 }
 
+export interface DeskKeysTable {
+  name: string;
+  key: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -203,6 +208,7 @@ export interface Tables {
   desk_owner: DeskOwnerTable;
   desk_sessions: DeskSessionsTable;
   desk_login_failures: DeskLoginFailuresTable;
+  desk_keys: DeskKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -228,5 +234,6 @@ export const SHOP_TABLES: readonly (keyof Tables)[] = [
   'desk_owner',
   'desk_sessions',
   'desk_login_failures',
+  'desk_keys',
   'schema_migrations',
 ];

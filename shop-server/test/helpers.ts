@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { sql, type RawBuilder } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -21,20 +22,27 @@ export const TEST_ENGINE: 'sqlite' | 'postgres' =
 export const onSqlite = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
 export const sqliteTest = TEST_ENGINE === 'sqlite' ? test : test.skip;
 
-const schemas = new Map<string, string>();
-let schemaCount = 0;
+const schemas = new Map<string, Promise<string>>();
 
 /**
  * Where a test's shop keeps its data: on SQLite the file (or ":memory:") as given; on
  * PostgreSQL a schema of its own on the run's server, the same one again for the same file.
  */
-export async function testDatabase(where = ':memory:'): Promise<string> {
-  if (TEST_ENGINE === 'sqlite' || isPostgresUrl(where)) return where;
+export function testDatabase(where = ':memory:'): Promise<string> {
+  if (TEST_ENGINE === 'sqlite' || isPostgresUrl(where)) return Promise.resolve(where);
+  // asked for twice at once, the same file is still one schema
   const known = schemas.get(where);
   if (known !== undefined) return known;
+  const made = freshSchema();
+  if (where !== ':memory:') schemas.set(where, made);
+  return made;
+}
+
+async function freshSchema(): Promise<string> {
   const server = process.env.SHOP_TEST_PG_URL;
   if (server === undefined) throw new Error('SHOP_TEST_PG_URL is not set: no PostgreSQL server');
-  const schema = `shop_${process.pid}_${++schemaCount}`;
+  // test files share a worker process: the name is one of its own
+  const schema = `shop_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client(server);
   await client.connect();
   try {
@@ -45,7 +53,6 @@ export async function testDatabase(where = ':memory:'): Promise<string> {
   // pg_trgm lives in public, made once by the run's setup
   const url = new URL(server);
   url.searchParams.set('options', `-c search_path=${schema},public`);
-  if (where !== ':memory:') schemas.set(where, url.toString());
   return url.toString();
 }
 

@@ -166,6 +166,21 @@ export class LoginThrottle {
   }
 }
 
+/** A signing key of the desk's, made by whichever instance needs it first. */
+async function deskKey(db: ShopDb, name: string): Promise<string> {
+  await db.q
+    .insertInto('desk_keys')
+    .values({ name, key: randomBytes(32).toString('hex') })
+    .onConflict((c) => c.column('name').doNothing())
+    .execute();
+  const row = await db.q
+    .selectFrom('desk_keys')
+    .select('key')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.key;
+}
+
 const ACTOR_TEXT = { buyer: '买家', desk: '商家' } as const;
 const APPLICATION_TEXT = { reviewing: '审核中', approved: '已通过', rejected: '未通过' } as const;
 
@@ -177,8 +192,10 @@ export interface DeskOptions {
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
   const throttle = new LoginThrottle(options.db);
-  // signs the log-in form's token: valid until the service restarts
-  const loginKey = randomBytes(32);
+  // the signing keys are the database's, so that every instance of the service and every
+  // restart reads the same cookies and log-in forms
+  const sessionKey = await deskKey(options.db, 'session');
+  const loginKey = Buffer.from(await deskKey(options.db, 'login'), 'hex');
   // the prefix the desk is registered under: every link, redirect and cookie path starts here
   const base = app.prefix;
 
@@ -203,9 +220,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
-    // sessions live in the database; a new secret at each start only ends them sooner
     // a signer of our own: the session plugin would look for the cookie plugin where npm may not have put it
-    secret: new Signer(randomBytes(32).toString('hex'), 'sha256'),
+    secret: new Signer(sessionKey, 'sha256'),
     cookieName: SESSION_COOKIE,
     cookie: {
       path: base,
