@@ -79,6 +79,8 @@ async function serve(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     actionsPerMinute: settings.actionsPerMinute,
     trustProxy: settings.trustProxy,
+    buyers: settings.buyers,
+    smsWebhook: settings.smsWebhook,
   });
   for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {

@@ -17,6 +17,7 @@ describe('settings', () => {
       allowedHosts: [],
       actionsPerMinute: 60,
       trustProxy: [],
+      buyers: 'one',
     });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
   });
