@@ -32,12 +32,14 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 
 export const SIGN_IN_REQUIRED = () => new ShopError(401, '请先登录', 'sign_in_required');
 const invalidPhone = () => new ShopError(400, '号码格式不正确', 'invalid_phone');
+const wrongCode = () => new ShopError(400, '验证码错误', 'wrong_code');
 const tooMany = () => new ShopError(429, '尝试次数过多，请稍后再试', 'too_many');
 
 export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
+const UNSET_SALT = randomBytes(16).toString('base64url');
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 const codeHash = (salt: string, phone: string, code: string) => sha256(`${salt}:${phone}:${code}`);
 
@@ -86,9 +88,11 @@ export class AccountStore {
       ),
       dropCode: db.prepare('DELETE FROM login_codes WHERE phone = ?'),
       dropUnsent: db.prepare('DELETE FROM login_codes WHERE phone = ? AND salt = ?'),
-      spendTry: db.prepare(
-        'UPDATE login_codes SET tries_left = tries_left - 1 WHERE phone = ? RETURNING tries_left',
-      ).pluck(),
+      spendTry: db
+        .prepare(
+          'UPDATE login_codes SET tries_left = tries_left - 1 WHERE phone = ? RETURNING tries_left',
+        )
+        .pluck(),
       sweepCodes: db.prepare('DELETE FROM login_codes WHERE sent_at_ms < ?'),
       limit: db.prepare(
         'SELECT window_start_ms, count FROM login_limits WHERE kind = ? AND subject = ?',
@@ -175,10 +179,9 @@ export class AccountStore {
     } catch (error) {
       // nothing half-made: no code the buyer never received stays valid, nor holds back a new one
       this.s.dropUnsent.run(phone, salt);
-      throw Object.assign(
-        new ShopError(502, '验证码发送失败，请稍后再试', 'send_failed'),
-        { cause: error },
-      );
+      throw Object.assign(new ShopError(502, '验证码发送失败，请稍后再试', 'send_failed'), {
+        cause: error,
+      });
     }
     return {
       sent: true,
@@ -191,35 +194,43 @@ export class AccountStore {
   signIn(phoneText: unknown, codeText: unknown, client: string) {
     const phone = phoneOf(phoneText);
     const code = typeof codeText === 'string' && /^\d{6}$/.test(codeText) ? codeText : undefined;
-    return this.db
-      .transaction(() => {
+    // a refusal is returned, not thrown, so that the try it counts is kept
+    const outcome = this.db
+      .transaction((): ShopError | ReturnType<AccountStore['issueToken']> => {
         const now = this.ms();
-        if (this.wait('login_client', client, this.limits.triesPerClient, now) > 0) throw tooMany();
+        if (this.wait('login_client', client, this.limits.triesPerClient, now) > 0)
+          return tooMany();
         this.count('login_client', client, now);
         const row = this.s.code.get(phone) as CodeRow | undefined;
-        if (row === undefined) throw new ShopError(400, '验证码错误', 'wrong_code');
-        if (row.tries_left <= 0) throw tooMany();
-        if (row.expires_at_ms <= now) throw new ShopError(400, '验证码已过期', 'code_expired');
+        if (row === undefined) {
+          // the same work as for a code asked for: the answer's time tells nothing either
+          timingSafeEqual(codeHash(UNSET_SALT, phone, code ?? ''), codeHash(UNSET_SALT, '', ''));
+          return wrongCode();
+        }
+        if (row.tries_left <= 0) return tooMany();
+        if (row.expires_at_ms <= now) return new ShopError(400, '验证码已过期', 'code_expired');
         const expected = Buffer.from(row.code_hash, 'hex');
         const given = codeHash(row.salt, phone, code ?? '');
         if (code === undefined || !timingSafeEqual(given, expected)) {
           const left = this.s.spendTry.get(phone) as number;
-          if (left <= 0) throw tooMany();
-          throw new ShopError(400, '验证码错误', 'wrong_code');
+          return left <= 0 ? tooMany() : wrongCode();
         }
         this.s.dropCode.run(phone);
-        this.s.addBuyer.run(phone, new Date(now).toISOString());
-        const buyerId = this.s.buyerByPhone.get(phone) as number;
-        const token = randomBytes(32).toString('base64url');
-        this.s.sweepTokens.run(now - TOKEN_IDLE_MS);
-        this.s.addToken.run(sha256(token).toString('hex'), buyerId, now, now);
-        return {
-          token,
-          phone_masked: maskPhone(phone),
-          expires_in: TOKEN_IDLE_MS / 1000,
-        };
+        return this.issueToken(phone, now);
       })
       .immediate();
+    if (outcome instanceof ShopError) throw outcome;
+    return outcome;
+  }
+
+  /** A new token for the number's account, made at its first sign-in. */
+  private issueToken(phone: string, now: number) {
+    this.s.addBuyer.run(phone, new Date(now).toISOString());
+    const buyerId = this.s.buyerByPhone.get(phone) as number;
+    const token = randomBytes(32).toString('base64url');
+    this.s.sweepTokens.run(now - TOKEN_IDLE_MS);
+    this.s.addToken.run(sha256(token).toString('hex'), buyerId, now, now);
+    return { token, phone_masked: maskPhone(phone), expires_in: TOKEN_IDLE_MS / 1000 };
   }
 
   /** The buyer an Authorization header signs in, or undefined for none, a forged or an old one. */

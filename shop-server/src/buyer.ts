@@ -134,7 +134,9 @@ export function refuse(
   reason?: string,
   details?: Readonly<Record<string, number>>,
 ) {
-  return reply.code(status).send({ code: status, message, ...(reason ? { reason } : {}), ...details });
+  return reply
+    .code(status)
+    .send({ code: status, message, ...(reason ? { reason } : {}), ...details });
 }
 
 export interface BuyerOptions {
@@ -178,7 +180,11 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
     const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
     app.get(path, hooks, async (request: FastifyRequest) => {
       const buyer = BUYER_DATA.has(path) ? buyerOf(request) : ONE_SHOPPER;
-      return { code: 0, message: 'ok', data: endpoint(Query.fromUrl(request.url), store, buyer, mode) };
+      return {
+        code: 0,
+        message: 'ok',
+        data: endpoint(Query.fromUrl(request.url), store, buyer, mode),
+      };
     });
   }
 

@@ -188,7 +188,8 @@ function readSmsWebhook(
   secret: string | undefined,
 ): { url: string; secret: string } | undefined {
   if (url === undefined) {
-    if (secret !== undefined) throw new Error('SHOP_SMS_WEBHOOK_SECRET is set without SHOP_SMS_WEBHOOK_URL');
+    if (secret !== undefined)
+      throw new Error('SHOP_SMS_WEBHOOK_SECRET is set without SHOP_SMS_WEBHOOK_URL');
     return undefined;
   }
   let parsed: URL | undefined;
@@ -209,7 +210,9 @@ function readSmsWebhook(
     );
   }
   if (secret === undefined || secret.length < 16) {
-    throw new Error('SHOP_SMS_WEBHOOK_SECRET must be set with SHOP_SMS_WEBHOOK_URL, at least 16 characters');
+    throw new Error(
+      'SHOP_SMS_WEBHOOK_SECRET must be set with SHOP_SMS_WEBHOOK_URL, at least 16 characters',
+    );
   }
   return { url: parsed!.href, secret };
 }

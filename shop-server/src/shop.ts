@@ -239,6 +239,8 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ShopError) {
       if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
+      const retryAfter = error.details?.retry_after;
+      if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
       return refuse(reply, error.status, error.message, error.reason, error.details);
     }
     const status = (error as { statusCode?: number }).statusCode;

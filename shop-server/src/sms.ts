@@ -29,7 +29,11 @@ export const WEBHOOK_TIMEOUT_MS = 5_000;
  * The shop's SMS gateway behind one JSON POST of the number and the text, with a shared secret
  * in a header; any 2xx answer is delivered, anything else (or silence) is a failure.
  */
-export function webhookSender(url: string, secret: string, timeoutMs = WEBHOOK_TIMEOUT_MS): CodeSender {
+export function webhookSender(
+  url: string,
+  secret: string,
+  timeoutMs = WEBHOOK_TIMEOUT_MS,
+): CodeSender {
   return {
     async send(phone, code) {
       const response = await fetch(url, {

@@ -335,9 +335,7 @@ function prepare(db: Db) {
        ORDER BY is_default DESC, id DESC`,
     ),
     address: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND buyer_id = ?`),
-    hasDefault: db
-      .prepare('SELECT 1 FROM addresses WHERE is_default = 1 AND buyer_id = ?')
-      .pluck(),
+    hasDefault: db.prepare('SELECT 1 FROM addresses WHERE is_default = 1 AND buyer_id = ?').pluck(),
     clearDefault: db.prepare(
       'UPDATE addresses SET is_default = 0 WHERE is_default = 1 AND buyer_id = ?',
     ),
