@@ -104,19 +104,19 @@ async function serve(): Promise<void> {
     },
   );
 
+  shop.app.log.info(
+    settings.buyers === 'one'
+      ? 'one shopper, no sign-in (SHOP_BUYERS=one): only for a service nobody else can reach'
+      : `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${
+          settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway'
+        }`,
+  );
   try {
     await shop.app.listen({
       host: settings.host,
       port: settings.port,
       listenTextResolver: (address) => `shop service listening on ${address}`,
     });
-    shop.app.log.info(
-      settings.buyers === 'one'
-        ? 'one shopper, no sign-in (SHOP_BUYERS=one): only for a service nobody else can reach'
-        : `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${
-            settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway'
-          }`,
-    );
   } catch (error) {
     await shop.close();
     throw error;

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
@@ -14,7 +15,16 @@ import {
   startAccountsShop,
   type AccountsShop,
 } from './buyers';
-import { DEV_ORIGIN, get, getData, startShop, type RawAnswer } from './helpers';
+import {
+  DEV_ORIGIN,
+  get,
+  getData,
+  MAIN,
+  startCommandLineShop,
+  startShop,
+  TSX,
+  type RawAnswer,
+} from './helpers';
 
 const ALICE = '13812345678';
 const BOB = '13900001111';
@@ -526,5 +536,44 @@ describe('no answer tells whether a number has an account', () => {
     } finally {
       await running.close();
     }
+  });
+});
+
+describe('the command-line service', () => {
+  test('with accounts in development, each code is a line of its log', async () => {
+    const service = await startCommandLineShop({ SHOP_DB: ':memory:', SHOP_BUYERS: 'accounts' });
+    try {
+      expect(service.stdout()).toContain('buyers sign in with their phone number');
+      expect((await post(service.baseUrl, '/user/login/code', { phone: ALICE })).status).toBe(200);
+      const line = new RegExp(`"msg":"login code for ${ALICE}: (\\d{6})"`);
+      // the line is written as the request is answered; give the pipe a moment
+      for (let wait = 0; wait < 50 && !line.test(service.stdout()); wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const code = line.exec(service.stdout())![1];
+      const answer = await post(service.baseUrl, '/user/login', { phone: ALICE, code });
+      expect(answer.status).toBe(200);
+      // the token and the body never reach the log
+      const token = ((answer.json as JsonObject).data as JsonObject).token as string;
+      expect(service.stdout()).not.toContain(token);
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('one shopper beyond loopback does not start, and says why', async () => {
+    const child = spawnSync(TSX, [MAIN], {
+      env: {
+        ...process.env,
+        SHOP_HOST: '0.0.0.0',
+        SHOP_PORT: '0',
+        SHOP_DB: ':memory:',
+        SHOP_BUYERS: 'one',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(child.status).toBe(1);
+    expect(child.stderr).toContain('SHOP_BUYERS "one" lets anyone who reaches the service');
   });
 });
