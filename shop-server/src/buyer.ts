@@ -1,6 +1,9 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { AccountStore, SIGN_IN_REQUIRED } from './accounts';
+import type { BuyersMode } from './config';
+import { ONE_SHOPPER } from './database';
 import { badRequest, Query } from './query';
 import {
   CARD_MESSAGE_MAX,
@@ -10,7 +13,13 @@ import {
   type AddressFields,
 } from './store';
 
-type Endpoint = (query: Query, store: ShopStore) => Promise<unknown>;
+/** An endpoint's answer to a query, for the buyer the request is from (the one shopper, or signed in). */
+type Endpoint = (
+  query: Query,
+  store: ShopStore,
+  buyer: number,
+  mode: BuyersMode,
+) => Promise<unknown>;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -48,43 +57,66 @@ function defaultFlag(query: Query): boolean {
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/home/index': async (_, store) => await store.home(),
   '/goods/detail': async (query, store) => await store.boxDetail(query.id('box_id')),
-  '/address/list': async (_, store) => ({ list: await store.addresses() }),
-  '/address/save': async (query, store) => {
+  '/address/list': async (_, store, buyer) => ({ list: await store.addresses(buyer) }),
+  '/address/save': async (query, store, buyer) => {
     const fields = addressFields(query);
-    return { address: await store.saveAddress(fields, defaultFlag(query)) };
+    return { address: await store.saveAddress(buyer, fields, defaultFlag(query)) };
   },
-  '/address/delete': async (query, store) => {
+  '/address/delete': async (query, store, buyer) => {
     const addressId = query.id('address_id');
-    await store.deleteAddress(addressId);
+    await store.deleteAddress(buyer, addressId);
     return { deleted: true, address_id: addressId };
   },
-  '/address/default': async (query, store) => {
-    const address = await store.setDefaultAddress(query.id('address_id'));
+  '/address/default': async (query, store, buyer) => {
+    const address = await store.setDefaultAddress(buyer, query.id('address_id'));
     return { is_default: true, address };
   },
   '/customer_service/config': async (_, store) => await store.customerService(),
-  '/setting/init': async (_, store) => await store.initConfig(),
-  '/user/cancel/status': async (_, store) => await store.accountCancelStatus(),
-  '/user/cancel/check': async (_, store) => await store.accountCancelCheck(),
-  '/user/cancel/apply': async (query, store) =>
-    await store.applyAccountCancel(query.text('reason')),
-  '/order/create': async (query, store) => {
+  '/setting/init': async (_, store, _buyer, mode) => await store.initConfig(mode === 'accounts'),
+  '/user/cancel/status': async (_, store, buyer) => await store.accountCancelStatus(buyer),
+  '/user/cancel/check': async (_, store, buyer) => await store.accountCancelCheck(buyer),
+  '/user/cancel/apply': async (query, store, buyer) =>
+    await store.applyAccountCancel(buyer, query.text('reason')),
+  '/order/create': async (query, store, buyer) => {
     const boxId = query.id('box_id');
     const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
     const addressId = query.id('address_id');
     return {
-      order: await store.createOrder(boxId, quantity, addressId, {
+      order: await store.createOrder(buyer, boxId, quantity, addressId, {
         unitPrice: query.optionalAmount('unit_price'),
         cardMessage: cardMessage(query),
       }),
     };
   },
-  '/order/list': async (_, store) => ({ list: await store.orders() }),
-  '/order/detail': async (query, store) => ({ order: await store.order(query.text('order_sn')) }),
-  '/order/cancel': async (query, store) => ({
-    order: await store.cancelOrder(query.text('order_sn')),
+  '/order/list': async (_, store, buyer) => ({ list: await store.orders(buyer) }),
+  '/order/detail': async (query, store, buyer) => ({
+    order: await store.order(buyer, query.text('order_sn')),
+  }),
+  '/order/cancel': async (query, store, buyer) => ({
+    order: await store.cancelOrder(buyer, query.text('order_sn')),
   }),
 };
+
+/** The endpoints that read or change one buyer's data: with accounts, for a signed-in buyer only. */
+export const BUYER_DATA: ReadonlySet<string> = new Set(
+  Object.keys(ENDPOINTS).filter((path) => /^\/(address|order|user\/cancel)\//.test(path)),
+);
+
+/** Sign-in, served only with accounts, each by its own method; POSTs carry a JSON body. */
+export const ACCOUNT_ROUTES: Readonly<Record<string, 'GET' | 'POST'>> = {
+  '/user/login/code': 'POST',
+  '/user/login': 'POST',
+  '/user/logout': 'POST',
+  '/user/profile': 'GET',
+};
+
+/** The method a path is served by in this mode, or undefined for a path there is not. */
+export function methodOf(path: string, mode: BuyersMode): 'GET' | 'POST' | undefined {
+  if (Object.hasOwn(ENDPOINTS, path) || path === HEALTH_PATH) return 'GET';
+  return mode === 'accounts' && Object.hasOwn(ACCOUNT_ROUTES, path)
+    ? ACCOUNT_ROUTES[path]
+    : undefined;
+}
 
 /** The paths whose requests change what the shop keeps. */
 export const ACTIONS: ReadonlySet<string> = new Set([
@@ -100,19 +132,31 @@ export const ACTIONS: ReadonlySet<string> = new Set([
 export const HEALTH_PATH = '/health';
 
 /** The service's envelope for a refusal: the status as its code, and why. */
-export function refuse(reply: FastifyReply, status: number, message: string, reason?: string) {
-  return reply.code(status).send({ code: status, message, ...(reason ? { reason } : {}) });
+export function refuse(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: string,
+  details?: Readonly<Record<string, number>>,
+) {
+  return reply
+    .code(status)
+    .send({ code: status, message, ...(reason ? { reason } : {}), ...details });
 }
 
 export interface BuyerOptions {
   store: ShopStore;
+  mode: BuyersMode;
+  /** Sign-in; required with accounts. */
+  accounts?: AccountStore;
   /** How many changing requests one client address may make in a minute, all actions together. */
   actionsPerMinute: number;
 }
 
 /** The app's endpoints and the health check; the guard in front of them stays with the shop. */
 export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): Promise<void> {
-  const { store } = options;
+  const { store, mode, accounts } = options;
+  if (mode === 'accounts' && accounts === undefined) throw new Error('accounts need sign-in');
   // The actions share one budget per client address; reads are not limited (the app's lists and
   // pull-to-refresh ask again and again). Behind a proxy every client is the proxy's address.
   await app.register(fastifyRateLimit, {
@@ -129,12 +173,54 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
   });
   const actionLimit = app.rateLimit();
 
+  /** Whose data a request may see: the one shopper, or the signed-in buyer (else 401). */
+  const buyerOf = async (request: FastifyRequest): Promise<number> => {
+    if (mode === 'one') return ONE_SHOPPER;
+    const buyer = await accounts!.buyerOf(request.headers.authorization);
+    if (buyer === undefined) throw SIGN_IN_REQUIRED();
+    return buyer;
+  };
+
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
     const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
-    app.get(path, hooks, async (request: FastifyRequest) => ({
+    app.get(path, hooks, async (request: FastifyRequest) => {
+      const buyer = BUYER_DATA.has(path) ? await buyerOf(request) : ONE_SHOPPER;
+      return {
+        code: 0,
+        message: 'ok',
+        data: await endpoint(Query.fromUrl(request.url), store, buyer, mode),
+      };
+    });
+  }
+
+  if (mode === 'accounts') {
+    const signIn = accounts!;
+    const body = (request: FastifyRequest) =>
+      (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+        string,
+        unknown
+      >;
+    // numbers and codes are small: a body past a kilobyte is not a sign-in
+    const small = { bodyLimit: 1024, onRequest: actionLimit };
+    app.post('/user/login/code', small, async (request) => ({
       code: 0,
       message: 'ok',
-      data: await endpoint(Query.fromUrl(request.url), store),
+      data: await signIn.askCode(body(request).phone, request.ip),
+    }));
+    app.post('/user/login', small, async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: await signIn.signIn(body(request).phone, body(request).code, request.ip),
+    }));
+    app.post('/user/logout', { bodyLimit: 1024 }, async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: await signIn.signOut(request.headers.authorization),
+    }));
+    app.get('/user/profile', async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: await signIn.profile(await buyerOf(request)),
     }));
   }
 

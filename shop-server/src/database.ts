@@ -4,10 +4,16 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import pg from 'pg';
 
-import { MIGRATIONS, type Engine, type Migration, type MigrationContext } from './migrations';
+import {
+  MIGRATIONS,
+  ONE_SHOPPER,
+  type Engine,
+  type Migration,
+  type MigrationContext,
+} from './migrations';
 import { SHOP_TABLES, type Tables } from './schema';
 
-export { MIGRATIONS, type Engine, type Migration };
+export { MIGRATIONS, ONE_SHOPPER, type Engine, type Migration };
 
 /** A query runner: the database itself, or one transaction on it. */
 export type Q = Kysely<Tables>;

@@ -66,6 +66,7 @@ export interface AddressesTable {
   district: string;
   detail: string;
   is_default: number;
+  buyer_id: Generated<number>;
 }
 
 export interface OrderDaysTable {
@@ -98,6 +99,7 @@ export interface OrdersTable {
   cancelled_by: string | null;
   cancel_reason: string | null;
   card_message: Generated<string>;
+  buyer_id: Generated<number>;
 }
 
 export interface OrderEventsTable {
@@ -146,6 +148,7 @@ export interface AccountCancelApplicationsTable {
   status: Generated<string>;
   decided_at: string | null;
   decision_reason: string | null;
+  buyer_id: Generated<number>;
 }
 
 export interface DeskRecordsTable {
@@ -174,6 +177,36 @@ export interface DeskLoginFailuresTable {
   client: string;
   failures: number;
   last_try_ms: number;
+}
+
+export interface BuyersTable {
+  id: Generated<number>;
+  phone: string | null;
+  created_at: string;
+  cancelled_at: string | null;
+}
+
+export interface LoginCodesTable {
+  phone: string;
+  salt: string;
+  code_hash: string;
+  sent_at_ms: number;
+  expires_at_ms: number;
+  tries_left: number;
+}
+
+export interface BuyerTokensTable {
+  token_hash: string;
+  buyer_id: number;
+  created_at_ms: number;
+  last_used_ms: number;
+}
+
+export interface LoginLimitsTable {
+  kind: string;
+  subject: string;
+  window_start_ms: number;
+  count: number;
 }
 
 export interface DeskKeysTable {
@@ -209,6 +242,10 @@ export interface Tables {
   desk_sessions: DeskSessionsTable;
   desk_login_failures: DeskLoginFailuresTable;
   desk_keys: DeskKeysTable;
+  buyers: BuyersTable;
+  login_codes: LoginCodesTable;
+  buyer_tokens: BuyerTokensTable;
+  login_limits: LoginLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -235,5 +272,9 @@ export const SHOP_TABLES: readonly (keyof Tables)[] = [
   'desk_sessions',
   'desk_login_failures',
   'desk_keys',
+  'buyers',
+  'login_codes',
+  'buyer_tokens',
+  'login_limits',
   'schema_migrations',
 ];

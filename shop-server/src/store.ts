@@ -79,13 +79,14 @@ const CASH_ON_DELIVERY = 'cash_on_delivery';
 /** The states in which a cash-on-delivery order is still open: nothing has been paid yet. */
 export const OPEN_STATUSES: readonly OrderStatus[] = ['pending_confirm', 'confirmed', 'delivering'];
 
-/** How many cash-on-delivery orders are still open: while any is, the account cannot go. */
-export async function openCashOrders(q: Q): Promise<number> {
+/** How many of a buyer's cash-on-delivery orders are still open: while any is, the account cannot go. */
+export async function openCashOrders(q: Q, buyerId: number): Promise<number> {
   const row = await q
     .selectFrom('orders')
     .select((e) => e.fn.countAll<number>().as('count'))
     .where('status', 'in', OPEN_STATUSES)
     .where('payment_method', '=', CASH_ON_DELIVERY)
+    .where('buyer_id', '=', buyerId)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -363,7 +364,7 @@ const RETENTION_NOTES = [
   '已完成订单、售后、风控等依法或业务必要数据会按要求保留或匿名化。',
 ];
 
-/** Everything the shop keeps, as the endpoints need it; one shopper, one database. */
+/** Everything the shop keeps, as the endpoints need it; a buyer's data only for that buyer. */
 export class ShopStore {
   private readonly q: Q;
 
@@ -441,48 +442,56 @@ export class ShopStore {
     };
   }
 
-  async addresses(): Promise<AddressJson[]> {
+  async addresses(buyer: number): Promise<AddressJson[]> {
     const rows = await this.q
       .selectFrom('addresses')
       .select(ADDRESS_COLUMNS)
+      .where('buyer_id', '=', buyer)
       .orderBy('is_default', 'desc')
       .orderBy('id', 'desc')
       .execute();
     return rows.map(addressJson);
   }
 
-  private async addressRow(q: Q, addressId: number): Promise<AddressRow> {
+  private async addressRow(q: Q, buyer: number, addressId: number): Promise<AddressRow> {
     const row = await q
       .selectFrom('addresses')
       .select(ADDRESS_COLUMNS)
       .where('id', '=', addressId)
+      .where('buyer_id', '=', buyer)
       .executeTakeFirst();
     if (row === undefined) throw badRequest(`there is no address ${addressId}`);
     return row;
   }
 
-  /** The address book is changed by one transaction at a time: there is one default in it. */
-  private addressBook<T>(work: (q: Q) => Promise<T>): Promise<T> {
+  /** A buyer's address book is changed by one transaction at a time: there is one default in it. */
+  private addressBook<T>(buyer: number, work: (q: Q) => Promise<T>): Promise<T> {
     return this.db.transaction(async (q) => {
-      await lockScope(q, this.db.engine, 'addresses');
+      await lockScope(q, this.db.engine, `addresses:${buyer}`);
       return work(q);
     });
   }
 
-  private async clearDefault(q: Q): Promise<void> {
-    await q.updateTable('addresses').set({ is_default: 0 }).where('is_default', '=', 1).execute();
+  private async clearDefault(q: Q, buyer: number): Promise<void> {
+    await q
+      .updateTable('addresses')
+      .set({ is_default: 0 })
+      .where('is_default', '=', 1)
+      .where('buyer_id', '=', buyer)
+      .execute();
   }
 
   /** Adds an address; the first one, or one asked to be, becomes the only default. */
-  saveAddress(fields: AddressFields, asDefault: boolean): Promise<AddressJson> {
-    return this.addressBook(async (q) => {
+  saveAddress(buyer: number, fields: AddressFields, asDefault: boolean): Promise<AddressJson> {
+    return this.addressBook(buyer, async (q) => {
       const hasDefault = await q
         .selectFrom('addresses')
         .select('id')
         .where('is_default', '=', 1)
+        .where('buyer_id', '=', buyer)
         .executeTakeFirst();
       const isDefault = asDefault || hasDefault === undefined;
-      if (isDefault) await this.clearDefault(q);
+      if (isDefault) await this.clearDefault(q, buyer);
       const row = await q
         .insertInto('addresses')
         .values({
@@ -493,6 +502,7 @@ export class ShopStore {
           district: fields.district,
           detail: fields.detail,
           is_default: isDefault ? 1 : 0,
+          buyer_id: buyer,
         })
         .returning(ADDRESS_COLUMNS)
         .executeTakeFirstOrThrow();
@@ -501,11 +511,12 @@ export class ShopStore {
   }
 
   /** Orders placed to the address keep their own copy of it; a deleted default passes to the newest. */
-  deleteAddress(addressId: number): Promise<void> {
-    return this.addressBook(async (q) => {
+  deleteAddress(buyer: number, addressId: number): Promise<void> {
+    return this.addressBook(buyer, async (q) => {
       const deleted = await q
         .deleteFrom('addresses')
         .where('id', '=', addressId)
+        .where('buyer_id', '=', buyer)
         .returning('is_default')
         .executeTakeFirst();
       if (deleted === undefined) throw badRequest(`there is no address ${addressId}`);
@@ -513,18 +524,28 @@ export class ShopStore {
         await q
           .updateTable('addresses')
           .set({ is_default: 1 })
-          .where('id', '=', (e) => e.selectFrom('addresses').select((m) => m.fn.max('id').as('id')))
+          .where('id', '=', (e) =>
+            e
+              .selectFrom('addresses')
+              .select((m) => m.fn.max('id').as('id'))
+              .where('buyer_id', '=', buyer),
+          )
           .execute();
       }
     });
   }
 
-  setDefaultAddress(addressId: number): Promise<AddressJson> {
-    return this.addressBook(async (q) => {
-      await this.addressRow(q, addressId);
-      await this.clearDefault(q);
-      await q.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).execute();
-      return addressJson(await this.addressRow(q, addressId));
+  setDefaultAddress(buyer: number, addressId: number): Promise<AddressJson> {
+    return this.addressBook(buyer, async (q) => {
+      await this.addressRow(q, buyer, addressId);
+      await this.clearDefault(q, buyer);
+      await q
+        .updateTable('addresses')
+        .set({ is_default: 1 })
+        .where('id', '=', addressId)
+        .where('buyer_id', '=', buyer)
+        .execute();
+      return addressJson(await this.addressRow(q, buyer, addressId));
     });
   }
 
@@ -533,6 +554,7 @@ export class ShopStore {
    * than the one the buyer was shown, and too little stock are refused, each with its reason.
    */
   createOrder(
+    buyer: number,
     boxId: number,
     quantity: number,
     addressId: number,
@@ -553,7 +575,7 @@ export class ShopStore {
       if (extras.unitPrice !== undefined && extras.unitPrice !== box.price_cents) {
         throw new ShopError(409, `价格已变动，现价 ${moneyText(box.price_cents)}`, 'price_changed');
       }
-      const address = await this.addressRow(q, addressId);
+      const address = await this.addressRow(q, buyer, addressId);
       // the stock is taken only while enough is left, whatever else runs at the same time
       const taken = await q
         .updateTable('boxes')
@@ -596,6 +618,7 @@ export class ShopStore {
           box_name: box.name,
           created_at: time.text,
           card_message: extras.cardMessage ?? '',
+          buyer_id: buyer,
         })
         .execute();
       await q
@@ -609,23 +632,27 @@ export class ShopStore {
           note: '',
         })
         .execute();
-      return this.orderIn(q, sn);
+      return this.orderIn(q, buyer, sn);
     });
   }
 
-  private async orderIn(q: Q, orderSn: string): Promise<OrderJson> {
-    const row = await orderSelect(q).where('o.order_sn', '=', orderSn).executeTakeFirst();
+  private async orderIn(q: Q, buyer: number, orderSn: string): Promise<OrderJson> {
+    const row = await orderSelect(q)
+      .where('o.order_sn', '=', orderSn)
+      .where('o.buyer_id', '=', buyer)
+      .executeTakeFirst();
     if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
     return orderJson(row as OrderRow);
   }
 
-  order(orderSn: string): Promise<OrderJson> {
-    return this.orderIn(this.q, orderSn);
+  order(buyer: number, orderSn: string): Promise<OrderJson> {
+    return this.orderIn(this.q, buyer, orderSn);
   }
 
   /** The newest orders first, at most `MAX_LISTED_ORDERS`: older ones stay open by number. */
-  async orders(): Promise<OrderJson[]> {
+  async orders(buyer: number): Promise<OrderJson[]> {
     const rows = await orderSelect(this.q)
+      .where('o.buyer_id', '=', buyer)
       .orderBy('o.id', 'desc')
       .limit(MAX_LISTED_ORDERS)
       .execute();
@@ -636,10 +663,15 @@ export class ShopStore {
    * Cancels a pending order and puts its boxes back; a cancelled one is answered as it is, and
    * one the shop has taken on is refused.
    */
-  cancelOrder(orderSn: string): Promise<OrderJson> {
+  cancelOrder(buyer: number, orderSn: string): Promise<OrderJson> {
     return this.db.transaction(async (q) => {
+      // another buyer's order is answered as one that does not exist
       const row = await this.locked(
-        q.selectFrom('orders').select('status').where('order_sn', '=', orderSn),
+        q
+          .selectFrom('orders')
+          .select('status')
+          .where('order_sn', '=', orderSn)
+          .where('buyer_id', '=', buyer),
       ).executeTakeFirst();
       if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
       const at = shopTime(this.now()).text;
@@ -649,7 +681,7 @@ export class ShopStore {
       ) {
         throw new ShopError(409, '订单已由商家处理，无法取消', 'not_cancellable');
       }
-      return this.orderIn(q, orderSn);
+      return this.orderIn(q, buyer, orderSn);
     });
   }
 
@@ -672,7 +704,7 @@ export class ShopStore {
     return { ...row, after_sale: notes.map((note) => note.text) };
   }
 
-  async initConfig() {
+  async initConfig(signInRequired: boolean) {
     const row = await this.q
       .selectFrom('app_info')
       .select(['name', 'version', 'icp', 'app_record', 'privacy_policy', 'user_agreement'])
@@ -685,13 +717,15 @@ export class ShopStore {
         privacy_policy: row.privacy_policy,
         user_agreement: row.user_agreement,
       },
+      sign_in_required: signInRequired,
     };
   }
 
-  private async cancelApplication(q: Q): Promise<CancelApplicationRow | undefined> {
+  private async cancelApplication(q: Q, buyer: number): Promise<CancelApplicationRow | undefined> {
     return (await q
       .selectFrom('account_cancel_applications')
       .select(['reason', 'applied_at', 'status', 'decision_reason'])
+      .where('buyer_id', '=', buyer)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()) as CancelApplicationRow | undefined;
@@ -723,15 +757,15 @@ export class ShopStore {
     };
   }
 
-  async accountCancelStatus() {
-    return ShopStore.statusOf(await this.cancelApplication(this.q));
+  async accountCancelStatus(buyer: number) {
+    return ShopStore.statusOf(await this.cancelApplication(this.q, buyer));
   }
 
   /** The account may go only when nothing is owed on delivery and no application is open. */
-  async accountCancelCheck() {
+  async accountCancelCheck(buyer: number) {
     const [pending, application] = await Promise.all([
-      openCashOrders(this.q),
-      this.cancelApplication(this.q),
+      openCashOrders(this.q, buyer),
+      this.cancelApplication(this.q, buyer),
     ]);
     const blockers: string[] = [];
     if (pending > 0) {
@@ -750,10 +784,10 @@ export class ShopStore {
   }
 
   /** Records the application once; asking again answers the open one. */
-  applyAccountCancel(reason: string) {
+  applyAccountCancel(buyer: number, reason: string) {
     return this.db.transaction(async (q) => {
       await lockScope(q, this.db.engine, 'account-cancel');
-      const latest = await this.cancelApplication(q);
+      const latest = await this.cancelApplication(q, buyer);
       // after a rejection a new application may be made
       const open = latest?.status === 'rejected' ? undefined : latest;
       if (open?.status === 'approved') {
@@ -765,7 +799,7 @@ export class ShopStore {
           effective_text: `注销申请已于 ${open.applied_at} 提交，正在审核中，无需重复提交。`,
         };
       }
-      const pending = await openCashOrders(q);
+      const pending = await openCashOrders(q, buyer);
       if (pending > 0) {
         // an open cash-on-delivery order blocks the cancellation: nothing is recorded
         return {
@@ -775,10 +809,13 @@ export class ShopStore {
       }
       await q
         .insertInto('account_cancel_applications')
-        .values({ reason, applied_at: shopTime(this.now()).text })
+        .values({ reason, applied_at: shopTime(this.now()).text, buyer_id: buyer })
         .execute();
       const effective = '注销申请已提交，审核通过后账号将在15个工作日内注销。';
-      return { ...ShopStore.statusOf(await this.cancelApplication(q)), effective_text: effective };
+      return {
+        ...ShopStore.statusOf(await this.cancelApplication(q, buyer)),
+        effective_text: effective,
+      };
     });
   }
 }

@@ -99,7 +99,10 @@ describe('database file and migrations', () => {
     };
     await expect(migrate(db, [broken])).rejects.toThrow('stop here');
     await expect(schemaVersion(db)).resolves.toBe(0);
-    await expect(sql`SELECT x FROM half`.execute(db.q)).rejects.toThrow(/half/);
+    // SQLite's errors may come from another realm than the test's: matched by their message
+    await expect(sql`SELECT x FROM half`.execute(db.q)).rejects.toMatchObject({
+      message: expect.stringMatching(/half/),
+    });
     await db.close();
   });
 

@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 
 import { shopTime } from '../clock';
-import { lockScope, type Q, type ShopDb } from '../database';
+import { closeAccount, maskPhone } from '../accounts';
+import { lockScope, ONE_SHOPPER, type Q, type ShopDb } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
 import { cancelOrderIn, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
@@ -41,6 +42,14 @@ export interface DeskOrder {
   /** What the buyer wrote for the card; empty when nothing was written. */
   cardMessage: string;
   actions: DeskAction[];
+  /** Whose order it is: their masked number, or what stands for one who has none. */
+  buyer: DeskBuyer;
+}
+
+export interface DeskBuyer {
+  id: number;
+  /** 138****0000; 已注销 for a closed account; 免登录买家 for the one shopper. */
+  text: string;
 }
 
 export interface OrderEvent {
@@ -89,6 +98,9 @@ export interface CancelApplication {
   status: 'reviewing' | 'approved' | 'rejected';
   decidedAt: string | null;
   decisionReason: string | null;
+  buyer: DeskBuyer;
+  /** The buyer's orders still open (待确认, 商家已确认, 配送中): they hold an approval back. */
+  openOrders: { orderSn: string; statusText: string }[];
 }
 
 interface OrderRow {
@@ -110,6 +122,9 @@ interface OrderRow {
   created_at: string;
   cancel_reason: string | null;
   card_message: string;
+  buyer_id: number;
+  buyer_phone: string | null;
+  buyer_cancelled_at: string | null;
 }
 
 const ORDER_COLUMNS = [
@@ -131,10 +146,24 @@ const ORDER_COLUMNS = [
   'created_at',
   'cancel_reason',
   'card_message',
+  'buyer_id',
 ] as const;
 
-/** The same columns of `orders o`, where a search joins the index that shares two of their names. */
-const ORDER_COLUMNS_OF_O = sql.join(ORDER_COLUMNS.map((column) => sql.ref(`o.${column}`)));
+/**
+ * The same columns of `orders o`, where a search joins the index that shares two of their names,
+ * and the buyer's number.
+ */
+const ORDER_COLUMNS_OF_O = sql.join([
+  ...ORDER_COLUMNS.map((column) => sql.ref(`o.${column}`)),
+  sql`(SELECT phone FROM buyers b WHERE b.id = o.buyer_id) AS buyer_phone`,
+  sql`(SELECT cancelled_at FROM buyers b WHERE b.id = o.buyer_id) AS buyer_cancelled_at`,
+]);
+
+/** How the desk names a buyer: never by their whole number. */
+export function buyerText(phone: string | null, cancelledAt: string | null): string {
+  if (phone !== null) return maskPhone(phone);
+  return cancelledAt === null ? '免登录买家' : '已注销';
+}
 
 const DESC = sql.raw('DESC');
 const ASC = sql.raw('ASC');
@@ -169,6 +198,7 @@ function deskOrder(row: OrderRow): DeskOrder {
     actions: (Object.keys(DESK_ACTIONS) as DeskAction[]).filter((action) =>
       (DESK_ACTIONS[action].from as readonly OrderStatus[]).includes(row.status),
     ),
+    buyer: { id: row.buyer_id, text: buyerText(row.buyer_phone, row.buyer_cancelled_at) },
   };
 }
 
@@ -186,6 +216,8 @@ export interface OrderFilter {
   before?: number;
   after?: number;
   limit?: number;
+  /** One buyer's orders only. */
+  buyerId?: number;
 }
 
 export interface OrderPage {
@@ -263,6 +295,7 @@ async function orderQuery(db: ShopDb, filter: OrderFilter): Promise<OrderQuery> 
   let from = sql`orders o`;
   let rowId = sql`o.id`;
   let byTime = true;
+  if (filter.buyerId !== undefined) where.push(sql`o.buyer_id = ${filter.buyerId}`);
   if (filter.status !== undefined) where.push(sql`o.status = ${filter.status}`);
   if (filter.from !== undefined || filter.to !== undefined) {
     const [start, end] = dayRange(filter.from ?? '0000-01-01', filter.to ?? '9999-12-30');
@@ -592,13 +625,10 @@ export class DeskStore {
   }
 
   private async orderIn(q: Q, orderSn: string): Promise<DeskOrder> {
-    const row = await q
-      .selectFrom('orders')
-      .select(ORDER_COLUMNS)
-      .where('order_sn', '=', orderSn)
-      .executeTakeFirst();
-    if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
-    return deskOrder(row as OrderRow);
+    const { rows } = await sql<OrderRow>`
+      SELECT ${ORDER_COLUMNS_OF_O} FROM orders o WHERE o.order_sn = ${orderSn}`.execute(q);
+    if (rows[0] === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
+    return deskOrder(rows[0]);
   }
 
   order(orderSn: string): Promise<DeskOrder> {
@@ -907,21 +937,59 @@ export class DeskStore {
     });
   }
 
+  /** How the desk names this buyer. */
+  async buyerText(buyerId: number): Promise<string> {
+    const row = await this.q
+      .selectFrom('buyers')
+      .select(['phone', 'cancelled_at'])
+      .where('id', '=', buyerId)
+      .executeTakeFirst();
+    return row === undefined ? '没有这个买家' : buyerText(row.phone, row.cancelled_at);
+  }
+
   private async applicationsIn(q: Q, applicationId?: number): Promise<CancelApplication[]> {
     const rows = await q
-      .selectFrom('account_cancel_applications')
-      .select(['id', 'reason', 'applied_at', 'status', 'decided_at', 'decision_reason'])
-      .$if(applicationId !== undefined, (s) => s.where('id', '=', applicationId!))
-      .orderBy('id', 'desc')
+      .selectFrom('account_cancel_applications as a')
+      .leftJoin('buyers as b', 'b.id', 'a.buyer_id')
+      .select([
+        'a.id',
+        'a.reason',
+        'a.applied_at',
+        'a.status',
+        'a.decided_at',
+        'a.decision_reason',
+        'a.buyer_id',
+        'b.phone',
+        'b.cancelled_at',
+      ])
+      .$if(applicationId !== undefined, (s) => s.where('a.id', '=', applicationId!))
+      .orderBy('a.id', 'desc')
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      reason: row.reason,
-      appliedAt: row.applied_at,
-      status: row.status as CancelApplication['status'],
-      decidedAt: row.decided_at,
-      decisionReason: row.decision_reason,
-    }));
+    const applications: CancelApplication[] = [];
+    for (const row of rows) {
+      const open = await q
+        .selectFrom('orders')
+        .select(['order_sn', 'status'])
+        .where('buyer_id', '=', row.buyer_id)
+        .where('status', 'in', ['pending_confirm', 'confirmed', 'delivering'])
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute();
+      applications.push({
+        id: row.id,
+        reason: row.reason,
+        appliedAt: row.applied_at,
+        status: row.status as CancelApplication['status'],
+        decidedAt: row.decided_at,
+        decisionReason: row.decision_reason,
+        buyer: { id: row.buyer_id, text: buyerText(row.phone ?? null, row.cancelled_at ?? null) },
+        openOrders: open.map((order) => ({
+          orderSn: order.order_sn,
+          statusText: STATUS_TEXT[order.status as OrderStatus],
+        })),
+      });
+    }
+    return applications;
   }
 
   applications(): Promise<CancelApplication[]> {
@@ -935,10 +1003,14 @@ export class DeskStore {
     return this.db.transaction(async (q) => {
       // the same scope as a buyer applying: the open orders counted stay as counted
       await lockScope(q, this.db.engine, 'account-cancel');
-      if ((await this.applicationsIn(q, applicationId)).length === 0) {
-        throw new ShopError(404, '没有这份注销申请');
-      }
-      const open = await openCashOrders(q);
+      const found = await q
+        .selectFrom('account_cancel_applications')
+        .select('buyer_id')
+        .where('id', '=', applicationId)
+        .executeTakeFirst();
+      if (found === undefined) throw new ShopError(404, '没有这份注销申请');
+      const buyer = found.buyer_id;
+      const open = await openCashOrders(q, buyer);
       if (approve && open > 0) {
         throw new ShopError(
           409,
@@ -956,6 +1028,8 @@ export class DeskStore {
         .where('status', '=', 'reviewing')
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) throw new ShopError(409, '这份申请已处理过');
+      // the one shopper of a service without sign-in has no account to close
+      if (approve && buyer !== ONE_SHOPPER) await closeAccount(q, buyer, this.time());
       const [application] = await this.applicationsIn(q, applicationId);
       await this.record(
         q,
