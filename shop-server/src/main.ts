@@ -127,7 +127,7 @@ async function backup(target: string | undefined): Promise<void> {
   const { db } = readSettings(process.env);
   if (isPostgresUrl(db)) {
     throw new Error(
-      'SHOP_DATABASE_URL names a PostgreSQL server: back it up with pg_dump (see the deployment guide)',
+      'SHOP_DATABASE_URL names a PostgreSQL server: back it up with pg_dump "$SHOP_DATABASE_URL"',
     );
   }
   await backupDatabase(db, target);
