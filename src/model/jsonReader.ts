@@ -369,9 +369,12 @@ function readNumber(): bigint | number {
     }
     if (digits < MAX_DIGITS) return BigInt(text.slice(start, pos));
     if (digits === MAX_DIGITS) {
-      // 19 digits may be past 64 bits: compared as texts of the same length, without a bigint
+      // 19 digits may be past 64 bits: the sum of the digits (off by far less than 1e15 here)
+      // settles most, the rest compared as texts of the same length, without a bigint
       const limit = negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS;
-      if (text.slice(digitsStart, pos) <= limit) return BigInt(text.slice(start, pos));
+      if (sum < 9.2e18 || text.slice(digitsStart, pos) <= limit) {
+        return BigInt(text.slice(start, pos));
+      }
     }
   }
   // fractions, exponents and whole numbers past 64 bits: the platform rounds them correctly
