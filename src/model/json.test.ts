@@ -185,7 +185,14 @@ describe('Utf8Text', () => {
     test.each<[string, number[][], string]>([
       ['no pieces', [], ''],
       ['a character split over three pieces', [[0x22, 0xe8], [0x8a], [0xb1, 0x22]], '"花"'],
-      ['a leading byte order mark split', [[0xef, 0xbb], [0xbf, ...FLOWER]], '花'],
+      [
+        'a leading byte order mark split',
+        [
+          [0xef, 0xbb],
+          [0xbf, ...FLOWER],
+        ],
+        '花',
+      ],
       ['a byte order mark past the start, kept', [FLOWER, [...BOM, 0x61]], '花\ufeffa'],
     ])('reads %s', (_, pieces, expected) => {
       expect(textOf(pieces, asItComes)).toBe(expected);
