@@ -73,6 +73,13 @@ describe('settings', () => {
     expect(readSettings(env).buyers).toBe(mode);
   });
 
+  test('the commands that only open the database take the service’s settings as they are', () => {
+    const env = { SHOP_HOST: '0.0.0.0', SHOP_BUYERS: 'one', NODE_ENV: 'production' };
+    expect(() => readSettings(env)).toThrow('SHOP_BUYERS "one"');
+    expect(readSettings(env, { serving: false }).db).toBe(DEFAULT_DB_FILE);
+    expect(readSettings({ NODE_ENV: 'production' }, { serving: false }).buyers).toBe('accounts');
+  });
+
   test('SHOP_BUYERS is one of its two modes', () => {
     expect(() => readSettings({ SHOP_BUYERS: 'many' })).toThrow(
       'SHOP_BUYERS "many" must be one of one, accounts',
