@@ -72,7 +72,8 @@ export function limitSubject(ip: string): string {
 
 /** The token of an `Authorization: Bearer …` header, when it has the shape of one of ours. */
 function bearerToken(header: string | undefined): string | undefined {
-  const found = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header ?? '');
+  // the scheme is case-insensitive, as HTTP has it
+  const found = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(header ?? '');
   return found?.[1];
 }
 
