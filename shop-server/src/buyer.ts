@@ -1,5 +1,14 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  BUYER_ENDPOINTS,
+  HealthData,
+  Refusal,
+  Success,
+  type BuyerPath,
+  type DataOf,
+} from '@mivara/contract/wire';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { badRequest, Query } from './query';
 import {
@@ -10,7 +19,8 @@ import {
   type AddressFields,
 } from './store';
 
-type Endpoint = (query: Query, store: ShopStore) => unknown;
+/** Answers one buyer path: the data of its answer, in the shape the contract gives it. */
+type Endpoint<P extends BuyerPath> = (query: Query, store: ShopStore) => DataOf<P>;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -45,7 +55,7 @@ function defaultFlag(query: Query): boolean {
 }
 
 /** The fifteen paths the app asks for, each answering the payload under `data`. */
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
+export const ENDPOINTS: { readonly [P in BuyerPath]: Endpoint<P> } = {
   '/home/index': (_, store) => store.home(),
   '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
   '/address/list': (_, store) => ({ list: store.addresses() }),
@@ -83,15 +93,17 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/order/cancel': (query, store) => ({ order: store.cancelOrder(query.text('order_sn')) }),
 };
 
-/** The paths whose requests change what the shop keeps. */
-export const ACTIONS: ReadonlySet<string> = new Set([
-  '/address/save',
-  '/address/delete',
-  '/address/default',
-  '/user/cancel/apply',
-  '/order/create',
-  '/order/cancel',
-]);
+/** The paths whose requests change what the shop keeps, as the contract marks them. */
+export const ACTIONS: ReadonlySet<string> = new Set(
+  Object.entries(BUYER_ENDPOINTS)
+    .filter(([, contract]) => contract.changes)
+    .map(([path]) => path),
+);
+
+/** Whether `path` is one of the buyer's endpoints. */
+export function isBuyerPath(path: string): path is BuyerPath {
+  return Object.hasOwn(ENDPOINTS, path);
+}
 
 /** For monitoring: whether the database can be read. Not one of the app's endpoints. */
 export const HEALTH_PATH = '/health';
@@ -126,22 +138,43 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
   });
   const actionLimit = app.rateLimit();
 
-  for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
-    const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
-    app.get(path, hooks, async (request: FastifyRequest) => ({
-      code: 0,
-      message: 'ok',
-      data: endpoint(Query.fromUrl(request.url), store),
-    }));
+  // `Query` reads every query strictly and refuses with the messages the app and its tests know;
+  // the query schemas type the routes and describe them, so no second validator runs on them
+  app.setValidatorCompiler(() => () => true);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const refusals = { '4xx': Refusal, '5xx': Refusal };
+
+  for (const path of Object.keys(ENDPOINTS) as BuyerPath[]) {
+    const contract = BUYER_ENDPOINTS[path];
+    const endpoint = ENDPOINTS[path] as Endpoint<BuyerPath>;
+    typed.get(
+      path,
+      {
+        schema: {
+          querystring: contract.query,
+          response: { 200: Success(contract.data), ...refusals },
+        },
+        ...(ACTIONS.has(path) ? { onRequest: actionLimit } : {}),
+      },
+      async (request) => ({
+        code: 0 as const,
+        message: 'ok' as const,
+        data: endpoint(Query.fromUrl(request.url), store),
+      }),
+    );
   }
 
-  app.get(HEALTH_PATH, async (_request, reply) => {
-    try {
-      store.health();
-    } catch (error) {
-      reply.log.error({ err: error }, 'the database cannot be read');
-      return refuse(reply, 503, 'the database cannot be read');
-    }
-    return { code: 0, message: 'ok', data: { database: 'ok' } };
-  });
+  typed.get(
+    HEALTH_PATH,
+    { schema: { response: { 200: Success(HealthData), ...refusals } } },
+    async (_request, reply) => {
+      try {
+        store.health();
+      } catch (error) {
+        reply.log.error({ err: error }, 'the database cannot be read');
+        return refuse(reply, 503, 'the database cannot be read');
+      }
+      return { code: 0 as const, message: 'ok' as const, data: { database: 'ok' as const } };
+    },
+  );
 }

@@ -79,6 +79,8 @@ async function serve(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     actionsPerMinute: settings.actionsPerMinute,
     trustProxy: settings.trustProxy,
+    // the OpenAPI document is for developers writing a client, not for a deployed shop
+    openApi: process.env.NODE_ENV !== 'production',
   });
   for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {
