@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 /** A value an answer may hold; whole numbers are bigint, so no digit is lost on the way. */
 export type WireValue =
@@ -91,4 +92,12 @@ export function wireText(value: WireValue): string {
 /** The drawn value as a plain JSON value, whole numbers as JavaScript numbers. */
 export function plainJson(value: WireValue): unknown {
   return JSON.parse(wireText(value));
+}
+
+/** Throws, naming every fault, unless `value` is valid under `schema`. */
+export function assertValid(schema: TSchema, value: unknown, what: string): void {
+  const faults = [...Value.Errors(schema, value)].map(
+    (error) => `${error.instancePath || '/'} ${error.message}`,
+  );
+  if (faults.length > 0) throw new Error(`${what} breaks the wire contract: ${faults.join('; ')}`);
 }
