@@ -245,6 +245,40 @@ export type BuyerPath = keyof typeof BUYER_ENDPOINTS;
 export type DataOf<P extends BuyerPath> = Static<(typeof BUYER_ENDPOINTS)[P]['data']>;
 export type QueryOf<P extends BuyerPath> = Static<(typeof BUYER_ENDPOINTS)[P]['query']>;
 
+const Phone = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
+const PhoneMasked = Type.String({ pattern: '^1[0-9]{2}[*]{4}[0-9]{4}$' });
+
+export interface PostContract {
+  readonly body: TSchema;
+  readonly data: TSchema;
+}
+
+/**
+ * Signing in, where the shop has buyer accounts: POST with a JSON body. The service serves these
+ * only in that mode; a signed-in request carries `Authorization: Bearer <token>`.
+ */
+export const ACCOUNT_ENDPOINTS = {
+  '/user/login/code': {
+    body: Type.Object({ phone: Phone }, strict),
+    // the same answer whether or not the number has an account
+    data: Type.Object({ sent: Type.Literal(true), resend_after: Count, expires_in: Count }, strict),
+  },
+  '/user/login': {
+    body: Type.Object({ phone: Phone, code: Type.String({ pattern: '^[0-9]{6}$' }) }, strict),
+    data: Type.Object(
+      { token: Type.String({ minLength: 1 }), phone_masked: PhoneMasked, expires_in: Count },
+      strict,
+    ),
+  },
+  '/user/logout': {
+    body: Type.Object({}, strict),
+    data: Type.Object({ signed_out: Type.Literal(true) }, strict),
+  },
+} satisfies Record<string, PostContract>;
+
+/** The signed-in buyer, by GET. */
+export const ProfileData = Type.Object({ phone_masked: PhoneMasked }, strict);
+
 /** The envelope of every answer that succeeded. */
 export function Success<D extends TSchema>(data: D) {
   return Type.Object({ code: Type.Literal(0), message: Type.Literal('ok'), data }, strict);
