@@ -1,15 +1,20 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  ACCOUNT_ENDPOINTS,
   BUYER_ENDPOINTS,
   HealthData,
+  ProfileData,
   Refusal,
   Success,
   type BuyerPath,
   type DataOf,
 } from '@mivara/contract/wire';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { AccountStore, SIGN_IN_REQUIRED } from './accounts';
+import type { BuyersMode } from './config';
+import { ONE_SHOPPER } from './database';
 import { badRequest, Query } from './query';
 import {
   CARD_MESSAGE_MAX,
@@ -19,8 +24,16 @@ import {
   type AddressFields,
 } from './store';
 
-/** Answers one buyer path: the data of its answer, in the shape the contract gives it. */
-type Endpoint<P extends BuyerPath> = (query: Query, store: ShopStore) => DataOf<P>;
+/**
+ * An endpoint's answer to a query, for the buyer the request is from (the one shopper, or signed
+ * in): the data of its answer, in the shape the contract gives it.
+ */
+type Endpoint<P extends BuyerPath> = (
+  query: Query,
+  store: ShopStore,
+  buyer: number,
+  mode: BuyersMode,
+) => DataOf<P>;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -58,40 +71,66 @@ function defaultFlag(query: Query): boolean {
 export const ENDPOINTS: { readonly [P in BuyerPath]: Endpoint<P> } = {
   '/home/index': (_, store) => store.home(),
   '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
-  '/address/list': (_, store) => ({ list: store.addresses() }),
-  '/address/save': (query, store) => {
+  '/address/list': (_, store, buyer) => ({ list: store.addresses(buyer) }),
+  '/address/save': (query, store, buyer) => {
     const fields = addressFields(query);
-    return { address: store.saveAddress(fields, defaultFlag(query)) };
+    return { address: store.saveAddress(buyer, fields, defaultFlag(query)) };
   },
-  '/address/delete': (query, store) => {
+  '/address/delete': (query, store, buyer) => {
     const addressId = query.id('address_id');
-    store.deleteAddress(addressId);
+    store.deleteAddress(buyer, addressId);
     return { deleted: true, address_id: addressId };
   },
-  '/address/default': (query, store) => {
-    const address = store.setDefaultAddress(query.id('address_id'));
+  '/address/default': (query, store, buyer) => {
+    const address = store.setDefaultAddress(buyer, query.id('address_id'));
     return { is_default: true, address };
   },
   '/customer_service/config': (_, store) => store.customerService(),
-  '/setting/init': (_, store) => store.initConfig(),
-  '/user/cancel/status': (_, store) => store.accountCancelStatus(),
-  '/user/cancel/check': (_, store) => store.accountCancelCheck(),
-  '/user/cancel/apply': (query, store) => store.applyAccountCancel(query.text('reason')),
-  '/order/create': (query, store) => {
+  '/setting/init': (_, store, _buyer, mode) => store.initConfig(mode === 'accounts'),
+  '/user/cancel/status': (_, store, buyer) => store.accountCancelStatus(buyer),
+  '/user/cancel/check': (_, store, buyer) => store.accountCancelCheck(buyer),
+  '/user/cancel/apply': (query, store, buyer) =>
+    store.applyAccountCancel(buyer, query.text('reason')),
+  '/order/create': (query, store, buyer) => {
     const boxId = query.id('box_id');
     const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
     const addressId = query.id('address_id');
     return {
-      order: store.createOrder(boxId, quantity, addressId, {
+      order: store.createOrder(buyer, boxId, quantity, addressId, {
         unitPrice: query.optionalAmount('unit_price'),
         cardMessage: cardMessage(query),
       }),
     };
   },
-  '/order/list': (_, store) => ({ list: store.orders() }),
-  '/order/detail': (query, store) => ({ order: store.order(query.text('order_sn')) }),
-  '/order/cancel': (query, store) => ({ order: store.cancelOrder(query.text('order_sn')) }),
+  '/order/list': (_, store, buyer) => ({ list: store.orders(buyer) }),
+  '/order/detail': (query, store, buyer) => ({
+    order: store.order(buyer, query.text('order_sn')),
+  }),
+  '/order/cancel': (query, store, buyer) => ({
+    order: store.cancelOrder(buyer, query.text('order_sn')),
+  }),
 };
+
+/** The endpoints that read or change one buyer's data: with accounts, for a signed-in buyer only. */
+export const BUYER_DATA: ReadonlySet<string> = new Set(
+  Object.keys(ENDPOINTS).filter((path) => /^\/(address|order|user\/cancel)\//.test(path)),
+);
+
+/** Sign-in, served only with accounts, each by its own method; POSTs carry a JSON body. */
+export const ACCOUNT_ROUTES: Readonly<Record<string, 'GET' | 'POST'>> = {
+  '/user/login/code': 'POST',
+  '/user/login': 'POST',
+  '/user/logout': 'POST',
+  '/user/profile': 'GET',
+};
+
+/** The method a path is served by in this mode, or undefined for a path there is not. */
+export function methodOf(path: string, mode: BuyersMode): 'GET' | 'POST' | undefined {
+  if (Object.hasOwn(ENDPOINTS, path) || path === HEALTH_PATH) return 'GET';
+  return mode === 'accounts' && Object.hasOwn(ACCOUNT_ROUTES, path)
+    ? ACCOUNT_ROUTES[path]
+    : undefined;
+}
 
 /** The paths whose requests change what the shop keeps, as the contract marks them. */
 export const ACTIONS: ReadonlySet<string> = new Set(
@@ -109,19 +148,31 @@ export function isBuyerPath(path: string): path is BuyerPath {
 export const HEALTH_PATH = '/health';
 
 /** The service's envelope for a refusal: the status as its code, and why. */
-export function refuse(reply: FastifyReply, status: number, message: string, reason?: string) {
-  return reply.code(status).send({ code: status, message, ...(reason ? { reason } : {}) });
+export function refuse(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: string,
+  details?: Readonly<Record<string, number>>,
+) {
+  return reply
+    .code(status)
+    .send({ code: status, message, ...(reason ? { reason } : {}), ...details });
 }
 
 export interface BuyerOptions {
   store: ShopStore;
+  mode: BuyersMode;
+  /** Sign-in; required with accounts. */
+  accounts?: AccountStore;
   /** How many changing requests one client address may make in a minute, all actions together. */
   actionsPerMinute: number;
 }
 
 /** The app's endpoints and the health check; the guard in front of them stays with the shop. */
 export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): Promise<void> {
-  const { store } = options;
+  const { store, mode, accounts } = options;
+  if (mode === 'accounts' && accounts === undefined) throw new Error('accounts need sign-in');
   // The actions share one budget per client address; reads are not limited (the app's lists and
   // pull-to-refresh ask again and again). Behind a proxy every client is the proxy's address.
   await app.register(fastifyRateLimit, {
@@ -138,8 +189,17 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
   });
   const actionLimit = app.rateLimit();
 
-  // `Query` reads every query strictly and refuses with the messages the app and its tests know;
-  // the query schemas type the routes and describe them, so no second validator runs on them
+  /** Whose data a request may see: the one shopper, or the signed-in buyer (else 401). */
+  const buyerOf = (request: FastifyRequest): number => {
+    if (mode === 'one') return ONE_SHOPPER;
+    const buyer = accounts!.buyerOf(request.headers.authorization);
+    if (buyer === undefined) throw SIGN_IN_REQUIRED();
+    return buyer;
+  };
+
+  // `Query` reads every query strictly and refuses with the messages the app and its tests know,
+  // and sign-in reads its own bodies: the schemas type the routes, serialise their answers and
+  // describe them, so no second validator runs on what arrives
   app.setValidatorCompiler(() => () => true);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const refusals = { '4xx': Refusal, '5xx': Refusal };
@@ -156,10 +216,58 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
         },
         ...(ACTIONS.has(path) ? { onRequest: actionLimit } : {}),
       },
+      async (request) => {
+        const buyer = BUYER_DATA.has(path) ? buyerOf(request) : ONE_SHOPPER;
+        return {
+          code: 0 as const,
+          message: 'ok' as const,
+          data: endpoint(Query.fromUrl(request.url), store, buyer, mode),
+        };
+      },
+    );
+  }
+
+  if (mode === 'accounts') {
+    const signIn = accounts!;
+    const body = (request: FastifyRequest) =>
+      (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+        string,
+        unknown
+      >;
+    // numbers and codes are small: a body past a kilobyte is not a sign-in
+    const small = { bodyLimit: 1024, onRequest: actionLimit };
+    const schemaOf = (path: keyof typeof ACCOUNT_ENDPOINTS) => ({
+      schema: {
+        body: ACCOUNT_ENDPOINTS[path].body,
+        response: { 200: Success(ACCOUNT_ENDPOINTS[path].data), ...refusals },
+      },
+    });
+    app.post(
+      '/user/login/code',
+      { ...small, ...schemaOf('/user/login/code') },
       async (request) => ({
-        code: 0 as const,
-        message: 'ok' as const,
-        data: endpoint(Query.fromUrl(request.url), store),
+        code: 0,
+        message: 'ok',
+        data: await signIn.askCode(body(request).phone, request.ip),
+      }),
+    );
+    app.post('/user/login', { ...small, ...schemaOf('/user/login') }, async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: signIn.signIn(body(request).phone, body(request).code, request.ip),
+    }));
+    app.post('/user/logout', { bodyLimit: 1024, ...schemaOf('/user/logout') }, async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: signIn.signOut(request.headers.authorization),
+    }));
+    app.get(
+      '/user/profile',
+      { schema: { response: { 200: Success(ProfileData), ...refusals } } },
+      async (request) => ({
+        code: 0,
+        message: 'ok',
+        data: signIn.profile(buyerOf(request)),
       }),
     );
   }

@@ -14,7 +14,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ShopError) {
-      return refuse(reply, error.status, error.message, error.reason);
+      if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
+      const retryAfter = error.details?.retry_after;
+      if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+      return refuse(reply, error.status, error.message, error.reason, error.details);
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -4,7 +4,8 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from './access';
-import { ACTIONS, HEALTH_PATH, isBuyerPath, refuse } from './buyer';
+import { ACCOUNT_ROUTES, ACTIONS, methodOf, refuse } from './buyer';
+import type { BuyersMode } from './config';
 import { DESK_PREFIX } from './desk/desk';
 import { quote } from './query';
 
@@ -80,6 +81,7 @@ export function refuseMalformed(
 export interface GuardOptions {
   origins: OriginRule;
   hosts: HostRule;
+  mode: BuyersMode;
   /** Further paths served by GET besides the buyer's endpoints and the health check. */
   extraPaths?: ReadonlySet<string>;
 }
@@ -89,7 +91,7 @@ export interface GuardOptions {
  * Host, the path, the method, and the origin of a page that would change something.
  */
 export const guardPlugin = fp(async (app: FastifyInstance, options: GuardOptions) => {
-  const { origins, hosts } = options;
+  const { origins, hosts, mode } = options;
   const extraPaths = options.extraPaths ?? new Set<string>();
   const boundAddress = () => (app.server.address() as AddressInfo | null)?.address;
 
@@ -107,24 +109,28 @@ export const guardPlugin = fp(async (app: FastifyInstance, options: GuardOptions
     const path = pathOf(request.url);
     // the florist's pages keep rules of their own: a session, CSRF tokens, forms by POST
     if (path === DESK_PREFIX || path.startsWith(`${DESK_PREFIX}/`)) return;
-    if (!isBuyerPath(path) && path !== HEALTH_PATH && !extraPaths.has(path)) {
-      return refuse(reply, 404, `there is no endpoint ${path}`);
-    }
+    const method = extraPaths.has(path) ? 'GET' : methodOf(path, mode);
+    if (method === undefined) return refuse(reply, 404, `there is no endpoint ${path}`);
     const origin = request.headers.origin;
     if (request.method === 'OPTIONS') {
       if (origin !== undefined && !originAllowed(origins, origin)) {
         return refuse(reply, 403, `pages of ${quote(origin)} may not use this service`);
       }
-      reply.header('allow', 'GET');
-      reply.header('access-control-allow-methods', 'GET');
+      reply.header('allow', method);
+      reply.header('access-control-allow-methods', method);
+      // a signed-in page sends its token, and sign-in sends JSON
+      if (mode === 'accounts') {
+        reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      }
       reply.header('access-control-max-age', '86400');
       return reply.code(204).send();
     }
-    if (request.method !== 'GET') {
-      reply.header('allow', 'GET');
-      return refuse(reply, 405, `${request.method} is not allowed here; use GET`);
+    if (request.method !== method) {
+      reply.header('allow', method);
+      return refuse(reply, 405, `${request.method} is not allowed here; use ${method}`);
     }
-    if (origin !== undefined && ACTIONS.has(path) && !originAllowed(origins, origin)) {
+    const changes = ACTIONS.has(path) || ACCOUNT_ROUTES[path] === 'POST';
+    if (origin !== undefined && changes && !originAllowed(origins, origin)) {
       return refuse(reply, 403, `pages of ${quote(origin)} may not change anything here`);
     }
   });

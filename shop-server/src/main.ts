@@ -79,6 +79,8 @@ async function serve(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     actionsPerMinute: settings.actionsPerMinute,
     trustProxy: settings.trustProxy,
+    buyers: settings.buyers,
+    smsWebhook: settings.smsWebhook,
     // the OpenAPI document is for developers writing a client, not for a deployed shop
     openApi: process.env.NODE_ENV !== 'production',
   });
@@ -104,6 +106,12 @@ async function serve(): Promise<void> {
     },
   );
 
+  if (settings.buyers === 'accounts') {
+    const to = settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway';
+    shop.app.log.info(
+      `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${to}`,
+    );
+  }
   try {
     await shop.app.listen({
       host: settings.host,

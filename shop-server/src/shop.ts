@@ -5,14 +5,16 @@ import type { DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 
 import { HostRule, type OriginRule } from './access';
+import { AccountStore, type LoginLimits } from './accounts';
 import { buyerPlugin, refuse } from './buyer';
-import { DEFAULT_ACTIONS_PER_MINUTE, type LogLevel } from './config';
+import { DEFAULT_ACTIONS_PER_MINUTE, type BuyersMode, type LogLevel } from './config';
 import { openDatabase, type Db } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
 import { errorsPlugin } from './errors';
 import { commonHeaders, guardPlugin, refuseMalformed, rewriteAbsoluteForm } from './guard';
 import { OPENAPI_PATH, openApiPlugin } from './openApi';
 import { requestLogPlugin } from './requestLog';
+import { logSender, webhookSender, type CodeSender } from './sms';
 import { ShopStore } from './store';
 
 export interface ShopOptions {
@@ -36,6 +38,13 @@ export interface ShopOptions {
    * `loopback`); none unless told, so that no client can pick its own address.
    */
   trustProxy?: string | readonly string[];
+  /** One shopper without sign-in (unless told), or buyers who sign in with their phone number. */
+  buyers?: BuyersMode;
+  /** The shop's SMS gateway for login codes; without it they go to the log (development). */
+  smsWebhook?: { url: string; secret: string };
+  /** Delivers login codes in place of the gateway or the log; tests pass their own. */
+  codeSender?: CodeSender;
+  loginLimits?: LoginLimits;
   /** Serve the OpenAPI document at `/openapi.json`: for development, off unless told. */
   openApi?: boolean;
 }
@@ -82,6 +91,16 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   const db = openDatabase(options.db);
   const now = options.now ?? (() => new Date());
   const origins = options.allowedOrigins ?? { kind: 'loopback' };
+  const mode = options.buyers ?? 'one';
+  if (
+    mode === 'accounts' &&
+    options.codeSender === undefined &&
+    options.smsWebhook === undefined &&
+    process.env.NODE_ENV === 'production'
+  ) {
+    db.close();
+    throw new Error('login codes go to the log only in development: set SHOP_SMS_WEBHOOK_URL');
+  }
   const app = Fastify({
     ...serverOptions(options, origins),
     // bytes that are not HTTP at all: Node's parser gives up before there is a request
@@ -93,17 +112,26 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   void app.register(guardPlugin, {
     origins,
     hosts: new HostRule(options.allowedHosts ?? []),
+    mode,
     extraPaths: new Set(options.openApi ? [OPENAPI_PATH] : []),
   });
   void app.register(requestLogPlugin);
   // before the routes, so that the plugins' routes keep the root's handlers
   void app.register(errorsPlugin);
   if (options.openApi) void app.register(openApiPlugin);
+  const sender =
+    options.codeSender ??
+    (options.smsWebhook === undefined
+      ? logSender(app.log)
+      : webhookSender(options.smsWebhook.url, options.smsWebhook.secret));
   void app.register(buyerPlugin, {
     store: new ShopStore(db, now),
+    mode,
+    accounts:
+      mode === 'accounts' ? new AccountStore(db, now, sender, options.loginLimits) : undefined,
     actionsPerMinute: options.actionsPerMinute ?? DEFAULT_ACTIONS_PER_MINUTE,
   });
-  void app.register(deskPlugin, { prefix: DESK_PREFIX, db, now });
+  void app.register(deskPlugin, { prefix: DESK_PREFIX, db, now, mode });
 
   try {
     await app.ready();

@@ -13,10 +13,11 @@ const Id = Type.Integer({ minimum: 1 });
 const Count = Type.Integer({ minimum: 0 });
 /** An amount in yuan as two-decimal text, such as "99.00": exact, never a JSON number. */
 export const MoneyText = Type.String({ pattern: '^(0|[1-9][0-9]*)\\.[0-9]{2}$' });
-/** A time in the shop's zone, "2026-12-20 10:00:00". */
-const ShopTime = Type.String({
-  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
-});
+/**
+ * A time in the shop's zone, such as "2026-12-20 10:00:00", shown as it is: rows kept from before
+ * may hold a shorter form, so no pattern is asked of it.
+ */
+const ShopTime = Type.String({ description: 'a time in the shop zone, 2026-12-20 10:00:00' });
 const Text = Type.String();
 const Texts = Type.Array(Type.String());
 
