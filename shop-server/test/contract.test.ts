@@ -1,9 +1,17 @@
-import { BUYER_ENDPOINTS, Refusal, Success, type BuyerPath } from '@mivara/contract/wire';
+import {
+  ACCOUNT_ENDPOINTS,
+  BUYER_ENDPOINTS,
+  ProfileData,
+  Refusal,
+  Success,
+  type BuyerPath,
+} from '@mivara/contract/wire';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
 import { ENDPOINTS, HEALTH_PATH } from '../src/buyer';
 import { OPENAPI_PATH } from '../src/openApi';
+import { bearer, startAccountsShop } from './buyers';
 import { placeOrder, SAMPLE_QUERIES, startShop, type RunningShop } from './helpers';
 
 const PATHS = Object.keys(ENDPOINTS) as BuyerPath[];
@@ -79,6 +87,42 @@ describe('the OpenAPI document', () => {
       expect((await plainGet(running.baseUrl, OPENAPI_PATH)).status).toBe(404);
     } finally {
       await running.close();
+    }
+  });
+});
+
+describe('with buyer accounts', () => {
+  const PHONE = '13812345678';
+  /** The raw JSON of a POST, for the schema checks. */
+  async function plainPost(baseUrl: string, path: string, body: object, token?: string) {
+    const response = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+
+  test('signing in, the profile and signing out answer as the contract says', async () => {
+    const shop = await startAccountsShop();
+    try {
+      const asked = await plainPost(shop.baseUrl, '/user/login/code', { phone: PHONE });
+      expect(problems(Success(ACCOUNT_ENDPOINTS['/user/login/code'].data), asked.body)).toEqual([]);
+      const again = await plainPost(shop.baseUrl, '/user/login/code', { phone: PHONE });
+      expect([again.status, problems(Refusal, again.body)]).toEqual([429, []]);
+      const code = { phone: PHONE, code: shop.inbox.code(PHONE) };
+      const signedIn = await plainPost(shop.baseUrl, '/user/login', code);
+      expect(problems(Success(ACCOUNT_ENDPOINTS['/user/login'].data), signedIn.body)).toEqual([]);
+      const token = (signedIn.body as { data: { token: string } }).data.token;
+
+      const profile = await fetch(`${shop.baseUrl}/user/profile`, { headers: bearer(token) });
+      expect(problems(Success(ProfileData), await profile.json())).toEqual([]);
+      const init = await plainGet(shop.baseUrl, '/setting/init');
+      expect(problems(Success(BUYER_ENDPOINTS['/setting/init'].data), init.body)).toEqual([]);
+      const out = await plainPost(shop.baseUrl, '/user/logout', {}, token);
+      expect(problems(Success(ACCOUNT_ENDPOINTS['/user/logout'].data), out.body)).toEqual([]);
+    } finally {
+      await shop.close();
     }
   });
 });
