@@ -139,11 +139,6 @@ export const ACTIONS: ReadonlySet<string> = new Set(
     .map(([path]) => path),
 );
 
-/** Whether `path` is one of the buyer's endpoints. */
-export function isBuyerPath(path: string): path is BuyerPath {
-  return Object.hasOwn(ENDPOINTS, path);
-}
-
 /** For monitoring: whether the database can be read. Not one of the app's endpoints. */
 export const HEALTH_PATH = '/health';
 
