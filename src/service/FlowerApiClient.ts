@@ -301,19 +301,9 @@ export class FlowerApiClient {
     );
   }
 
-  /** Places a cash-on-delivery order of `quantity` boxes, delivered to the address `addressId`. */
-  async createOrder(
-    boxId: bigint,
-    quantity: bigint,
-    addressId: bigint,
-  ): Promise<FlowerOrder | null> {
-    const outcome = await this.placeOrder(boxId, quantity, addressId);
-    return outcome.kind === 'placed' ? outcome.order : null;
-  }
-
   /**
-   * The same request as `createOrder`, telling a refusal (and why, where the service says)
-   * apart from an answer that never came.
+   * Places a cash-on-delivery order of `quantity` boxes, delivered to the address `addressId`,
+   * telling a refusal (and why, where the service says) apart from an answer that never came.
    */
   placeOrder(
     boxId: bigint,
@@ -351,13 +341,7 @@ export class FlowerApiClient {
     return this._read(`/order/detail?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
   }
 
-  /** The order as the service has it after cancelling; it is not checked to be cancelled. */
-  async cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
-    const outcome = await this.requestCancel(orderSn);
-    return outcome.kind === 'unanswered' ? null : outcome.order;
-  }
-
-  /** The same request as `cancelOrder`, telling whether the order was in fact cancelled. */
+  /** Asks to cancel an order, telling whether it was in fact cancelled. */
   requestCancel(orderSn: string): Promise<CancelOutcome> {
     const refused = (): CancelOutcome => ({ kind: 'refused', order: null });
     return this._act(
