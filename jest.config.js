@@ -1,6 +1,6 @@
 // Two projects: the data layer runs under plain Node (real fetch, real sockets),
 // the screens under Expo's iOS and Android presets.
-const esm = ['@material/.*'];
+const esm = ['@material/.*', 'typebox'];
 
 const { postgresBin, HOW_TO_ENABLE } = require('./shop-server/test/postgres/find.cjs');
 
@@ -46,6 +46,7 @@ module.exports = {
         '<rootDir>/src/model/**/*.test.ts',
         '<rootDir>/src/service/**/*.test.ts',
         '<rootDir>/shop-server/**/*.test.ts',
+        '<rootDir>/packages/*/src/**/*.test.ts',
         '<rootDir>/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],

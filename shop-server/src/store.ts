@@ -1,56 +1,25 @@
 import { sql } from 'kysely';
+import type {
+  AccountCancelApplyJson,
+  AccountCancelCheckJson,
+  AccountCancelStatusJson,
+  AddressJson,
+  BoxDetailJson,
+  BoxJson,
+  CustomerServiceJson,
+  HomeJson,
+  InitJson,
+  OrderJson,
+  OrderStatus,
+} from '@mivara/contract/wire';
 
 import { shopTime } from './clock';
 import { lockScope, type Q, type ShopDb } from './database';
 import { moneyText, orderAmounts, type Cents } from './money';
 import { badRequest, quote, ShopError } from './query';
 
-// Answer shapes, member for member as the app reads them.
-
-export interface BoxJson {
-  id: number;
-  category_id: number;
-  name: string;
-  price: string;
-  market_price: string;
-  tag: string;
-  sale_count: number;
-  stock: number;
-  summary: string;
-  surprise_rate: string;
-}
-
-export interface AddressJson {
-  id: number;
-  receiver_name: string;
-  receiver_mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  is_default: boolean;
-}
-
-export type OrderStatus =
-  'pending_confirm' | 'confirmed' | 'delivering' | 'delivered' | 'cancelled';
-
-export interface OrderJson {
-  order_sn: string;
-  status: OrderStatus;
-  status_text: string;
-  payment_method: string;
-  payment_text: string;
-  box: BoxJson;
-  quantity: number;
-  goods_amount: string;
-  delivery_fee: string;
-  pay_amount: string;
-  address: AddressJson;
-  created_at: string;
-  cancelled_at: string | null;
-  can_cancel: boolean;
-  card_message: string;
-}
+// The answers' shapes are the wire contract's; this file fills them from the rows.
+export type { AddressJson, BoxJson, OrderJson, OrderStatus };
 
 export interface AddressFields {
   receiverName: string;
@@ -380,7 +349,7 @@ export class ShopStore {
     return this.db.engine === 'postgres' ? query.forUpdate() : query;
   }
 
-  async home() {
+  async home(): Promise<HomeJson> {
     const [brand, categories, tags, boxes] = await Promise.all([
       this.q
         .selectFrom('brand')
@@ -412,7 +381,7 @@ export class ShopStore {
       .where('on_sale', '=', 1);
   }
 
-  async boxDetail(boxId: number) {
+  async boxDetail(boxId: number): Promise<BoxDetailJson> {
     const row = (await this.onSaleBox(this.q, boxId).executeTakeFirst()) as BoxRow | undefined;
     if (row === undefined) throw new ShopError(404, `there is no box ${boxId}`);
     const [delivery, flowers, tips] = await Promise.all([
@@ -693,7 +662,7 @@ export class ShopStore {
       .execute();
   }
 
-  async customerService() {
+  async customerService(): Promise<CustomerServiceJson> {
     const [row, notes] = await Promise.all([
       this.q
         .selectFrom('customer_service')
@@ -704,7 +673,7 @@ export class ShopStore {
     return { ...row, after_sale: notes.map((note) => note.text) };
   }
 
-  async initConfig(signInRequired: boolean) {
+  async initConfig(signInRequired: boolean): Promise<InitJson> {
     const row = await this.q
       .selectFrom('app_info')
       .select(['name', 'version', 'icp', 'app_record', 'privacy_policy', 'user_agreement'])
@@ -731,7 +700,7 @@ export class ShopStore {
       .executeTakeFirst()) as CancelApplicationRow | undefined;
   }
 
-  private static statusOf(application: CancelApplicationRow | undefined) {
+  private static statusOf(application: CancelApplicationRow | undefined): AccountCancelStatusJson {
     if (application === undefined) {
       // the app hides its status panel for an empty text
       return { status: 'none', status_text: '', applied_at: null };
@@ -757,12 +726,12 @@ export class ShopStore {
     };
   }
 
-  async accountCancelStatus(buyer: number) {
+  async accountCancelStatus(buyer: number): Promise<AccountCancelStatusJson> {
     return ShopStore.statusOf(await this.cancelApplication(this.q, buyer));
   }
 
   /** The account may go only when nothing is owed on delivery and no application is open. */
-  async accountCancelCheck(buyer: number) {
+  async accountCancelCheck(buyer: number): Promise<AccountCancelCheckJson> {
     const [pending, application] = await Promise.all([
       openCashOrders(this.q, buyer),
       this.cancelApplication(this.q, buyer),
@@ -784,7 +753,7 @@ export class ShopStore {
   }
 
   /** Records the application once; asking again answers the open one. */
-  applyAccountCancel(buyer: number, reason: string) {
+  applyAccountCancel(buyer: number, reason: string): Promise<AccountCancelApplyJson> {
     return this.db.transaction(async (q) => {
       await lockScope(q, this.db.engine, 'account-cancel');
       const latest = await this.cancelApplication(q, buyer);

@@ -30,6 +30,7 @@ import {
   valueOf,
   type CommandLineShop,
 } from './helpers';
+import { createOrder } from '../../src/service/testing/orders';
 
 let dir: string;
 beforeEach(() => {
@@ -46,7 +47,7 @@ describe('database file and migrations', () => {
       expect(fs.existsSync(file)).toBe(true);
       expect(first.shop.db.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
       await expect(schemaVersion(first.shop.db)).resolves.toBe(MIGRATIONS.length);
-      const order = await first.client.createOrder(101n, 2n, 1n);
+      const order = await createOrder(first.client, 101n, 2n, 1n);
       await first.close();
 
       const again = await startShop({ db: file });
