@@ -20,6 +20,7 @@ const ON_BOTH_ENGINES = [
   'accounts',
   'access',
   'client',
+  'contract',
   'desk',
   'deskGuards',
   'deskRoutes',
