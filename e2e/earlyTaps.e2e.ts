@@ -11,14 +11,15 @@ declare global {
   }
 }
 
-// the script exactly as the export inlines it (a module of the build, run by Node itself)
+// the page's script exactly as the export inlines it (a module of the build, run by Node itself);
+// without a bundle listed on it, it holds taps and starts nothing
 const holderScript = execFileSync(
   process.execPath,
   [
     '--input-type=module',
     '-e',
-    "import { earlyTapScript } from './scripts/earlyTapScript.mjs';" +
-      'process.stdout.write(await earlyTapScript());',
+    "import { pageScript } from './scripts/pageScript.mjs';" +
+      'process.stdout.write(await pageScript());',
   ],
   { encoding: 'utf8' },
 );

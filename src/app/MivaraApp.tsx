@@ -37,7 +37,7 @@ import { FlowerBoxDetailPage } from '../screens/storefront/FlowerBoxDetailPage';
 import { MivaraShell } from './MivaraShell';
 import type { RootStackParamList } from './routes';
 import { mivaraTheme } from './theme';
-import { useTakenOver } from './useTakenOver';
+import { useTakenOver } from './web/MivaraShell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: PaperIcon };

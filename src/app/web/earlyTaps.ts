@@ -1,10 +1,11 @@
 // Holds the taps made on the page rendered at build time before the app has taken it over, and
 // hands them to the app once it has: the page looks ready, so nothing pressed may be lost. A tap
 // on the bottom bar is answered at once: the page holds the app drawn with each tab shown (in
-// templates, see scripts/exportWeb.mjs) and shows that tab's until the app shows the tab itself.
+// templates, see staticPage.tsx) and shows that tab's until the app shows the tab itself.
 //
-// It runs as a plain script in the page's head, before the app's own scripts
-// (scripts/exportWeb.mjs inlines it), so it imports nothing and touches only the DOM.
+// It runs in the page's head, before the app's own scripts (pageScript.ts), so it imports only
+// the names the page and the app share and touches only the DOM.
+import { APP_ROOT_ID, BAR_SELECTOR, TAB_PAGE_ATTRIBUTE } from './pageContract';
 
 export interface EarlyTapHolder {
   /**
@@ -39,13 +40,11 @@ const PRESS_EVENTS = [
   'touchcancel',
 ] as const;
 
-const BAR = '[data-testid="bottom-navigation-bar"]';
-
 /** The label of the bottom bar's tab a tap hit; null for anything else. */
 function barTabOf(target: EventTarget | null): string | null {
   const tab =
     target && 'closest' in target ? (target as Element).closest('[role="tab"][aria-label]') : null;
-  return tab?.closest(BAR) ? tab.getAttribute('aria-label') : null;
+  return tab?.closest(BAR_SELECTOR) ? tab.getAttribute('aria-label') : null;
 }
 
 /** The control a tap hit: the nearest element with a role and a name. */
@@ -86,7 +85,7 @@ export function holdEarlyTaps(
   let framesWaited = 0;
 
   // the markup the app takes over
-  const appRoot = (): Element => doc.getElementById('root') ?? doc.body;
+  const appRoot = (): Element => doc.getElementById(APP_ROOT_ID) ?? doc.body;
   const inTabPage = (node: Node) => tabPage !== null && tabPage.element.contains(node);
   // compared as values, not written into selectors: labels are the app's texts
   const having = (within: ParentNode, selector: string, values: Record<string, string | null>) =>
@@ -96,7 +95,7 @@ export function holdEarlyTaps(
   const withRole = (within: ParentNode, selector: string, role: string, label: string) =>
     having(within, selector, { role, 'aria-label': label });
   const appShows = (label: string) =>
-    withRole(appRoot(), `${BAR} [role][aria-label]`, 'tab', label).some(
+    withRole(appRoot(), `${BAR_SELECTOR} [role][aria-label]`, 'tab', label).some(
       (tab) => tab.getAttribute('aria-selected') === 'true',
     );
 
@@ -118,15 +117,16 @@ export function holdEarlyTaps(
 
   const showTabPage = (label: string) => {
     if (tabPage?.label === label) return;
-    const template = having(doc, 'template[data-tab-page]', { 'data-tab-page': label })[0] as
-      HTMLTemplateElement | undefined;
+    const template = having(doc, `template[${TAB_PAGE_ATTRIBUTE}]`, {
+      [TAB_PAGE_ATTRIBUTE]: label,
+    })[0] as HTMLTemplateElement | undefined;
     // the store tab has none: the app's markup shows it, or will once the tap is handed over
     if (!template) {
       closeTabPage();
       return;
     }
     const element = doc.createElement('div');
-    element.setAttribute('data-tab-page', label);
+    element.setAttribute(TAB_PAGE_ATTRIBUTE, label);
     element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
     element.append(template.content.cloneNode(true));
     doc.body.append(element);
@@ -181,7 +181,7 @@ export function holdEarlyTaps(
   const stop = () => {
     done = true;
     closeTabPage();
-    for (const template of Array.from(doc.querySelectorAll('template[data-tab-page]'))) {
+    for (const template of Array.from(doc.querySelectorAll(`template[${TAB_PAGE_ATTRIBUTE}]`))) {
       template.remove();
     }
     win.removeEventListener('click', hold, true);

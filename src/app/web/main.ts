@@ -6,13 +6,13 @@ import { startTransition } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
-import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
-import { MivaraApp } from './MivaraApp';
-import { MivaraShell } from './MivaraShell';
+import { MivaraHomePage } from '../../screens/storefront/MivaraHomePage';
+import { MivaraApp } from '../MivaraApp';
+import { MivaraShell } from '../MivaraShell';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// Modules are initialised where they are first used (metro.config.js), so naming one loads it:
+// Modules are initialised where they are first used (metro.config.js's inlineRequires), so naming one loads it:
 // the heavy ones one at a time, toolkit first, each in a task of its own. A default import is
 // initialised with the module that imports it, so the toolkit's are required here, step by step.
 /* eslint-disable @typescript-eslint/no-require-imports */
