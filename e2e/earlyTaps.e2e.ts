@@ -277,6 +277,39 @@ test.describe('a tap on the bottom bar before the app has taken over', () => {
     await expect(page.locator('template')).toHaveCount(0);
   });
 
+  const focused = (page: Page) =>
+    page.evaluate(() => ({
+      id: document.activeElement?.id ?? null,
+      selected: document.activeElement?.getAttribute('aria-selected') ?? null,
+    }));
+
+  for (const [how, press] of [
+    ['a tap', (page: Page) => page.touchscreen.tap(300, 740)],
+    [
+      'a key, as assistive technology presses',
+      async (page: Page) => {
+        await page.locator('#tabB').focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ] as const) {
+    test(`by ${how}: the tab told selected where it is seen, and focus kept on it`, async ({
+      page,
+    }) => {
+      await tabsPage(page);
+      await press(page);
+      // focus moves off the hidden markup to the drawing's tab, which is the one selected
+      expect(await focused(page)).toEqual({ id: 'page-tabB', selected: 'true' });
+      await expect(page.getByRole('tab', { name: 'A' })).toHaveAttribute('aria-selected', 'false');
+      await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('B');
+
+      await takeOver(page);
+      await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
+      // and on to the app's own tab once the drawing is gone
+      expect(await focused(page)).toEqual({ id: 'tabB', selected: 'true' });
+    });
+  }
+
   test("taps made on the tab shown go to the app's own controls in view, after its tab", async ({
     page,
   }) => {

@@ -56,6 +56,10 @@ function controlOf(target: EventTarget | null): HeldTap['control'] {
   return role && label ? { role, label } : null;
 }
 
+function focusOn(element: Element): void {
+  (element as HTMLElement).focus?.({ preventScroll: true });
+}
+
 /**
  * After the app has drawn what came before: a frame, then a task of its own, `wait` ms on. Taps
  * are handed over no closer than a person makes them: the app may still be settling what the last
@@ -109,10 +113,18 @@ export function holdEarlyTaps(
       const same = having(appRoot(), '[data-testid]', { 'data-testid': id });
       if (same.length === 1) same[0].scrollTop = scrolled.scrollTop;
     }
+    // focus on the drawing goes on at the app's own control of that role and name
+    const focused = element.contains(doc.activeElement) ? controlOf(doc.activeElement) : null;
     tabPage.watch.disconnect();
     element.remove();
     appRoot().removeAttribute('aria-hidden');
     tabPage = null;
+    if (focused) {
+      const own = withRole(appRoot(), '[role][aria-label]', focused.role, focused.label).filter(
+        (el) => el.getClientRects().length > 0,
+      );
+      if (own.length === 1) focusOn(own[0]);
+    }
   };
 
   const showTabPage = (label: string) => {
@@ -125,6 +137,10 @@ export function holdEarlyTaps(
       closeTabPage();
       return;
     }
+    // focus in what is shown now: the app's markup, or the drawing of another tab
+    const focusShown =
+      appRoot().contains(doc.activeElement) ||
+      (tabPage !== null && tabPage.element.contains(doc.activeElement));
     const element = doc.createElement('div');
     element.setAttribute(TAB_PAGE_ATTRIBUTE, label);
     element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
@@ -140,8 +156,14 @@ export function holdEarlyTaps(
     });
     watch.observe(appRoot(), { subtree: true, attributeFilter: ['aria-selected'] });
     tabPage = { label, element, watch };
-    // one page for screen readers: the one seen
+    // one page for screen readers: the one seen. Focus left in the app's markup would stay on its
+    // tab, marked not selected and now hidden; on the drawing's tab a screen reader tells the tab
+    // selected as it is seen
     appRoot().setAttribute('aria-hidden', 'true');
+    if (focusShown) {
+      const drawnTab = withRole(element, `${BAR_SELECTOR} [role][aria-label]`, 'tab', label)[0];
+      if (drawnTab) focusOn(drawnTab);
+    }
   };
 
   const hold = (event: MouseEvent) => {
