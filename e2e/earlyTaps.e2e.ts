@@ -459,6 +459,27 @@ const watchClicks = () => {
 test.describe('taps on the first screen at 4x CPU, made before the app has taken it over', () => {
   test.setTimeout(120_000);
 
+  test("one tab's drawing to another's: each shown at once, selected and focused", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    for (const label of ['盲盒', '购物车', '我的']) {
+      const box = (await page.getByRole('tab', { name: label }).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator('div[data-tab-page]')).toHaveAttribute('data-tab-page', label);
+      await expect(page.getByRole('tab', { name: label, selected: true })).toBeFocused();
+    }
+    release();
+    await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeFocused();
+  });
+
   test('盲盒, a category and a card on the tab shown before the app has loaded', async ({
     page,
   }) => {
@@ -518,7 +539,11 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
           await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         }
         expect(await page.evaluate(() => window.clicks)).toEqual([]);
-        if (control.barTab) await tabShown(label!)(page);
+        if (control.barTab) {
+          await tabShown(label!)(page);
+          // assistive technology is on the tab it sees selected, before and after the take-over
+          await expect(page.getByRole('tab', { name: label!, selected: true })).toBeFocused();
+        }
         release();
 
         // the holder hands every tap over once the app has taken the page over
@@ -533,6 +558,9 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
         expect(reached).toHaveLength(taps);
         // the app's own page is the page again
         await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
+        if (control.barTab) {
+          await expect(page.getByRole('tab', { name: label!, selected: true })).toBeFocused();
+        }
         expect(errors).toEqual([]);
       });
     }

@@ -40,11 +40,22 @@ const PRESS_EVENTS = [
   'touchcancel',
 ] as const;
 
-/** The label of the bottom bar's tab a tap hit; null for anything else. */
-function barTabOf(target: EventTarget | null): string | null {
-  const tab =
-    target && 'closest' in target ? (target as Element).closest('[role="tab"][aria-label]') : null;
-  return tab?.closest(BAR_SELECTOR) ? tab.getAttribute('aria-label') : null;
+/**
+ * The label of the bottom bar's tab a tap hit; null for anything else. A bar drawn before it was
+ * measured takes no pointer in its tabs, so a tap may hit the bar around them: the tab is then
+ * the one under the tap's point.
+ */
+function barTabOf(target: EventTarget | null, x: number, y: number): string | null {
+  const element = target && 'closest' in target ? (target as Element) : null;
+  const tab = element?.closest('[role="tab"][aria-label]');
+  if (tab?.closest(BAR_SELECTOR)) return tab.getAttribute('aria-label');
+  const bar =
+    element?.closest(BAR_SELECTOR) ?? element?.querySelector(`:scope > ${BAR_SELECTOR}`) ?? null;
+  const under = Array.from(bar?.querySelectorAll('[role="tab"][aria-label]') ?? []).find((el) => {
+    const box = el.getBoundingClientRect();
+    return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+  });
+  return under?.getAttribute('aria-label') ?? null;
 }
 
 /** The control a tap hit: the nearest element with a role and a name. */
@@ -127,8 +138,23 @@ export function holdEarlyTaps(
     }
   };
 
+  /** Focus on the drawing's tab, the one selected: a screen reader tells what it shows. */
+  const focusDrawnTab = () => {
+    if (!tabPage) return;
+    const tab = withRole(
+      tabPage.element,
+      `${BAR_SELECTOR} [role][aria-label]`,
+      'tab',
+      tabPage.label,
+    );
+    if (tab[0]) focusOn(tab[0]);
+  };
+
   const showTabPage = (label: string) => {
-    if (tabPage?.label === label) return;
+    if (tabPage?.label === label) {
+      focusDrawnTab();
+      return;
+    }
     const template = having(doc, `template[${TAB_PAGE_ATTRIBUTE}]`, {
       [TAB_PAGE_ATTRIBUTE]: label,
     })[0] as HTMLTemplateElement | undefined;
@@ -137,10 +163,6 @@ export function holdEarlyTaps(
       closeTabPage();
       return;
     }
-    // focus in what is shown now: the app's markup, or the drawing of another tab
-    const focusShown =
-      appRoot().contains(doc.activeElement) ||
-      (tabPage !== null && tabPage.element.contains(doc.activeElement));
     const element = doc.createElement('div');
     element.setAttribute(TAB_PAGE_ATTRIBUTE, label);
     element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
@@ -156,14 +178,11 @@ export function holdEarlyTaps(
     });
     watch.observe(appRoot(), { subtree: true, attributeFilter: ['aria-selected'] });
     tabPage = { label, element, watch };
-    // one page for screen readers: the one seen. Focus left in the app's markup would stay on its
-    // tab, marked not selected and now hidden; on the drawing's tab a screen reader tells the tab
-    // selected as it is seen
+    // one page for screen readers: the one seen. The tap's focus goes to the drawing's tab (left
+    // in the app's markup it would stay on a tab marked not selected, and now hidden), where a
+    // screen reader tells the tab selected as it is seen
     appRoot().setAttribute('aria-hidden', 'true');
-    if (focusShown) {
-      const drawnTab = withRole(element, `${BAR_SELECTOR} [role][aria-label]`, 'tab', label)[0];
-      if (drawnTab) focusOn(drawnTab);
-    }
+    focusDrawnTab();
   };
 
   const hold = (event: MouseEvent) => {
@@ -178,6 +197,7 @@ export function holdEarlyTaps(
       taskOpen = true;
       queueMicrotask(() => (taskOpen = false));
     }
+    const tab = barTabOf(event.target, event.clientX, event.clientY);
     held.push({
       task,
       x: event.clientX,
@@ -185,9 +205,8 @@ export function holdEarlyTaps(
       target: event.target,
       // a click made by a pointer counts its presses; one made by a key or a script counts none
       fromPointer: event.detail > 0,
-      control: controlOf(event.target),
+      control: tab !== null ? { role: 'tab', label: tab } : controlOf(event.target),
     });
-    const tab = barTabOf(event.target);
     if (tab !== null) showTabPage(tab);
   };
   const keepPress = (event: Event) => {
@@ -247,10 +266,11 @@ export function holdEarlyTaps(
   };
 
   const replay = (tap: HeldTap) => {
-    // a tab page still shown is looked through: its taps are for the app's page beneath
-    if (tabPage) tabPage.element.style.pointerEvents = 'none';
+    // a tab page still shown is looked through: its taps are for the app's page beneath. Hidden,
+    // not left without pointer events, which parts of it claim back; back before the next paint
+    if (tabPage) tabPage.element.style.visibility = 'hidden';
     const target = landing(tap);
-    if (tabPage) tabPage.element.style.pointerEvents = '';
+    if (tabPage) tabPage.element.style.visibility = '';
     if (!target) return;
     replaying = true;
     try {
