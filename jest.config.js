@@ -1,6 +1,6 @@
 // Two projects: the data layer runs under plain Node (real fetch, real sockets),
 // the screens under Expo's iOS and Android presets.
-const esm = ['@material/.*'];
+const esm = ['@material/.*', 'typebox'];
 
 // Paper's entry and the cut icon sets, taken by the exact name as the bundles take them
 // (scripts/moduleAliases.cjs), so that the screens' tests run what ships.
@@ -23,6 +23,7 @@ module.exports = {
         '<rootDir>/src/model/**/*.test.ts',
         '<rootDir>/src/service/**/*.test.ts',
         '<rootDir>/shop-server/**/*.test.ts',
+        '<rootDir>/packages/*/src/**/*.test.ts',
         '<rootDir>/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],

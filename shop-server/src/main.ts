@@ -81,6 +81,8 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     buyers: settings.buyers,
     smsWebhook: settings.smsWebhook,
+    // the OpenAPI document is for developers writing a client, not for a deployed shop
+    openApi: process.env.NODE_ENV !== 'production',
   });
   for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {
@@ -124,7 +126,7 @@ async function serve(): Promise<void> {
 
 async function backup(target: string | undefined): Promise<void> {
   if (target === undefined) throw new Error('usage: npm run shop -- backup FILE');
-  const { db } = readSettings(process.env);
+  const { db } = readSettings(process.env, { serving: false });
   await backupDatabase(db, target);
   process.stdout.write(`shop database ${db} copied to ${target}\n`);
 }
@@ -169,7 +171,7 @@ function readHidden(prompt: string): Promise<string> {
 class OwnerMessage extends Error {}
 
 async function ownerPassword(): Promise<void> {
-  const { db: file } = readSettings(process.env);
+  const { db: file } = readSettings(process.env, { serving: false });
   const password = await readHidden(`店主密码（至少 ${MIN_PASSWORD_LENGTH} 个字符）：`).catch(
     () => {
       throw new OwnerMessage('已取消，店主密码没有更改。');
