@@ -10,6 +10,9 @@ import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { pushPage } from '../../ui/navigation';
+import { useBuyer } from '../../ui/Session';
+import { SignInNeeded } from '../../ui/SignInNeeded';
 import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { useAddressBook } from './useAddressBook';
@@ -18,8 +21,27 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AddressList'>;
 
 const AddressGap = listGap(spacing.l);
 
-/** The address book: tap an address to hand it back, or manage the list. */
-export function AddressListPage({ route }: Props) {
+/**
+ * The address book: tap an address to hand it back, or manage the list; where the shop's
+ * buyers sign in, nothing but the way to 登录 until one has.
+ */
+export function AddressListPage(props: Props) {
+  const { needsSignIn } = useBuyer();
+  if (needsSignIn) {
+    return (
+      <PageScaffold title="收货地址">
+        <SignInNeeded
+          icon="map-marker-outline"
+          title="登录后管理收货地址"
+          onSignIn={() => pushPage<RootStackParamList, 'Login'>(props.navigation, 'Login', {})}
+        />
+      </PageScaffold>
+    );
+  }
+  return <AddressesOfBuyer {...props} />;
+}
+
+function AddressesOfBuyer({ route }: Props) {
   const snackBar = useSnackBar();
   const book = useAddressBook(route.params?.resultKey, (text) => snackBar.show(text, 4000));
 

@@ -12,6 +12,8 @@ import { pushPage } from '../../ui/navigation';
 import { OrderIcon } from '../../ui/OrderIcon';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
+import { useBuyer } from '../../ui/Session';
+import { SignInNeeded } from '../../ui/SignInNeeded';
 import { radius, spacing } from '../../ui/spacing';
 import { isBuiltInOrder, useOrderList } from './useOrderList';
 
@@ -49,8 +51,28 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
   );
 }
 
-/** "我的订单": one row per order, the built-in order whenever there is none to show. */
+/**
+ * "我的订单": one row per order, the built-in order whenever there is none to show; where the
+ * shop's buyers sign in, nothing but the way to 登录 until one has.
+ */
 export function OrderListPage() {
+  const navigation = useNavigation();
+  const { needsSignIn } = useBuyer();
+  if (needsSignIn) {
+    return (
+      <PageScaffold title="我的订单">
+        <SignInNeeded
+          icon="receipt-text-outline"
+          title="登录后查看订单"
+          onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
+        />
+      </PageScaffold>
+    );
+  }
+  return <OrdersOfBuyer />;
+}
+
+function OrdersOfBuyer() {
   const navigation = useNavigation();
   const { orders, loading, reload } = useOrderList();
 
