@@ -599,7 +599,7 @@ export class FlowerApiClient {
       try {
         response = await fetchFn(url, {
           method: post ? 'POST' : 'GET',
-          headers,
+          ...(Object.keys(headers).length > 0 ? { headers } : {}),
           ...(post ? { body: post.body } : {}),
           // mutating endpoints are GETs too: keep every answer out of the HTTP cache
           cache: 'no-store',
