@@ -79,6 +79,8 @@ async function serve(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     actionsPerMinute: settings.actionsPerMinute,
     trustProxy: settings.trustProxy,
+    buyers: settings.buyers,
+    smsWebhook: settings.smsWebhook,
   });
   for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {
@@ -102,6 +104,13 @@ async function serve(): Promise<void> {
     },
   );
 
+  shop.app.log.info(
+    settings.buyers === 'one'
+      ? 'one shopper, no sign-in (SHOP_BUYERS=one): only for a service nobody else can reach'
+      : `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${
+          settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway'
+        }`,
+  );
   try {
     await shop.app.listen({
       host: settings.host,

@@ -11,6 +11,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 
+import type { BuyersMode } from '../config';
 import type { Db } from '../database';
 import { csvLines } from './csv';
 import { centsOf } from '../money';
@@ -143,6 +144,8 @@ const APPLICATION_TEXT = { reviewing: '审核中', approved: '已通过', reject
 export interface DeskOptions {
   db: Db;
   now: () => Date;
+  /** With accounts, orders and applications show whose they are; one shopper unless told. */
+  mode?: BuyersMode;
 }
 
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {

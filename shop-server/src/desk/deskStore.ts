@@ -1,7 +1,8 @@
 import { shopTime } from '../clock';
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from '../database';
+import { closeAccount } from '../accounts';
+import { ONE_SHOPPER, type Db } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
 import { OrderCancel, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
@@ -801,10 +802,11 @@ export class DeskStore {
       throw badRequest(`原因最多 ${MAX_REASON_LENGTH} 个字`);
     return this.db
       .transaction(() => {
-        if (!this.applications().some((a) => a.id === applicationId)) {
-          throw new ShopError(404, '没有这份注销申请');
-        }
-        const open = openCashOrders(this.db);
+        const buyer = this.sql('SELECT buyer_id FROM account_cancel_applications WHERE id = ?')
+          .pluck()
+          .get(applicationId) as number | undefined;
+        if (buyer === undefined) throw new ShopError(404, '没有这份注销申请');
+        const open = openCashOrders(this.db, buyer);
         if (approve && open > 0) {
           throw new ShopError(
             409,
@@ -821,6 +823,8 @@ export class DeskStore {
           applicationId,
         ).changes;
         if (changed !== 1) throw new ShopError(409, '这份申请已处理过');
+        // the one shopper of a service without sign-in has no account to close
+        if (approve && buyer !== ONE_SHOPPER) closeAccount(this.db, buyer, this.time());
         const application = this.applications().find((a) => a.id === applicationId)!;
         this.record(
           approve ? 'application.approve' : 'application.reject',
