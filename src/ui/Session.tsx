@@ -59,7 +59,12 @@ export function useBuyer(): Buyer {
     (listener: () => void) => (session ? session.subscribe(listener) : noChanges()),
     [session],
   );
-  const state = useSyncExternalStore(subscribe, () => session?.state ?? ONE_SHOPPER);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => session?.state ?? ONE_SHOPPER,
+    // the page drawn ahead of time is the one every visitor first sees: nobody signed in yet
+    () => ONE_SHOPPER,
+  );
   const signedIn = state.signInRequired && state.phoneMasked !== null;
   return {
     ...state,

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { EmptyState } from '../../ui/EmptyState';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { PageScaffold } from '../../ui/PageScaffold';
@@ -26,7 +27,7 @@ const AddressGap = listGap(spacing.l);
  * buyers sign in, nothing but the way to 登录 until one has.
  */
 export function AddressListPage(props: Props) {
-  const { needsSignIn } = useBuyer();
+  const { needsSignIn, signedIn } = useBuyer();
   if (needsSignIn) {
     return (
       <PageScaffold title="收货地址">
@@ -38,12 +39,16 @@ export function AddressListPage(props: Props) {
       </PageScaffold>
     );
   }
-  return <AddressesOfBuyer {...props} />;
+  return <AddressesOfBuyer {...props} ownOnly={signedIn} />;
 }
 
-function AddressesOfBuyer({ route }: Props) {
+function AddressesOfBuyer({ route, ownOnly }: Props & { ownOnly: boolean }) {
   const snackBar = useSnackBar();
-  const book = useAddressBook(route.params?.resultKey, (text) => snackBar.show(text, 4000));
+  const book = useAddressBook(
+    route.params?.resultKey,
+    (text) => snackBar.show(text, 4000),
+    ownOnly,
+  );
 
   return (
     <PageScaffold title="收货地址" loading={book.busy}>
@@ -95,6 +100,15 @@ function AddressesOfBuyer({ route }: Props) {
               </View>
             </DetailPanel>
           )}
+          ListEmptyComponent={
+            book.busy ? null : (
+              <EmptyState
+                icon="map-marker-outline"
+                title="还没有收货地址"
+                subtitle="新增一个地址，下单时即可选用"
+              />
+            )
+          }
           ListFooterComponent={
             <Button
               mode="contained"

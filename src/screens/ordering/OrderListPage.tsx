@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../app/routes';
 import type { FlowerOrder } from '../../model/order';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
+import { EmptyState } from '../../ui/EmptyState';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { pushPage } from '../../ui/navigation';
@@ -57,7 +58,7 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
  */
 export function OrderListPage() {
   const navigation = useNavigation();
-  const { needsSignIn } = useBuyer();
+  const { needsSignIn, signedIn } = useBuyer();
   if (needsSignIn) {
     return (
       <PageScaffold title="我的订单">
@@ -69,12 +70,12 @@ export function OrderListPage() {
       </PageScaffold>
     );
   }
-  return <OrdersOfBuyer />;
+  return <OrdersOfBuyer ownOnly={signedIn} />;
 }
 
-function OrdersOfBuyer() {
+function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
   const navigation = useNavigation();
-  const { orders, loading, reload } = useOrderList();
+  const { orders, loading, reload } = useOrderList(ownOnly);
 
   return (
     <PageScaffold title="我的订单" loading={loading}>
@@ -97,6 +98,15 @@ function OrdersOfBuyer() {
           />
         )}
         ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={
+          loading ? null : (
+            <EmptyState
+              icon="receipt-text-outline"
+              title="还没有订单"
+              subtitle="挑一束鲜花盲盒，下单后可在这里查看"
+            />
+          )
+        }
         contentContainerStyle={styles.content}
       />
     </PageScaffold>
