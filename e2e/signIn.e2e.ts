@@ -31,8 +31,11 @@ async function openProfile(page: Page): Promise<void> {
   await expect(page.getByTestId('profile-scroll')).toBeVisible();
 }
 
-/** On 登录: asks for a code once the countdown allows, and signs in with the logged code. */
-async function signInOnPage(page: Page, phone: string): Promise<void> {
+/**
+ * On 登录: asks for a code once the countdown allows, and signs in with the logged code
+ * (`wrongFirst`: after a wrong one, which the page refuses under its field).
+ */
+async function signInOnPage(page: Page, phone: string, wrongFirst = false): Promise<void> {
   await expect(heading(page, '登录')).toBeVisible();
   await page.getByLabel('手机号', { exact: true }).fill(phone);
   const since = shop!.codesSent(phone);
@@ -42,7 +45,14 @@ async function signInOnPage(page: Page, phone: string): Promise<void> {
   await ask.click();
   await expect(page.getByText('验证码已发送，5 分钟内有效')).toBeVisible();
   await expect(page.getByRole('button', { name: /^\d+ 秒后重新获取$/ })).toBeDisabled();
-  await page.getByLabel('验证码', { exact: true }).fill(await shop!.loginCode(phone, since));
+  const code = await shop!.loginCode(phone, since);
+  if (wrongFirst) {
+    await page.getByLabel('验证码', { exact: true }).fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('验证码错误')).toBeVisible();
+    await page.screenshot({ path: 'test-results/sign-in-wrong-code.png' });
+  }
+  await page.getByLabel('验证码', { exact: true }).fill(code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(heading(page, '登录')).toBeHidden();
 }
@@ -100,7 +110,7 @@ test('two buyers sign in on two phones and each sees only their own addresses an
 
   await openProfile(b);
   await b.getByTestId('profile-sign-in').click();
-  await signInOnPage(b, BUYER_B);
+  await signInOnPage(b, BUYER_B, true);
   await expect(b.getByText('139****4321')).toBeVisible();
 
   await addAddress(a);
