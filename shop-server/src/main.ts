@@ -104,13 +104,12 @@ async function serve(): Promise<void> {
     },
   );
 
-  shop.app.log.info(
-    settings.buyers === 'one'
-      ? 'one shopper, no sign-in (SHOP_BUYERS=one): only for a service nobody else can reach'
-      : `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${
-          settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway'
-        }`,
-  );
+  if (settings.buyers === 'accounts') {
+    const to = settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway';
+    shop.app.log.info(
+      `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${to}`,
+    );
+  }
   try {
     await shop.app.listen({
       host: settings.host,

@@ -1,10 +1,13 @@
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { JsonObject } from '../../src/model/json';
 import { TOKEN_IDLE_MS } from '../src/accounts';
 import { BUYER_DATA } from '../src/buyer';
+import { MIGRATIONS, migrate } from '../src/database';
 import {
   addressAndOrder,
   ADDRESS_QUERY,
@@ -20,8 +23,10 @@ import {
   get,
   getData,
   MAIN,
+  removeDir,
   startCommandLineShop,
   startShop,
+  tempDir,
   TSX,
   type RawAnswer,
 } from './helpers';
@@ -575,5 +580,64 @@ describe('the command-line service', () => {
     });
     expect(child.status).toBe(1);
     expect(child.stderr).toContain('SHOP_BUYERS "one" lets anyone who reaches the service');
+  });
+});
+
+describe('a database from before accounts', () => {
+  test('its addresses, orders and application belong to the one shopper, seen by nobody who signs in', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'shop.db');
+    try {
+      const old = new Database(file);
+      migrate(old, MIGRATIONS.slice(0, 7));
+      old
+        .prepare(
+          `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
+             delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
+             receiver_mobile, province, city, district, detail, created_at, box_name)
+           VALUES ('MV202601010007', 101, 1, 9900, 9900, 0, 9900, 'pending_confirm',
+             'cash_on_delivery', 1, '周一一', '13712345678', 'P', 'C', 'D', 'X',
+             '2026-01-01 09:00:00', '心动告白盲盒')`,
+        )
+        .run();
+      old
+        .prepare(
+          "INSERT INTO account_cancel_applications (reason, applied_at) VALUES ('bye', '2026-01-01')",
+        )
+        .run();
+      old.close();
+
+      const one = await startShop({ db: file });
+      try {
+        expect((await getData(one.baseUrl, '/order/list')).list).toHaveLength(1);
+        expect((await getData(one.baseUrl, '/address/list')).list).toHaveLength(1);
+        expect(await getData(one.baseUrl, '/user/cancel/status')).toMatchObject({
+          status: 'reviewing',
+        });
+      } finally {
+        await one.close();
+      }
+
+      const accounts = await startAccountsShop({ db: file });
+      try {
+        const token = await signIn(accounts, ALICE);
+        expect(await dataAs(accounts.baseUrl, token, '/order/list')).toEqual({ list: [] });
+        expect(await dataAs(accounts.baseUrl, token, '/address/list')).toEqual({ list: [] });
+        const detail = await get(
+          accounts.baseUrl,
+          '/order/detail?order_sn=MV202601010007',
+          'GET',
+          bearer(token),
+        );
+        expect(detail.status).toBe(404);
+        expect(await dataAs(accounts.baseUrl, token, '/user/cancel/status')).toMatchObject({
+          status: 'none',
+        });
+      } finally {
+        await accounts.close();
+      }
+    } finally {
+      removeDir(dir);
+    }
   });
 });

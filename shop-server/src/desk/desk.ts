@@ -206,6 +206,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       detailText,
       lowStock: LOW_STOCK,
       base,
+      // with accounts every order and application shows whose it is
+      showBuyers: options.mode === 'accounts',
     },
   });
 
@@ -406,6 +408,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       to: day(query.to),
       before: cursor(query.before),
       after: cursor(query.after),
+      buyerId: cursor(query.buyer),
     };
   }
 
@@ -418,6 +421,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     if (filter.search) kept.set('q', filter.search);
     if (filter.from) kept.set('from', filter.from);
     if (filter.to) kept.set('to', filter.to);
+    if (filter.buyerId !== undefined) kept.set('buyer', String(filter.buyerId));
     const link = (name: string, value: number | undefined) => {
       if (value === undefined) return undefined;
       const params = new URLSearchParams(kept);
@@ -428,17 +432,25 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       error: isShortPart(filter.search)
         ? `请输入完整的订单号或手机号，或其中至少 ${MIN_PART_LENGTH} 位`
         : undefined,
-      title: '订单',
+      title: filter.buyerId === undefined ? '订单' : `${store.buyerText(filter.buyerId)} 的订单`,
       orders: found.orders,
       olderUrl: link('before', found.older),
       newerUrl: link('after', found.newer),
       // only the first page follows new orders as they come
-      live: filter.before === undefined && filter.after === undefined ? live : undefined,
+      live:
+        filter.before === undefined && filter.after === undefined && filter.buyerId === undefined
+          ? live
+          : undefined,
       pendingCount: live.pending,
       csvUrl: `${base}/orders.csv?${kept}`,
       statuses: ORDER_STATUSES,
       status: filter.status ?? '',
       search: filter.search,
+      // the buyer a list is narrowed to, named as the orders name them
+      buyer:
+        filter.buyerId === undefined
+          ? undefined
+          : { id: filter.buyerId, text: store.buyerText(filter.buyerId) },
       from: filter.from ?? '',
       to: filter.to ?? '',
       today: store.today(),
@@ -800,6 +812,7 @@ interface ListQuery {
   to?: string;
   before?: string;
   after?: string;
+  buyer?: string;
 }
 
 /** A tel: link for a phone number as the buyer typed it, or none when it holds no number. */
