@@ -98,6 +98,11 @@ test('two buyers sign in on two phones and each sees only their own addresses an
   await profileRow(a, '我的订单').click();
   await expect(heading(a, '登录')).toBeVisible();
   await a.screenshot({ path: 'test-results/sign-in-page.png' });
+  // the browser's keypads and its one-time-code autofill
+  await expect(a.getByLabel('手机号', { exact: true })).toHaveAttribute('type', 'tel');
+  const codeInput = a.getByLabel('验证码', { exact: true });
+  await expect(codeInput).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(codeInput).toHaveAttribute('inputmode', 'numeric');
   await a.getByLabel('手机号', { exact: true }).fill('12345');
   await a.getByRole('button', { name: '获取验证码', exact: true }).click();
   await expect(a.getByText('号码格式不正确')).toBeVisible();
