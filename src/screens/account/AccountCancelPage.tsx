@@ -23,13 +23,12 @@ export function AccountCancelPage() {
   const { needsSignIn } = useBuyer();
   if (needsSignIn) {
     return (
-      <PageScaffold title="注销账号">
-        <SignInNeeded
-          icon="account-lock-outline"
-          title="登录后申请注销账号"
-          onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
-        />
-      </PageScaffold>
+      <SignInNeeded
+        page="注销账号"
+        icon="account-lock-outline"
+        title="登录后申请注销账号"
+        onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
+      />
     );
   }
   return <CancelOfBuyer />;

@@ -30,13 +30,12 @@ export function AddressListPage(props: Props) {
   const { needsSignIn, signedIn } = useBuyer();
   if (needsSignIn) {
     return (
-      <PageScaffold title="收货地址">
-        <SignInNeeded
-          icon="map-marker-outline"
-          title="登录后管理收货地址"
-          onSignIn={() => pushPage<RootStackParamList, 'Login'>(props.navigation, 'Login', {})}
-        />
-      </PageScaffold>
+      <SignInNeeded
+        page="收货地址"
+        icon="map-marker-outline"
+        title="登录后管理收货地址"
+        onSignIn={() => pushPage<RootStackParamList, 'Login'>(props.navigation, 'Login', {})}
+      />
     );
   }
   return <AddressesOfBuyer {...props} ownOnly={signedIn} />;

@@ -61,13 +61,12 @@ export function OrderListPage() {
   const { needsSignIn, signedIn } = useBuyer();
   if (needsSignIn) {
     return (
-      <PageScaffold title="我的订单">
-        <SignInNeeded
-          icon="receipt-text-outline"
-          title="登录后查看订单"
-          onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
-        />
-      </PageScaffold>
+      <SignInNeeded
+        page="我的订单"
+        icon="receipt-text-outline"
+        title="登录后查看订单"
+        onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
+      />
     );
   }
   return <OrdersOfBuyer ownOnly={signedIn} />;
