@@ -253,6 +253,15 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
 
   // after the root's handlers are set, so that the plugins' routes keep them
   const now = options.now ?? (() => new Date());
+  if (
+    mode === 'accounts' &&
+    options.codeSender === undefined &&
+    options.smsWebhook === undefined &&
+    process.env.NODE_ENV === 'production'
+  ) {
+    db.close();
+    throw new Error('login codes go to the log only in development: set SHOP_SMS_WEBHOOK_URL');
+  }
   const sender =
     options.codeSender ??
     (options.smsWebhook === undefined

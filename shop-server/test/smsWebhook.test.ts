@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { JsonObject } from '../../src/model/json';
 import { readSettings } from '../src/config';
+import { buildShop } from '../src/shop';
 import { webhookSender } from '../src/sms';
 import { post, TestClock } from './buyers';
 import { startShop, type RunningShop } from './helpers';
@@ -167,5 +168,17 @@ describe('the gateway’s settings', () => {
     [{ NODE_ENV: 'production' }, 'SHOP_SMS_WEBHOOK_URL must name the SMS gateway'],
   ])('%p is refused at start', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test('a shop with accounts built in production without a gateway does not start', async () => {
+    const before = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await expect(buildShop({ db: ':memory:', buyers: 'accounts' })).rejects.toThrow(
+        'login codes go to the log only in development',
+      );
+    } finally {
+      process.env.NODE_ENV = before;
+    }
   });
 });
