@@ -35,6 +35,15 @@ const ON_BOTH_ENGINES = [
   'storage',
 ];
 
+// Paper's entry and the cut icon sets, taken by the exact name as the bundles take them
+// (scripts/moduleAliases.cjs), so that the screens' tests run what ships.
+const moduleAliases = Object.fromEntries(
+  Object.entries(require('./scripts/moduleAliases.cjs')).map(([name, file]) => [
+    `^${name.replace(/[/.@-]/g, '\\$&')}$`,
+    `<rootDir>/${file.replace(/^\.\//, '')}`,
+  ]),
+);
+
 module.exports = {
   // Real servers, real files and child processes: a limit that a loaded machine (CI's, or two
   // runs at once) still meets; a test that hangs still fails, half a minute later.
@@ -86,6 +95,7 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/{app,ui,screens}/**/*.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: moduleAliases,
       // Timers of the libraries (a list's batched redraw, the tab bar's layout) fire only when a
       // test lets time pass, inside act(); React's scheduler keeps the real setImmediate.
       fakeTimers: { enableGlobally: true, doNotFake: ['setImmediate'] },

@@ -6,13 +6,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Paper draws its icons through the same modules, so they are swapped where they are resolved;
-// Paper tries the vector-icon packages one after the other.
-const iconSets = require('./scripts/iconAliases.cjs');
-
-// The app's Paper imports go to a file that takes each of them from its own module: Paper's index
-// loads all its components at once. Paper itself imports its modules by path, not through here.
-const paperEntry = path.join(__dirname, 'src/ui/paper.generated.js');
+// Paper's entry and the icon sets, swapped where they are resolved (Paper draws its icons through
+// the same modules; Paper itself imports its own modules by path, not through here).
+const moduleAliases = require('./scripts/moduleAliases.cjs');
 
 // Library files the web build takes from the project (scripts/webStandIns.cjs), by resolved path.
 const webStandIns = new Map(
@@ -23,7 +19,7 @@ const webStandIns = new Map(
 );
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const own = moduleName === 'react-native-paper' ? paperEntry : iconSets[moduleName];
+  const own = Object.hasOwn(moduleAliases, moduleName) ? moduleAliases[moduleName] : undefined;
   const target = own === undefined ? moduleName : path.resolve(__dirname, own);
   const resolution = context.resolveRequest(context, target, platform);
   const standIn = platform === 'web' ? webStandIns.get(resolution.filePath) : undefined;
@@ -46,14 +42,11 @@ config.cacheVersion = [
     .map((name) => `${name}=${process.env[name]}`),
 ].join('\n');
 
-// Every start and export first checks the build settings, then brings the generated files up to date with the source.
+// Every start and export first checks the build settings; the generated files are made before
+// (scripts/generate.mjs), never by loading this file.
 module.exports = async () => {
   // a refused build setting stops every start and export here, before anything is bundled
   const { assertBuildSettings } = await import('./scripts/buildSettings.mjs');
   assertBuildSettings();
-  const { buildIconFonts } = await import('./scripts/iconFonts.mjs');
-  const { buildPaperEntry } = await import('./scripts/paperEntry.mjs');
-  await buildIconFonts();
-  await buildPaperEntry();
   return config;
 };

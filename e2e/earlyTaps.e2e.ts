@@ -11,14 +11,15 @@ declare global {
   }
 }
 
-// the script exactly as the export inlines it (a module of the build, run by Node itself)
+// the page's script exactly as the export inlines it (a module of the build, run by Node itself);
+// without a bundle listed on it, it holds taps and starts nothing
 const holderScript = execFileSync(
   process.execPath,
   [
     '--input-type=module',
     '-e',
-    "import { earlyTapScript } from './scripts/earlyTapScript.mjs';" +
-      'process.stdout.write(await earlyTapScript());',
+    "import { pageScript } from './scripts/pageScript.mjs';" +
+      'process.stdout.write(await pageScript());',
   ],
   { encoding: 'utf8' },
 );
@@ -276,6 +277,39 @@ test.describe('a tap on the bottom bar before the app has taken over', () => {
     await expect(page.locator('template')).toHaveCount(0);
   });
 
+  const focused = (page: Page) =>
+    page.evaluate(() => ({
+      id: document.activeElement?.id ?? null,
+      selected: document.activeElement?.getAttribute('aria-selected') ?? null,
+    }));
+
+  for (const [how, press] of [
+    ['a tap', (page: Page) => page.touchscreen.tap(300, 740)],
+    [
+      'a key, as assistive technology presses',
+      async (page: Page) => {
+        await page.locator('#tabB').focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ] as const) {
+    test(`by ${how}: the tab told selected where it is seen, and focus kept on it`, async ({
+      page,
+    }) => {
+      await tabsPage(page);
+      await press(page);
+      // focus moves off the hidden markup to the drawing's tab, which is the one selected
+      expect(await focused(page)).toEqual({ id: 'page-tabB', selected: 'true' });
+      await expect(page.getByRole('tab', { name: 'A' })).toHaveAttribute('aria-selected', 'false');
+      await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('B');
+
+      await takeOver(page);
+      await expect.poll(() => tabPageShown(page)).toEqual({ page: null, rootHidden: null });
+      // and on to the app's own tab once the drawing is gone
+      expect(await focused(page)).toEqual({ id: 'tabB', selected: 'true' });
+    });
+  }
+
   test("taps made on the tab shown go to the app's own controls in view, after its tab", async ({
     page,
   }) => {
@@ -425,6 +459,27 @@ const watchClicks = () => {
 test.describe('taps on the first screen at 4x CPU, made before the app has taken it over', () => {
   test.setTimeout(120_000);
 
+  test("one tab's drawing to another's: each shown at once, selected and focused", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    for (const label of ['盲盒', '购物车', '我的']) {
+      const box = (await page.getByRole('tab', { name: label }).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator('div[data-tab-page]')).toHaveAttribute('data-tab-page', label);
+      await expect(page.getByRole('tab', { name: label, selected: true })).toBeFocused();
+    }
+    release();
+    await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeFocused();
+  });
+
   test('盲盒, a category and a card on the tab shown before the app has loaded', async ({
     page,
   }) => {
@@ -484,7 +539,11 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
           await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         }
         expect(await page.evaluate(() => window.clicks)).toEqual([]);
-        if (control.barTab) await tabShown(label!)(page);
+        if (control.barTab) {
+          await tabShown(label!)(page);
+          // assistive technology is on the tab it sees selected, before and after the take-over
+          await expect(page.getByRole('tab', { name: label!, selected: true })).toBeFocused();
+        }
         release();
 
         // the holder hands every tap over once the app has taken the page over
@@ -499,6 +558,9 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
         expect(reached).toHaveLength(taps);
         // the app's own page is the page again
         await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
+        if (control.barTab) {
+          await expect(page.getByRole('tab', { name: label!, selected: true })).toBeFocused();
+        }
         expect(errors).toEqual([]);
       });
     }

@@ -1,5 +1,7 @@
-// The web build: Expo's export, then the app's first screen rendered into the page, so that the
-// browser draws the store tab from the HTML alone and the script only has to take it over.
+// The web build: Expo's export, then the page assembled around it: the app's first screen rendered
+// into it (src/app/web/staticPage.tsx), so that the browser draws the store tab from the HTML
+// alone and the script only has to take it over, and the page's own script in its head
+// (src/app/web/pageScript.ts).
 //
 //   node scripts/exportWeb.mjs <output dir> [more `expo export` options]
 //
@@ -17,12 +19,18 @@ import * as esbuild from 'esbuild';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { assertBuildSettings } from './buildSettings.mjs';
-import { earlyTapScript } from './earlyTapScript.mjs';
+import { generate } from './generate.mjs';
 import { families, webFont } from './iconFonts.mjs';
+import { pageScript } from './pageScript.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-// the icon sets as Metro resolves them (metro.config.js)
-const iconAliases = createRequire(import.meta.url)('./iconAliases.cjs');
+// Paper's entry and the icon sets, as Metro resolves them (metro.config.js)
+const moduleAliases = new Map(
+  Object.entries(createRequire(import.meta.url)('./moduleAliases.cjs')).map(([name, file]) => [
+    name,
+    resolve(projectRoot, file),
+  ]),
+);
 // the library files Metro replaces in the web build (metro.config.js)
 const webStandIns = new Map(
   Object.entries(createRequire(import.meta.url)('./webStandIns.cjs')).map(([file, standIn]) => [
@@ -30,6 +38,16 @@ const webStandIns = new Map(
     resolve(projectRoot, standIn),
   ]),
 );
+
+/** Takes the modules named in moduleAliases.cjs from the project, by the exact name, as Metro does. */
+const aliasPlugin = {
+  name: 'module-aliases',
+  setup(build) {
+    const names = [...moduleAliases.keys()].map((name) => name.replace(/[/.@-]/g, '\\$&'));
+    const filter = new RegExp(`^(${names.join('|')})$`);
+    build.onResolve({ filter }, (args) => ({ path: moduleAliases.get(args.path) }));
+  },
+};
 
 /** Puts the project's stand-ins in place of the library files they replace, as Metro does. */
 const standInPlugin = {
@@ -78,7 +96,7 @@ async function loadRenderer(scratch) {
   );
   const outfile = join(scratch, 'staticPage.cjs');
   await esbuild.build({
-    entryPoints: [join(projectRoot, 'src', 'app', 'staticPage.tsx')],
+    entryPoints: [join(projectRoot, 'src', 'app', 'web', 'staticPage.tsx')],
     outfile,
     bundle: true,
     platform: 'node',
@@ -87,8 +105,8 @@ async function loadRenderer(scratch) {
     mainFields: ['browser', 'module', 'main'],
     conditions: ['browser'],
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    alias: { 'react-native': 'react-native-web', ...iconAliases },
-    plugins: [standInPlugin],
+    alias: { 'react-native': 'react-native-web' },
+    plugins: [aliasPlugin, standInPlugin],
     define: {
       ...env,
       __DEV__: 'false',
@@ -199,39 +217,6 @@ function pieceMaps(rawMap, ranges, names) {
 }
 
 /**
- * The bundle's pieces, asked for once the page is on screen: fetched side by side, run in order,
- * each in a task of its own. "On screen" is the first paint with content and two frames more (the
- * icons come a frame after the text), or two seconds after loading where the browser does not
- * report paints (a page opened behind another draws nothing).
- */
-function startAfterPaint(srcs) {
-  return [
-    '(function(){var started=false;function start(){if(started)return;started=true;',
-    `${JSON.stringify(srcs)}.forEach(function(src){`,
-    "var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}",
-    'function afterFrames(n){if(n===0)setTimeout(start,0);',
-    'else requestAnimationFrame(function(){afterFrames(n-1)})}',
-    "addEventListener('load',function(){setTimeout(start,2000)},{once:true});",
-    'try{new PerformanceObserver(function(list,observer){',
-    "if(list.getEntries().some(function(e){return e.name==='first-contentful-paint'})){",
-    "observer.disconnect();afterFrames(2)}}).observe({type:'paint',buffered:true})}",
-    "catch(e){addEventListener('load',start,{once:true})}})()",
-  ].join('');
-}
-
-/**
- * The app with each other tab shown, as templates the page itself shows when that tab is tapped
- * before the app has taken the page over (src/app/earlyTaps.ts): inert until then, and outside
- * the markup the app takes over.
- */
-function tabTemplates(tabPages) {
-  const attribute = (text) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-  return Object.entries(tabPages)
-    .map(([label, html]) => `<template data-tab-page="${attribute(label)}">${html}</template>`)
-    .join('');
-}
-
-/**
  * Lays the page out while it is still being read, as part of its first paint. Left to itself,
  * the browser lays it out in a task of its own after reading, which Lighthouse's simulation can
  * place after the first paint and count as up to 300 ms of blocking time no one meets. Written as
@@ -244,7 +229,7 @@ const layoutWhileRead =
 async function prerender() {
   const scratch = mkdtempSync(join(tmpdir(), 'mivara-page-'));
   try {
-    const { renderStaticPage } = await loadRenderer(scratch);
+    const { renderStaticPage, APP_ROOT_ID, PIECES_ATTRIBUTE } = await loadRenderer(scratch);
     // the icon fonts travel inside the page: a few kilobytes, and no request before icons show
     const iconFonts = {};
     for (const family of families) {
@@ -253,32 +238,25 @@ async function prerender() {
         `data:font/woff2;base64,${Buffer.from(woff2).toString('base64')}`;
     }
     const page = renderStaticPage(iconFonts);
-    if (!page.html.includes('data-testid="box-card"')) {
-      throw new Error('The rendered first screen holds no box card');
-    }
     const indexPath = resolve(projectRoot, outDir, 'index.html');
     const template = readFileSync(indexPath, 'utf8');
-    const root = '<div id="root"></div>';
+    const root = `<div id="${APP_ROOT_ID}"></div>`;
     if (!template.includes(root) || !template.includes('</head>')) {
       throw new Error(`${indexPath} has no empty root element to fill`);
     }
     const bundle = /<script src="([^"]+)" defer><\/script>/.exec(template);
     if (!bundle) throw new Error(`${indexPath} has no bundle script to defer`);
     const pieces = splitBundle(bundle[1]);
-    const holdEarlyTaps = await earlyTapScript();
+    const listed = JSON.stringify(pieces).replaceAll('&', '&amp;').replaceAll("'", '&#39;');
+    const script = `<script ${PIECES_ATTRIBUTE}='${listed}'>${await pageScript()}</script>`;
     const html = template
-      // tells Expo's start-up to take over the markup instead of drawing it anew
-      .replace(
-        '</head>',
-        () =>
-          `${page.head}<script>globalThis.__EXPO_ROUTER_HYDRATE__=true;${holdEarlyTaps}</script></head>`,
-      )
+      .replace('</head>', () => `${page.head}${script}</head>`)
       .replace(
         root,
-        () => `<div id="root">${page.html}</div>${layoutWhileRead}${tabTemplates(page.tabPages)}`,
+        () => `<div id="${APP_ROOT_ID}">${page.html}</div>${layoutWhileRead}${page.tabTemplates}`,
       )
-      // the page is complete without the script
-      .replace(bundle[0], () => `<script>${startAfterPaint(pieces)}</script>`);
+      // the page is complete without the bundle: its script starts it once the page is on screen
+      .replace(bundle[0], '');
     writeFileSync(indexPath, html);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -289,6 +267,7 @@ assertBuildSettings({
   ...process.env,
   NODE_ENV: exportOptions.includes('--dev') ? 'development' : 'production',
 });
+for (const path of await generate()) process.stdout.write(`wrote ${path}\n`);
 exportBundle();
 try {
   await prerender();

@@ -160,16 +160,3 @@ export async function webFont(family) {
     .join('');
   return subsetFont(font, text, { targetFormat: 'woff2' });
 }
-
-// `--check` only reports: stale files fail the run instead of being rewritten
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--check')) {
-    const stale = await staleIconFiles();
-    if (stale.length > 0) {
-      process.stderr.write(`stale: ${stale.join(', ')}: run node scripts/iconFonts.mjs\n`);
-      process.exit(1);
-    }
-  } else {
-    for (const path of await buildIconFonts()) process.stdout.write(`wrote ${path}\n`);
-  }
-}

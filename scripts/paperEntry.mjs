@@ -108,16 +108,3 @@ export async function paperEntryIsCurrent() {
   const source = await paperEntrySource();
   return existsSync(paperEntryPath) && readFileSync(paperEntryPath, 'utf8') === source;
 }
-
-// `--check` only reports: a stale file fails the run instead of being rewritten
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const where = relative(projectRoot, paperEntryPath);
-  if (process.argv.includes('--check')) {
-    if (!(await paperEntryIsCurrent())) {
-      process.stderr.write(`${where} is stale: run node scripts/paperEntry.mjs\n`);
-      process.exit(1);
-    }
-  } else if (await buildPaperEntry()) {
-    process.stdout.write(`wrote ${where}\n`);
-  }
-}

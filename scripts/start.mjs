@@ -9,6 +9,7 @@ import concurrently from 'concurrently';
 import open from 'open';
 
 import { assertBuildSettings } from './buildSettings.mjs';
+import { generate } from './generate.mjs';
 import { privateAddress } from './lanAddress.mjs';
 
 const require = createRequire(import.meta.url);
@@ -84,6 +85,8 @@ const env = {
 };
 // Expo's development server runs the app as a development build
 assertBuildSettings({ ...process.env, ...env, NODE_ENV: process.env.NODE_ENV ?? 'development' });
+// the files made from the source, before Expo bundles it
+for (const file of await generate()) process.stdout.write(`[start] wrote ${file}\n`);
 
 /** Resolves true when nothing else listens on the port (the same bind the program will make). */
 function portFree(port, host) {

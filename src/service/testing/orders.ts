@@ -18,5 +18,5 @@ export async function cancelOrder(
   orderSn: string,
 ): Promise<FlowerOrder | null> {
   const outcome = await client.requestCancel(orderSn);
-  return outcome.kind === 'unanswered' ? null : outcome.order;
+  return 'order' in outcome ? outcome.order : null;
 }

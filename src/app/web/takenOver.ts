@@ -1,9 +1,6 @@
 import { useEffect } from 'react';
 
-declare global {
-  // set by the page rendered at build time (src/app/earlyTaps.ts, inlined by scripts/exportWeb.mjs)
-  var __MIVARA_TAKEN_OVER__: (() => void) | undefined;
-}
+import { signalTakenOver } from './pageContract';
 
 /**
  * Tells the page rendered at build time that the app has taken it over, so that the taps it held
@@ -11,7 +8,5 @@ declare global {
  * would be dropped by them.
  */
 export function useTakenOver(): void {
-  useEffect(() => {
-    globalThis.__MIVARA_TAKEN_OVER__?.();
-  }, []);
+  useEffect(signalTakenOver, []);
 }

@@ -5,14 +5,15 @@ import { createElement, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
-import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
-import { MivaraApp } from './MivaraApp';
-import { MivaraShell } from './MivaraShell';
-import { rootErrorOptions } from './rootErrors';
+import { MivaraHomePage } from '../../screens/storefront/MivaraHomePage';
+import { MivaraApp } from '../MivaraApp';
+import { MivaraShell } from '../MivaraShell';
+import { rootErrorOptions } from '../rootErrors';
+import { APP_ROOT_ID } from './pageContract';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// Modules are initialised where they are first used (metro.config.js), so naming one loads it:
+// Modules are initialised where they are first used (metro.config.js's inlineRequires), so naming one loads it:
 // the heavy ones one at a time, toolkit first, each in a task of its own. A default import is
 // initialised with the module that imports it, so the toolkit's are required here, step by step.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -47,13 +48,8 @@ export async function main(): Promise<void> {
     load();
   }
   await nextTask();
-  // the page holds the taps made until the app has taken it over (useTakenOver)
+  // the page holds the taps made until the app has taken it over (takenOver.ts)
   startTransition(startOnPage);
-}
-
-declare namespace globalThis {
-  /** Set by the exported page, whose markup the app takes over instead of drawing anew. */
-  const __EXPO_ROUTER_HYDRATE__: unknown;
 }
 
 /**
@@ -66,10 +62,11 @@ function startOnPage(): void {
   const AppContainer = require('react-native-web/dist/exports/AppRegistry/AppContainer').default;
   const { createSheet } = require('react-native-web/dist/exports/StyleSheet/dom');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const rootTag = document.getElementById('root') as HTMLElement;
+  const rootTag = document.getElementById(APP_ROOT_ID) as HTMLElement;
   createSheet(rootTag);
   const app = createElement(AppContainer, { rootTag }, createElement(MivaraApp));
   const options = rootErrorOptions(__DEV__);
+  // set by the page's script where the page holds the app's markup
   if (globalThis.__EXPO_ROUTER_HYDRATE__) hydrateRoot(rootTag, app, options);
   else createRoot(rootTag, options).render(app);
 }

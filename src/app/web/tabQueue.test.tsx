@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 // the web's order of creation, tested where it is plain React
-import { TabCreationProvider, useCreatedAfterStart } from './tabCreation.web';
+import { TabCreationProvider, useCreatedAfterStart } from './tabQueue';
 
 type Log = string[];
 

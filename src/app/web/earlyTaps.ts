@@ -1,10 +1,11 @@
 // Holds the taps made on the page rendered at build time before the app has taken it over, and
 // hands them to the app once it has: the page looks ready, so nothing pressed may be lost. A tap
 // on the bottom bar is answered at once: the page holds the app drawn with each tab shown (in
-// templates, see scripts/exportWeb.mjs) and shows that tab's until the app shows the tab itself.
+// templates, see staticPage.tsx) and shows that tab's until the app shows the tab itself.
 //
-// It runs as a plain script in the page's head, before the app's own scripts
-// (scripts/exportWeb.mjs inlines it), so it imports nothing and touches only the DOM.
+// It runs in the page's head, before the app's own scripts (pageScript.ts), so it imports only
+// the names the page and the app share and touches only the DOM.
+import { APP_ROOT_ID, BAR_SELECTOR, TAB_PAGE_ATTRIBUTE } from './pageContract';
 
 export interface EarlyTapHolder {
   /**
@@ -39,13 +40,22 @@ const PRESS_EVENTS = [
   'touchcancel',
 ] as const;
 
-const BAR = '[data-testid="bottom-navigation-bar"]';
-
-/** The label of the bottom bar's tab a tap hit; null for anything else. */
-function barTabOf(target: EventTarget | null): string | null {
-  const tab =
-    target && 'closest' in target ? (target as Element).closest('[role="tab"][aria-label]') : null;
-  return tab?.closest(BAR) ? tab.getAttribute('aria-label') : null;
+/**
+ * The label of the bottom bar's tab a tap hit; null for anything else. A bar drawn before it was
+ * measured takes no pointer in its tabs, so a tap may hit the bar around them: the tab is then
+ * the one under the tap's point.
+ */
+function barTabOf(target: EventTarget | null, x: number, y: number): string | null {
+  const element = target && 'closest' in target ? (target as Element) : null;
+  const tab = element?.closest('[role="tab"][aria-label]');
+  if (tab?.closest(BAR_SELECTOR)) return tab.getAttribute('aria-label');
+  const bar =
+    element?.closest(BAR_SELECTOR) ?? element?.querySelector(`:scope > ${BAR_SELECTOR}`) ?? null;
+  const under = Array.from(bar?.querySelectorAll('[role="tab"][aria-label]') ?? []).find((el) => {
+    const box = el.getBoundingClientRect();
+    return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+  });
+  return under?.getAttribute('aria-label') ?? null;
 }
 
 /** The control a tap hit: the nearest element with a role and a name. */
@@ -55,6 +65,10 @@ function controlOf(target: EventTarget | null): HeldTap['control'] {
   const role = control?.getAttribute('role');
   const label = control?.getAttribute('aria-label');
   return role && label ? { role, label } : null;
+}
+
+function focusOn(element: Element): void {
+  (element as HTMLElement).focus?.({ preventScroll: true });
 }
 
 /**
@@ -86,7 +100,7 @@ export function holdEarlyTaps(
   let framesWaited = 0;
 
   // the markup the app takes over
-  const appRoot = (): Element => doc.getElementById('root') ?? doc.body;
+  const appRoot = (): Element => doc.getElementById(APP_ROOT_ID) ?? doc.body;
   const inTabPage = (node: Node) => tabPage !== null && tabPage.element.contains(node);
   // compared as values, not written into selectors: labels are the app's texts
   const having = (within: ParentNode, selector: string, values: Record<string, string | null>) =>
@@ -96,7 +110,7 @@ export function holdEarlyTaps(
   const withRole = (within: ParentNode, selector: string, role: string, label: string) =>
     having(within, selector, { role, 'aria-label': label });
   const appShows = (label: string) =>
-    withRole(appRoot(), `${BAR} [role][aria-label]`, 'tab', label).some(
+    withRole(appRoot(), `${BAR_SELECTOR} [role][aria-label]`, 'tab', label).some(
       (tab) => tab.getAttribute('aria-selected') === 'true',
     );
 
@@ -110,23 +124,47 @@ export function holdEarlyTaps(
       const same = having(appRoot(), '[data-testid]', { 'data-testid': id });
       if (same.length === 1) same[0].scrollTop = scrolled.scrollTop;
     }
+    // focus on the drawing goes on at the app's own control of that role and name
+    const focused = element.contains(doc.activeElement) ? controlOf(doc.activeElement) : null;
     tabPage.watch.disconnect();
     element.remove();
     appRoot().removeAttribute('aria-hidden');
     tabPage = null;
+    if (focused) {
+      const own = withRole(appRoot(), '[role][aria-label]', focused.role, focused.label).filter(
+        (el) => el.getClientRects().length > 0,
+      );
+      if (own.length === 1) focusOn(own[0]);
+    }
+  };
+
+  /** Focus on the drawing's tab, the one selected: a screen reader tells what it shows. */
+  const focusDrawnTab = () => {
+    if (!tabPage) return;
+    const tab = withRole(
+      tabPage.element,
+      `${BAR_SELECTOR} [role][aria-label]`,
+      'tab',
+      tabPage.label,
+    );
+    if (tab[0]) focusOn(tab[0]);
   };
 
   const showTabPage = (label: string) => {
-    if (tabPage?.label === label) return;
-    const template = having(doc, 'template[data-tab-page]', { 'data-tab-page': label })[0] as
-      HTMLTemplateElement | undefined;
+    if (tabPage?.label === label) {
+      focusDrawnTab();
+      return;
+    }
+    const template = having(doc, `template[${TAB_PAGE_ATTRIBUTE}]`, {
+      [TAB_PAGE_ATTRIBUTE]: label,
+    })[0] as HTMLTemplateElement | undefined;
     // the store tab has none: the app's markup shows it, or will once the tap is handed over
     if (!template) {
       closeTabPage();
       return;
     }
     const element = doc.createElement('div');
-    element.setAttribute('data-tab-page', label);
+    element.setAttribute(TAB_PAGE_ATTRIBUTE, label);
     element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
     element.append(template.content.cloneNode(true));
     doc.body.append(element);
@@ -140,8 +178,11 @@ export function holdEarlyTaps(
     });
     watch.observe(appRoot(), { subtree: true, attributeFilter: ['aria-selected'] });
     tabPage = { label, element, watch };
-    // one page for screen readers: the one seen
+    // one page for screen readers: the one seen. The tap's focus goes to the drawing's tab (left
+    // in the app's markup it would stay on a tab marked not selected, and now hidden), where a
+    // screen reader tells the tab selected as it is seen
     appRoot().setAttribute('aria-hidden', 'true');
+    focusDrawnTab();
   };
 
   const hold = (event: MouseEvent) => {
@@ -156,6 +197,7 @@ export function holdEarlyTaps(
       taskOpen = true;
       queueMicrotask(() => (taskOpen = false));
     }
+    const tab = barTabOf(event.target, event.clientX, event.clientY);
     held.push({
       task,
       x: event.clientX,
@@ -163,9 +205,8 @@ export function holdEarlyTaps(
       target: event.target,
       // a click made by a pointer counts its presses; one made by a key or a script counts none
       fromPointer: event.detail > 0,
-      control: controlOf(event.target),
+      control: tab !== null ? { role: 'tab', label: tab } : controlOf(event.target),
     });
-    const tab = barTabOf(event.target);
     if (tab !== null) showTabPage(tab);
   };
   const keepPress = (event: Event) => {
@@ -181,7 +222,7 @@ export function holdEarlyTaps(
   const stop = () => {
     done = true;
     closeTabPage();
-    for (const template of Array.from(doc.querySelectorAll('template[data-tab-page]'))) {
+    for (const template of Array.from(doc.querySelectorAll(`template[${TAB_PAGE_ATTRIBUTE}]`))) {
       template.remove();
     }
     win.removeEventListener('click', hold, true);
@@ -225,10 +266,11 @@ export function holdEarlyTaps(
   };
 
   const replay = (tap: HeldTap) => {
-    // a tab page still shown is looked through: its taps are for the app's page beneath
-    if (tabPage) tabPage.element.style.pointerEvents = 'none';
+    // a tab page still shown is looked through: its taps are for the app's page beneath. Hidden,
+    // not left without pointer events, which parts of it claim back; back before the next paint
+    if (tabPage) tabPage.element.style.visibility = 'hidden';
     const target = landing(tap);
-    if (tabPage) tabPage.element.style.pointerEvents = '';
+    if (tabPage) tabPage.element.style.visibility = '';
     if (!target) return;
     replaying = true;
     try {
