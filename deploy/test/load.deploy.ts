@@ -1,0 +1,113 @@
+import { expect, test } from '@playwright/test';
+import type { Agent } from 'node:https';
+
+import { clientAgent } from './https';
+import {
+  OWNER_PASSWORD,
+  placeOrder,
+  saveAddress,
+  setStock,
+  stockOf,
+  storedOrders,
+  type Placed,
+} from './shopper';
+import { sqliteDatabase, startStack, type Stack } from './stack';
+
+// Two instances on one database behind Caddy, under a crowd of buyers at once.
+
+let stack: Stack;
+let agent: Agent;
+let addressId: number;
+let removeDatabase: () => void;
+
+test.beforeEach(async () => {
+  const database = sqliteDatabase();
+  removeDatabase = database.remove;
+  stack = await startStack({
+    database: database.env,
+    settings: { SHOP_OWNER_PASSWORD: OWNER_PASSWORD, SHOP_ACTIONS_PER_MINUTE: '100000' },
+  });
+  agent = clientAgent(stack.rootCertificate);
+  addressId = await saveAddress(stack, agent);
+  await setStock(stack, agent, 100);
+});
+
+test.afterEach(async () => {
+  agent?.destroy();
+  await stack?.stop();
+  removeDatabase?.();
+});
+
+const orderCrowd = (count: number) =>
+  Promise.all(
+    Array.from({ length: count }, (_, i) => placeOrder(stack, agent, addressId, `load-${i}`)),
+  );
+
+test('200 orders at once for a box of 100 give exactly 100 orders across both instances', async () => {
+  const placed = await orderCrowd(200);
+
+  const taken = placed.filter((order) => order.code === 0);
+  const refused = placed.filter((order) => order.code !== 0);
+  expect(taken).toHaveLength(100);
+  expect(refused.map((order) => order.reason)).toEqual(Array(100).fill('out_of_stock'));
+  expect(await stockOf(stack, agent)).toBe(0);
+
+  const stored = await storedOrders(stack, agent);
+  expect(new Set(stored.map((order) => order.order_sn)).size).toBe(100);
+  expect(stored.map((order) => order.card_message).sort()).toEqual(
+    taken.map((order) => order.intent).sort(),
+  );
+  // the proxy shared the crowd out
+  for (const instance of stack.instances) {
+    expect(instance.answered('/order/create')).toBeGreaterThan(20);
+  }
+});
+
+test('an instance killed under load loses no acknowledged order; the other answers; the killed one rejoins', async () => {
+  const [killed, survivor] = stack.instances;
+  let killedAt = 0;
+  const placed: Placed[] = [];
+  const crowd = Array.from({ length: 200 }, async (_, i) => {
+    // the crowd arrives over about a second, so that the kill lands in the middle of it
+    await new Promise((done) => setTimeout(done, i * 5));
+    placed.push(await placeOrder(stack, agent, addressId, `kill-${i}`));
+  });
+  const kill = (async () => {
+    while (placed.filter((order) => order.code === 0).length < 30) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    await killed.kill('SIGKILL');
+    killedAt = Date.now();
+  })();
+  await Promise.all([...crowd, kill]);
+
+  const acknowledged = placed.filter((order) => order.code === 0);
+  const stored = await storedOrders(stack, agent);
+  const storedIntents = stored.map((order) => order.card_message);
+  // every order the buyer was told of is kept, once; no request became two orders
+  expect(storedIntents).toEqual(expect.arrayContaining(acknowledged.map((order) => order.intent)));
+  expect(new Set(storedIntents).size).toBe(stored.length);
+  // the stock and the orders still add up to the 100 boxes
+  expect(stored.length + (await stockOf(stack, agent))).toBe(100);
+  // answers kept coming after the kill, from the instance left
+  expect(
+    placed.some((order) => order.at > killedAt && order.status !== null && order.status < 500),
+  ).toBe(true);
+  expect(survivor.answered('/order/create')).toBeGreaterThan(0);
+  // what the buyers were not told is at most what was in flight on the killed instance
+  const unknown = placed.filter((order) => order.status === null || order.status >= 500);
+  expect(unknown.length).toBeLessThan(50);
+
+  // restarted, it is taken back once its health check passes
+  await killed.start();
+  await expect
+    .poll(
+      async () => {
+        await stockOf(stack, agent);
+        return killed.answered('/goods/detail');
+      },
+      { timeout: 15_000, intervals: [200] },
+    )
+    .toBeGreaterThan(0);
+  expect(killed.answered('/health')).toBeGreaterThan(0);
+});
