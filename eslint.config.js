@@ -41,6 +41,7 @@ const devFiles = [
   'scripts/**',
   'shop-server/test/**',
   'shop-server/bench/**',
+  'deploy/test/**',
   'src/ui/testing/**',
   // test support: works out the colours that theme.ts carries written out
   'src/app/seedScheme.ts',
