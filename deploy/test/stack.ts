@@ -177,9 +177,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       ].join('\n'),
     );
     const caddyLog: string[] = [];
-    caddy = spawn('caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
+    const proxy = spawn('caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
       env: {
-        PATH: process.env.PATH,
+        NODE_ENV: 'production',
+        PATH: process.env.PATH ?? '/usr/bin:/bin',
         HOME: dir,
         XDG_CONFIG_HOME: join(dir, 'config'),
         XDG_DATA_HOME: join(dir, 'data'),
@@ -191,9 +192,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    caddy.stderr?.on('data', (chunk: Buffer) => caddyLog.push(chunk.toString()));
+    caddy = proxy;
+    proxy.stderr?.on('data', (chunk: Buffer) => caddyLog.push(chunk.toString()));
     const exited = new Promise<never>((_, fail) =>
-      caddy!.once('exit', (code) =>
+      proxy.once('exit', (code) =>
         fail(new Error(`caddy exited with ${code}:\n${caddyLog.join('')}`)),
       ),
     );

@@ -148,8 +148,18 @@ export interface DeskOptions {
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
   const throttle = new LoginThrottle(options.db);
-  // signs the log-in form's token: valid until the service restarts
-  const loginKey = randomBytes(32);
+  // The keys that sign the session cookie and the log-in form's token are the same on every
+  // instance that shares the database (a proxy may send the form to one and its post to
+  // another), and last over restarts: they come from the owner's stored hash, so a new password
+  // changes them, as it ends every session anyway.
+  const deskKey = (purpose: string) =>
+    createHmac('sha256', ownerHash(options.db) ?? '')
+      .update(`desk ${purpose}`)
+      .digest('hex');
+  const sessionSigner = {
+    sign: (value: string) => new Signer(deskKey('session'), 'sha256').sign(value),
+    unsign: (value: string) => new Signer(deskKey('session'), 'sha256').unsign(value),
+  };
   // the prefix the desk is registered under: every link, redirect and cookie path starts here
   const base = app.prefix;
 
@@ -174,9 +184,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
-    // sessions live in the database; a new secret at each start only ends them sooner
     // a signer of our own: the session plugin would look for the cookie plugin where npm may not have put it
-    secret: new Signer(randomBytes(32).toString('hex'), 'sha256'),
+    secret: sessionSigner,
     cookieName: SESSION_COOKIE,
     cookie: {
       path: base,
@@ -224,7 +233,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   const signedIn = (request: FastifyRequest) => request.session.get('owner') === true;
 
   const loginToken = (nonce: string) =>
-    createHmac('sha256', loginKey).update(nonce).digest('base64url');
+    createHmac('sha256', deskKey('log-in form')).update(nonce).digest('base64url');
 
   /**
    * The log-in form's CSRF token without a stored session: a random value in a strict cookie
