@@ -58,6 +58,7 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-bench/*',
       'dist-bench-bare/*',
+      'dist-deploy/*',
       'bench/.scratch/*',
       'dist-native/*',
       'test-results/*',
