@@ -15,10 +15,10 @@ const missing = [caddyMissing(), certutilMissing()].filter((line) => line !== nu
 if (missing.length > 0) {
   const line = `deploy checks: ${missing.join('; ')}`;
   if (required) {
-    console.error(`${line}; they must run here`);
+    process.stderr.write(`${line}; they must run here\n`);
     process.exit(1);
   }
-  console.log(`${line}: skipped (install them to run the checks)`);
+  process.stdout.write(`${line}: skipped (install them to run the checks)\n`);
   process.exit(0);
 }
 
