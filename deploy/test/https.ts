@@ -1,3 +1,4 @@
+import * as http from 'node:http';
 import * as https from 'node:https';
 import type { LookupFunction } from 'node:net';
 
@@ -45,7 +46,11 @@ export function request(
   }: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<Answer | null> {
   return new Promise((resolve) => {
-    const req = https.request(url, { agent, method, headers, timeout: 30_000 }, (res) => {
+    // plain http only for an instance reached straight, without the proxy
+    const [send, through] = url.startsWith('http:')
+      ? [http.request, undefined]
+      : [https.request, agent];
+    const req = send(url, { agent: through, method, headers, timeout: 30_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
