@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import * as http from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { Agent } from 'node:https';
 
 import { clientAgent } from './https';
@@ -18,11 +20,10 @@ import { sqliteDatabase, startStack, type Stack } from './stack';
 let stack: Stack;
 let agent: Agent;
 let addressId: number;
-let removeDatabase: () => void;
+let database: ReturnType<typeof sqliteDatabase>;
 
 test.beforeEach(async () => {
-  const database = sqliteDatabase();
-  removeDatabase = database.remove;
+  database = sqliteDatabase();
   stack = await startStack({
     database: database.env,
     settings: { SHOP_OWNER_PASSWORD: OWNER_PASSWORD, SHOP_ACTIONS_PER_MINUTE: '100000' },
@@ -35,7 +36,7 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   agent?.destroy();
   await stack?.stop();
-  removeDatabase?.();
+  database?.remove();
 });
 
 const orderCrowd = (count: number) =>
@@ -110,4 +111,42 @@ test('an instance killed under load loses no acknowledged order; the other answe
     )
     .toBeGreaterThan(0);
   expect(killed.answered('/health')).toBeGreaterThan(0);
+});
+
+test.describe('an instance that dies after placing an order, before answering', () => {
+  let front: Server;
+  test.beforeEach(async () => {
+    // stands in for an instance: healthy, and it places each order on a real instance but
+    // never answers it, as a process killed between its commit and its answer
+    front = createServer((req, res) => {
+      if (req.url === '/health') return void res.end('{"code":0}');
+      http.get(`${stack.instances[0].url}${req.url}`, { headers: req.headers }, (answer) => {
+        answer.resume();
+        answer.on('end', () => req.socket.destroy());
+      });
+    });
+    await new Promise<void>((done) => front.listen(stack.ports.direct, '127.0.0.1', done));
+    await stack.stop();
+    stack = await startStack({
+      database: database.env,
+      settings: { SHOP_OWNER_PASSWORD: OWNER_PASSWORD, SHOP_ACTIONS_PER_MINUTE: '100000' },
+      extraUpstreams: [`127.0.0.1:${stack.ports.direct}`],
+    });
+    agent.destroy();
+    agent = clientAgent(stack.rootCertificate);
+  });
+  test.afterEach(() => new Promise<void>((done) => front.close(() => done())));
+
+  test('its order is not sent again to another instance: one intent, one order', async () => {
+    const placed: Placed[] = [];
+    // round robin reaches the stand-in within three requests
+    for (let i = 0; i < 6 && !placed.some((order) => order.status === 502); i++) {
+      placed.push(await placeOrder(stack, agent, addressId, `lost-${i}`));
+    }
+    const lost = placed.find((order) => order.status === 502);
+    expect(lost).toBeDefined();
+    const stored = (await storedOrders(stack, agent)).map((order) => order.card_message);
+    expect(stored.filter((intent) => intent === lost!.intent)).toHaveLength(1);
+    expect(stored.sort()).toEqual(placed.map((order) => order.intent).sort());
+  });
 });

@@ -124,6 +124,8 @@ export interface StackOptions {
   appRoot?: string;
   /** Further service settings (an owner password, a budget of actions). */
   settings?: Record<string, string>;
+  /** Further upstreams after the instances (host:port), such as a stand-in that fails. */
+  extraUpstreams?: string[];
 }
 
 /** The settings a deployment behind this proxy gives every instance. */
@@ -188,7 +190,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         SHOP_APP_ROOT: appRoot,
         // the address too, for load tools that cannot be told a name
         SHOP_API_SITE: `https://${API_NAME}:${ports.api}, https://127.0.0.1:${ports.api}`,
-        SHOP_UPSTREAMS: instances.map((instance) => `127.0.0.1:${instance.port}`).join(' '),
+        SHOP_UPSTREAMS: [
+          ...instances.map((instance) => `127.0.0.1:${instance.port}`),
+          ...(options.extraUpstreams ?? []),
+        ].join(' '),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
