@@ -6,12 +6,11 @@ import { availableParallelism } from 'node:os';
 
 import { clientAgent } from './https';
 import { OWNER_PASSWORD, saveAddress, setStock } from './shopper';
-import { Instance, sqliteDatabase, stackPorts, startStack, type Stack } from './stack';
+import { sharedDatabase, sqliteDatabase } from './database';
+import { Instance, stackPorts, startStack, type Stack } from './stack';
 
 const SECONDS = Number(process.env.DEPLOY_BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;
-// the database the deployed pair shares
-const ENGINE = 'SQLite';
 const SETTINGS = { SHOP_OWNER_PASSWORD: OWNER_PASSWORD, SHOP_ACTIONS_PER_MINUTE: '999999' };
 
 interface Figure {
@@ -61,7 +60,7 @@ async function main(): Promise<void> {
   const ports = stackPorts();
 
   // as embedded: one instance on its own file, straight to it
-  const single = sqliteDatabase();
+  const single = await sqliteDatabase();
   const direct = new Instance(ports.direct, { ...single.env, ...SETTINGS, SHOP_HOST: '127.0.0.1' });
   let embedded: ReturnType<typeof measure>;
   await direct.start();
@@ -73,11 +72,11 @@ async function main(): Promise<void> {
     agent.destroy();
   } finally {
     await direct.stop();
-    single.remove();
+    await single.remove();
   }
 
   // as deployed: two instances on one database behind Caddy
-  const shared = sqliteDatabase();
+  const shared = await sharedDatabase();
   const stack = await startStack({ ports, database: shared.env, settings: SETTINGS });
   let deployed: ReturnType<typeof measure>;
   try {
@@ -88,7 +87,7 @@ async function main(): Promise<void> {
     agent.destroy();
   } finally {
     await stack.stop();
-    shared.remove();
+    await shared.remove();
   }
 
   const out = process.stdout;
@@ -97,9 +96,9 @@ async function main(): Promise<void> {
   );
   out.write(`${''.padEnd(52)} ${'req/s'.padStart(8)} ${'p99'.padStart(10)}\n`);
   out.write(line('reads (/home/index), 1 SQLite instance direct', embedded.reads));
-  out.write(line(`reads, 2 ${ENGINE} instances behind Caddy (https)`, deployed.reads));
+  out.write(line(`reads, 2 ${shared.engine} instances behind Caddy (https)`, deployed.reads));
   out.write(line('orders (/order/create), 1 SQLite instance direct', embedded.orders));
-  out.write(line(`orders, 2 ${ENGINE} instances behind Caddy (https)`, deployed.orders));
+  out.write(line(`orders, 2 ${shared.engine} instances behind Caddy (https)`, deployed.orders));
   const failed = [embedded, deployed]
     .flatMap((run) => [run.reads, run.orders])
     .some((f) => f.failed > 0);

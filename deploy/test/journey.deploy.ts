@@ -8,7 +8,8 @@ import { pullDown } from '../../e2e/gestures';
 import { systemChromium } from '../../e2e/systemChromium';
 import { API_NAME, APP_NAME } from './https';
 import { OWNER_PASSWORD } from './shopper';
-import { projectRoot, sqliteDatabase, startStack, type Stack } from './stack';
+import { sharedDatabase, type SharedDatabase } from './database';
+import { projectRoot, startStack, type Stack } from './stack';
 
 // The app's production web build, served by Caddy on https, talking to two instances through
 // it; a Chromium that trusts Caddy's authority and no other added one.
@@ -19,14 +20,13 @@ export const DEPLOY_DIST = join(projectRoot, 'dist-deploy');
 let stack: Stack;
 let browser: Browser;
 let home: string;
-let removeDatabase: () => void;
+let database: SharedDatabase;
 
 test.beforeAll(async () => {
   if (!existsSync(join(DEPLOY_DIST, 'index.html'))) {
     throw new Error(`no web build in ${DEPLOY_DIST}: run npm run test:deploy, which makes it`);
   }
-  const database = sqliteDatabase();
-  removeDatabase = database.remove;
+  database = await sharedDatabase();
   stack = await startStack({
     database: database.env,
     appRoot: DEPLOY_DIST,
@@ -53,7 +53,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
   await stack?.stop();
-  removeDatabase?.();
+  await database?.remove();
   if (home) rmSync(home, { recursive: true, force: true });
 });
 

@@ -13,17 +13,18 @@ import {
   storedOrders,
   type Placed,
 } from './shopper';
-import { sqliteDatabase, startStack, type Stack } from './stack';
+import { sharedDatabase, type SharedDatabase } from './database';
+import { startStack, type Stack } from './stack';
 
 // Two instances on one database behind Caddy, under a crowd of buyers at once.
 
 let stack: Stack;
 let agent: Agent;
 let addressId: number;
-let database: ReturnType<typeof sqliteDatabase>;
+let database: SharedDatabase;
 
 test.beforeEach(async () => {
-  database = sqliteDatabase();
+  database = await sharedDatabase();
   stack = await startStack({
     database: database.env,
     settings: { SHOP_OWNER_PASSWORD: OWNER_PASSWORD, SHOP_ACTIONS_PER_MINUTE: '100000' },
@@ -36,7 +37,7 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   agent?.destroy();
   await stack?.stop();
-  database?.remove();
+  await database?.remove();
 });
 
 const orderCrowd = (count: number) =>

@@ -2,17 +2,17 @@ import { expect, test } from '@playwright/test';
 
 import { clientAgent, request } from './https';
 import { OWNER_PASSWORD } from './shopper';
-import { sqliteDatabase, startStack, type Stack } from './stack';
+import { sharedDatabase, type SharedDatabase } from './database';
+import { startStack, type Stack } from './stack';
 
 // Behind the proxy the instances see one peer, Caddy: the client each counts must still be the
 // real one, on whichever instance its request lands.
 
 let stack: Stack;
-let removeDatabase: () => void;
+let database: SharedDatabase;
 
 test.beforeAll(async () => {
-  const database = sqliteDatabase();
-  removeDatabase = database.remove;
+  database = await sharedDatabase();
   stack = await startStack({
     database: database.env,
     settings: { SHOP_OWNER_PASSWORD: OWNER_PASSWORD },
@@ -21,7 +21,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await stack?.stop();
-  removeDatabase?.();
+  await database?.remove();
 });
 
 /** One desk log-in from the client at `address`, as a browser sends it (the form's cookie and token). */

@@ -242,12 +242,3 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     throw error;
   }
 }
-
-/** A fresh SQLite file that every instance opens (WAL lets processes on one machine share it). */
-export function sqliteDatabase(): { env: Record<string, string>; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'mivara-deploy-db-'));
-  return {
-    env: { SHOP_DB: join(dir, 'shop.db') },
-    remove: () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
