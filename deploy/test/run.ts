@@ -44,13 +44,9 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
 }
 
 const ports = stackPorts();
-const node_modules = join(projectRoot, 'node_modules', '.bin');
+const bin = join(projectRoot, 'node_modules', '.bin');
 run(process.execPath, [join(projectRoot, 'scripts', 'exportWeb.mjs'), 'dist-deploy', '--clear'], {
   EXPO_PUBLIC_SHOP_BASE_URL: `https://${API_NAME}:${ports.api}`,
 });
-run(join(node_modules, 'playwright'), [
-  'test',
-  '-c',
-  join('deploy', 'test', 'playwright.config.ts'),
-]);
-run(join(node_modules, 'tsx'), [join('deploy', 'test', 'bench.ts')]);
+run(join(bin, 'playwright'), ['test', '-c', join('deploy', 'test', 'playwright.config.ts')]);
+run(join(bin, 'tsx'), [join('deploy', 'test', 'bench.ts')]);

@@ -10,8 +10,16 @@ import { API_NAME, APP_NAME, clientAgent, request } from './https';
 export const projectRoot = resolve(__dirname, '..', '..');
 const SERVICE_MAIN = join(projectRoot, 'shop-server', 'src', 'main.ts');
 
-/** Ports of one stack, from DEPLOY_PORT_BASE (a run beside others moves it). */
-export function stackPorts(base = Number(process.env.DEPLOY_PORT_BASE ?? 18830)) {
+/**
+ * Ports of one stack, from DEPLOY_PORT_BASE; a run that moved the end-to-end ports beside
+ * others' (E2E_SERVICE_PORT) moves these next to them.
+ */
+export function stackPorts(
+  base = Number(
+    process.env.DEPLOY_PORT_BASE ??
+      (process.env.E2E_SERVICE_PORT ? Number(process.env.E2E_SERVICE_PORT) + 10 : 18830),
+  ),
+) {
   return {
     app: base,
     api: base + 1,
