@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
 import { clientAgent } from './https';
-import { OWNER_PASSWORD, saveAddress, setStock } from './shopper';
+import { Buyer, OWNER_PASSWORD, saveAddress, setStock } from './shopper';
 import { sharedDatabase, sqliteDatabase } from './database';
 import { Instance, stackPorts, startStack, type Stack } from './stack';
 
@@ -22,10 +22,14 @@ interface Figure {
 const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000 };
 
 /** One wrk run against `url`: requests a second, the 99th percentile, answers not 2xx. */
-function wrk(url: string): Figure {
+function wrk(url: string, headers: Record<string, string> = {}): Figure {
   const run = spawnSync(
     'wrk',
-    ['-t', '4', '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency', url],
+    [
+      ...['-t', '4', '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency'],
+      ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
+      url,
+    ],
     { encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`wrk failed on ${url}:\n${run.stderr}`);
@@ -42,10 +46,14 @@ function wrk(url: string): Figure {
 }
 
 /** The same requests against one base address, after a box of plenty and an address. */
-function measure(base: string, addressId: number): { reads: Figure; orders: Figure } {
+async function measure(base: string, buyer: Buyer): Promise<{ reads: Figure; orders: Figure }> {
+  const addressId = await saveAddress(buyer);
   return {
     reads: wrk(`${base}/home/index`),
-    orders: wrk(`${base}/order/create?box_id=101&quantity=1&address_id=${addressId}`),
+    orders: wrk(
+      `${base}/order/create?box_id=101&quantity=1&address_id=${addressId}`,
+      buyer.headers,
+    ),
   };
 }
 
@@ -62,13 +70,13 @@ async function main(): Promise<void> {
   // as embedded: one instance on its own file, straight to it
   const single = await sqliteDatabase();
   const direct = new Instance(ports.direct, { ...single.env, ...SETTINGS, SHOP_HOST: '127.0.0.1' });
-  let embedded: ReturnType<typeof measure>;
+  let embedded: Awaited<ReturnType<typeof measure>>;
   await direct.start();
   try {
     const stack = { apiUrl: direct.url, instances: [direct] } as unknown as Stack;
     const agent = clientAgent('');
     await setStock(stack, agent, 999_999);
-    embedded = measure(direct.url, await saveAddress(stack, agent));
+    embedded = await measure(direct.url, await Buyer.enter(stack, agent));
     agent.destroy();
   } finally {
     await direct.stop();
@@ -78,12 +86,12 @@ async function main(): Promise<void> {
   // as deployed: two instances on one database behind Caddy
   const shared = await sharedDatabase();
   const stack = await startStack({ ports, database: shared.env, settings: SETTINGS });
-  let deployed: ReturnType<typeof measure>;
+  let deployed: Awaited<ReturnType<typeof measure>>;
   try {
     const agent = clientAgent(stack.rootCertificate);
     await setStock(stack, agent, 999_999);
     // wrk is not told the name: it asks Caddy by address, which the site also answers to
-    deployed = measure(`https://127.0.0.1:${ports.api}`, await saveAddress(stack, agent));
+    deployed = await measure(`https://127.0.0.1:${ports.api}`, await Buyer.enter(stack, agent));
     agent.destroy();
   } finally {
     await stack.stop();

@@ -5,6 +5,7 @@ import type { Agent } from 'node:https';
 
 import { clientAgent } from './https';
 import {
+  Buyer,
   OWNER_PASSWORD,
   placeOrder,
   saveAddress,
@@ -20,6 +21,7 @@ import { startStack, type Stack } from './stack';
 
 let stack: Stack;
 let agent: Agent;
+let buyer: Buyer;
 let addressId: number;
 let database: SharedDatabase;
 
@@ -30,7 +32,8 @@ test.beforeEach(async () => {
     settings: { SHOP_OWNER_PASSWORD: OWNER_PASSWORD, SHOP_ACTIONS_PER_MINUTE: '100000' },
   });
   agent = clientAgent(stack.rootCertificate);
-  addressId = await saveAddress(stack, agent);
+  buyer = await Buyer.enter(stack, agent);
+  addressId = await saveAddress(buyer);
   await setStock(stack, agent, 100);
 });
 
@@ -41,9 +44,7 @@ test.afterEach(async () => {
 });
 
 const orderCrowd = (count: number) =>
-  Promise.all(
-    Array.from({ length: count }, (_, i) => placeOrder(stack, agent, addressId, `load-${i}`)),
-  );
+  Promise.all(Array.from({ length: count }, (_, i) => placeOrder(buyer, addressId, `load-${i}`)));
 
 test('200 orders at once for a box of 100 give exactly 100 orders across both instances', async () => {
   const placed = await orderCrowd(200);
@@ -54,7 +55,7 @@ test('200 orders at once for a box of 100 give exactly 100 orders across both in
   expect(refused.map((order) => order.reason)).toEqual(Array(100).fill('out_of_stock'));
   expect(await stockOf(stack, agent)).toBe(0);
 
-  const stored = await storedOrders(stack, agent);
+  const stored = await storedOrders(buyer);
   expect(new Set(stored.map((order) => order.order_sn)).size).toBe(100);
   expect(stored.map((order) => order.card_message).sort()).toEqual(
     taken.map((order) => order.intent).sort(),
@@ -72,7 +73,7 @@ test('an instance killed under load loses no acknowledged order; the other answe
   const crowd = Array.from({ length: 200 }, async (_, i) => {
     // the crowd arrives over about a second, so that the kill lands in the middle of it
     await new Promise((done) => setTimeout(done, i * 5));
-    placed.push(await placeOrder(stack, agent, addressId, `kill-${i}`));
+    placed.push(await placeOrder(buyer, addressId, `kill-${i}`));
   });
   const kill = (async () => {
     while (placed.filter((order) => order.code === 0).length < 30) {
@@ -84,7 +85,7 @@ test('an instance killed under load loses no acknowledged order; the other answe
   await Promise.all([...crowd, kill]);
 
   const acknowledged = placed.filter((order) => order.code === 0);
-  const stored = await storedOrders(stack, agent);
+  const stored = await storedOrders(buyer);
   const storedIntents = stored.map((order) => order.card_message);
   // every order the buyer was told of is kept, once; no request became two orders
   expect(storedIntents).toEqual(expect.arrayContaining(acknowledged.map((order) => order.intent)));
@@ -135,6 +136,7 @@ test.describe('an instance that dies after placing an order, before answering', 
     });
     agent.destroy();
     agent = clientAgent(stack.rootCertificate);
+    buyer = await Buyer.enter(stack, agent);
   });
   test.afterEach(() => new Promise<void>((done) => front.close(() => done())));
 
@@ -142,11 +144,11 @@ test.describe('an instance that dies after placing an order, before answering', 
     const placed: Placed[] = [];
     // round robin reaches the stand-in within three requests
     for (let i = 0; i < 6 && !placed.some((order) => order.status === 502); i++) {
-      placed.push(await placeOrder(stack, agent, addressId, `lost-${i}`));
+      placed.push(await placeOrder(buyer, addressId, `lost-${i}`));
     }
     const lost = placed.find((order) => order.status === 502);
     expect(lost).toBeDefined();
-    const stored = (await storedOrders(stack, agent)).map((order) => order.card_message);
+    const stored = (await storedOrders(buyer)).map((order) => order.card_message);
     expect(stored.filter((intent) => intent === lost!.intent)).toHaveLength(1);
     expect(stored.sort()).toEqual(placed.map((order) => order.intent).sort());
   });

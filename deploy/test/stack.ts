@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { API_NAME, APP_NAME, clientAgent, request } from './https';
+import { startSmsGateway, type SmsGateway } from './smsGateway';
 
 export const projectRoot = resolve(__dirname, '..', '..');
 const SERVICE_MAIN = join(projectRoot, 'shop-server', 'src', 'main.ts');
@@ -27,6 +28,7 @@ export function stackPorts(
     http: base + 3,
     instances: [base + 4, base + 5],
     direct: base + 6,
+    sms: base + 7,
   };
 }
 export type StackPorts = ReturnType<typeof stackPorts>;
@@ -119,6 +121,8 @@ export interface Stack {
   rootCertificate: string;
   rootCertificateFile: string;
   instances: Instance[];
+  /** Where the instances send buyers' sign-in codes. */
+  sms: SmsGateway;
   /** What Caddy's admin knows of each upstream: requests in flight and recent failures. */
   upstreams(): Promise<{ address: string; num_requests: number; fails: number }[]>;
   stop(): Promise<void>;
@@ -153,11 +157,19 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'mivara-deploy-'));
   const appRoot = options.appRoot ?? join(dir, 'app');
   mkdirSync(appRoot, { recursive: true });
-  const env = { ...instanceSettings(ports), ...options.database, ...options.settings };
+  const sms = await startSmsGateway(ports.sms);
+  const env = {
+    ...instanceSettings(ports),
+    SHOP_SMS_WEBHOOK_URL: sms.url,
+    SHOP_SMS_WEBHOOK_SECRET: sms.secret,
+    ...options.database,
+    ...options.settings,
+  };
   const instances = ports.instances.map((port) => new Instance(port, env));
   let caddy: ChildProcess | null = null;
   const stop = async () => {
     await Promise.all(instances.map((instance) => instance.stop()));
+    await sms.close();
     if (caddy && caddy.exitCode === null) {
       const exited = new Promise((done) => caddy!.once('exit', done));
       caddy.kill('SIGTERM');
@@ -239,6 +251,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       rootCertificate: readFileSync(rootCertificateFile, 'utf8'),
       rootCertificateFile,
       instances,
+      sms,
       async upstreams() {
         const answer = await fetch(`http://127.0.0.1:${ports.admin}/reverse_proxy/upstreams`);
         return (await answer.json()) as { address: string; num_requests: number; fails: number }[];
