@@ -118,13 +118,17 @@ test('an instance killed under load loses no acknowledged order; the other answe
 test.describe('an instance that dies after placing an order, before answering', () => {
   let front: Server;
   test.beforeEach(async () => {
-    // stands in for an instance: healthy, and it places each order on a real instance but
-    // never answers it, as a process killed between its commit and its answer
+    // stands in for an instance: it answers everything as the real one does, but places each
+    // order and never answers it, as a process killed between its commit and its answer
     front = createServer((req, res) => {
-      if (req.url === '/health') return void res.end('{"code":0}');
       http.get(`${stack.instances[0].url}${req.url}`, { headers: req.headers }, (answer) => {
-        answer.resume();
-        answer.on('end', () => req.socket.destroy());
+        if (req.url?.startsWith('/order/create')) {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+        } else {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        }
       });
     });
     await new Promise<void>((done) => front.listen(stack.ports.direct, '127.0.0.1', done));
