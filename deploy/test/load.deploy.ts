@@ -121,15 +121,20 @@ test.describe('an instance that dies after placing an order, before answering', 
     // stands in for an instance: it answers everything as the real one does, but places each
     // order and never answers it, as a process killed between its commit and its answer
     front = createServer((req, res) => {
-      http.get(`${stack.instances[0].url}${req.url}`, { headers: req.headers }, (answer) => {
-        if (req.url?.startsWith('/order/create')) {
-          answer.resume();
-          answer.on('end', () => req.socket.destroy());
-        } else {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        }
-      });
+      const ahead = http.request(
+        `${stack.instances[0].url}${req.url}`,
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          if (req.url?.startsWith('/order/create')) {
+            answer.resume();
+            answer.on('end', () => req.socket.destroy());
+          } else {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          }
+        },
+      );
+      req.pipe(ahead);
     });
     await new Promise<void>((done) => front.listen(stack.ports.direct, '127.0.0.1', done));
     await stack.stop();
