@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { pullDown } from '../../e2e/gestures';
 import { systemChromium } from '../../e2e/systemChromium';
-import { API_NAME, APP_NAME } from './https';
+import { API_NAME, APP_NAME, clientAgent, shopGet } from './https';
 import { OWNER_PASSWORD } from './shopper';
 import { sharedDatabase, type SharedDatabase } from './database';
 import { projectRoot, startStack, type Stack } from './stack';
@@ -68,6 +68,48 @@ async function phone(): Promise<Page> {
   return context.newPage();
 }
 
+/** Does the service ask buyers to sign in? (It does behind a proxy, once it has accounts.) */
+async function signInRequired(): Promise<boolean> {
+  const agent = clientAgent(stack.rootCertificate);
+  try {
+    return (await shopGet(agent, `${stack.apiUrl}/setting/init`))?.data?.sign_in_required === true;
+  } finally {
+    agent.destroy();
+  }
+}
+
+const heading = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true }).last();
+
+async function openProfile(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByTestId('profile-scroll')).toBeVisible();
+}
+
+/** Signs in on 登录 with the code the shop's SMS gateway got, then saves an address. */
+async function signInInApp(page: Page, phone: string): Promise<void> {
+  await openProfile(page);
+  await page.getByTestId('profile-sign-in').click();
+  await expect(heading(page, '登录')).toBeVisible();
+  await page.getByLabel('手机号', { exact: true }).fill(phone);
+  const since = stack.sms.count();
+  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await expect(page.getByText('验证码已发送，5 分钟内有效')).toBeVisible();
+  await page.getByLabel('验证码', { exact: true }).fill(await stack.sms.codeFor(phone, since));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(heading(page, '登录')).toBeHidden();
+
+  await openProfile(page);
+  await page
+    .getByTestId('profile-scroll')
+    .getByRole('button', { name: '收货地址', exact: true })
+    .click();
+  await expect(heading(page, '收货地址')).toBeVisible();
+  await page.getByRole('button', { name: '新增地址' }).click();
+  await expect(page.getByTestId('address-row')).toHaveCount(1);
+}
+
 test('a buyer orders in the app over https and the florist confirms it at the desk, through the same proxy', async () => {
   const app = await phone();
   const failed: string[] = [];
@@ -75,6 +117,8 @@ test('a buyer orders in the app over https and the florist confirms it at the de
     failed.push(`${request.url()} ${request.failure()?.errorText}`),
   );
   app.on('console', (message) => failed.push(`console: ${message.text()}`));
+
+  if (await signInRequired()) await signInInApp(app, '13812345678');
 
   await app.goto('/');
   await app.getByTestId('store-scroll').getByRole('button', { name: '心动告白盲盒' }).click();
