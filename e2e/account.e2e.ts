@@ -17,9 +17,15 @@ async function serve(answers: Record<string, object>): Promise<ScriptedService> 
   return service;
 }
 
-/** The requests of the account pages, without the catalogue requests of the tabs. */
-const accountRequests = (seen: ScriptedService) =>
-  seen.requests.filter((request) => !request.startsWith('/home/'));
+/**
+ * The requests of the account pages, without the catalogue requests of the tabs and the app's
+ * own question at start, whether buyers sign in.
+ */
+function accountRequests(seen: ScriptedService): string[] {
+  const requests = seen.requests.filter((request) => !request.startsWith('/home/'));
+  const atStart = requests.indexOf('/setting/init');
+  return atStart === -1 ? requests : requests.filter((_, index) => index !== atStart);
+}
 
 async function openProfile(page: Page) {
   await page.goto('/');

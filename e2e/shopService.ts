@@ -9,6 +9,10 @@ export interface RunningShop {
   baseUrl: string;
   /** A GET of the shop service's own, answering its `data`. */
   get(pathAndQuery: string): Promise<unknown>;
+  /** The one-time code the development sender logged for `phone` after `since` codes of it. */
+  loginCode(phone: string, since?: number): Promise<string>;
+  /** How many codes the development sender has logged for `phone`. */
+  codesSent(phone: string): number;
   stop(): Promise<void>;
 }
 
@@ -31,6 +35,14 @@ export async function startShop(
       detached: true,
     },
   );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const codesOf = (phone: string) =>
+    [...output.matchAll(/"msg":"login code for (\d+): (\d{6})"/g)]
+      .filter((match) => match[1] === phone)
+      .map((match) => match[2]);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the shop service did not start')), 20_000);
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -48,6 +60,15 @@ export async function startShop(
         data: unknown;
       };
       return answer.data;
+    },
+    codesSent: (phone) => codesOf(phone).length,
+    async loginCode(phone, since = 0) {
+      for (let waited = 0; waited < 10_000; waited += 100) {
+        const codes = codesOf(phone);
+        if (codes.length > since) return codes[codes.length - 1];
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`no login code was logged for ${phone}`);
     },
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -6,7 +6,11 @@ import { MivaraApp } from './MivaraApp';
 
 const mockFetchHome = jest.fn<Promise<HomeData>, []>();
 jest.mock('../service/FlowerApiClient', () => ({
-  FlowerApiClient: jest.fn().mockImplementation(() => ({ fetchHome: mockFetchHome })),
+  FlowerApiClient: jest.fn().mockImplementation(() => ({
+    fetchHome: mockFetchHome,
+    // the shop's settings never answer: the app starts with one shopper, as without a service
+    fetchInitConfig: () => new Promise(() => {}),
+  })),
 }));
 
 function servedCatalogue(): HomeData {

@@ -15,6 +15,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { BuyerSession } from '../service/buyerSession';
 import { FlowerApiClient } from '../service/FlowerApiClient';
 import { serviceBaseUrl } from '../service/settings';
 import { warnServiceSilent } from './devWarnings';
@@ -23,11 +24,14 @@ import { colors } from '../ui/colors';
 import { rootNavigation } from '../ui/navigation';
 import { onItsOwnPage, PageErrorBoundary } from '../ui/PageErrorBoundary';
 import { PaperIcon } from '../ui/PaperIcon';
+import { SessionProvider } from '../ui/Session';
+import { sessionVault } from '../ui/sessionVault';
 import { ShopClientProvider } from '../ui/ShopClient';
 import { AboutPage } from '../screens/account/AboutPage';
 import { AccountCancelPage } from '../screens/account/AccountCancelPage';
 import { AccountSecurityPage } from '../screens/account/AccountSecurityPage';
 import { CustomerServicePage } from '../screens/account/CustomerServicePage';
+import { LoginPage } from '../screens/account/LoginPage';
 import { UpdateInfoPage } from '../screens/account/UpdateInfoPage';
 import { AddressListPage } from '../screens/account/AddressListPage';
 import { CheckoutPage } from '../screens/ordering/CheckoutPage';
@@ -67,6 +71,7 @@ const pagePaths: { [name in keyof RootStackParamList]: string } = {
   UpdateInfo: 'updates',
   AccountSecurity: 'security',
   AccountCancel: 'account-cancel',
+  Login: 'login',
 };
 
 // On the web every pushed page gets a history entry, so the browser's back button pops it.
@@ -102,11 +107,15 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
  * The app's one client, through which every page asks; a build with a bad service address is
  * refused at start, not quietly used.
  */
-function startClient(): { client: FlowerApiClient } | { problem: string } {
+function startClient(): { client: FlowerApiClient; session: BuyerSession } | { problem: string } {
   try {
+    const session = new BuyerSession(sessionVault);
     // development builds only: a release build logs nothing
     const options = __DEV__ ? { onNoAnswer: warnServiceSilent } : {};
-    return { client: new FlowerApiClient(serviceBaseUrl(), options) };
+    return {
+      client: new FlowerApiClient(serviceBaseUrl(), { ...options, session }),
+      session,
+    };
   } catch (e) {
     return { problem: e instanceof Error ? e.message : String(e) };
   }
@@ -140,35 +149,38 @@ export function MivaraApp() {
         <PageErrorBoundary>
           <AppNoticeHost>
             <ShopClientProvider client={start.client}>
-              <NavigationContainer
-                ref={rootNavigation}
-                theme={navigationTheme}
-                linking={linking}
-                documentTitle={{ formatter: () => 'Mivara' }}
-              >
-                <StatusBar style="dark" />
-                <Stack.Navigator
-                  screenLayout={onItsOwnPage}
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: colors.pageBackground },
-                  }}
+              <SessionProvider session={start.session}>
+                <NavigationContainer
+                  ref={rootNavigation}
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => 'Mivara' }}
                 >
-                  <Stack.Screen name="Shell" component={MivaraShell} />
-                  <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
-                  {/* ordering pages */}
-                  <Stack.Screen name="Checkout" component={CheckoutPage} />
-                  <Stack.Screen name="AddressList" component={AddressListPage} />
-                  <Stack.Screen name="OrderList" component={OrderListPage} />
-                  <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
-                  {/* account pages */}
-                  <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-                  <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-                  <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-                  <Stack.Screen name="About" component={AboutPage} />
-                  <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <StatusBar style="dark" />
+                  <Stack.Navigator
+                    screenLayout={onItsOwnPage}
+                    screenOptions={{
+                      headerShown: false,
+                      contentStyle: { backgroundColor: colors.pageBackground },
+                    }}
+                  >
+                    <Stack.Screen name="Shell" component={MivaraShell} />
+                    <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
+                    {/* ordering pages */}
+                    <Stack.Screen name="Checkout" component={CheckoutPage} />
+                    <Stack.Screen name="AddressList" component={AddressListPage} />
+                    <Stack.Screen name="OrderList" component={OrderListPage} />
+                    <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+                    {/* account pages */}
+                    <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
+                    <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
+                    <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+                    <Stack.Screen name="About" component={AboutPage} />
+                    <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
+                    <Stack.Screen name="Login" component={LoginPage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SessionProvider>
             </ShopClientProvider>
           </AppNoticeHost>
         </PageErrorBoundary>

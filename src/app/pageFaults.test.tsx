@@ -6,6 +6,7 @@ import { MivaraApp } from './MivaraApp';
 jest.mock('../service/FlowerApiClient', () => ({
   FlowerApiClient: jest.fn().mockImplementation(() => ({
     fetchHome: () => new Promise<HomeData>(() => {}),
+    fetchInitConfig: () => new Promise(() => {}),
   })),
 }));
 

@@ -20,6 +20,9 @@ export interface AddressBookResult {
   book: readonly FlowerAddress[] | null;
 }
 
+/** The personal pages that wait behind sign-in, opened in 登录's place once it is done. */
+export type SignInNext = 'OrderList' | 'AddressList' | 'AccountCancel';
+
 /**
  * Every page of the one stack, with what its opener hands over. Records travel as their plain
  * JSON (`toJson`), which the page reads back with the record's `fromJson`: navigation state
@@ -39,4 +42,9 @@ export type RootStackParamList = {
   UpdateInfo: undefined;
   AccountSecurity: undefined;
   AccountCancel: undefined;
+  /**
+   * 登录: opens `next` in its place once signed in; opened for a result, closes with true once
+   * signed in.
+   */
+  Login: (ResultParams & { next?: SignInNext }) | undefined;
 };

@@ -88,6 +88,7 @@ describe('FlowerInitConfig', () => {
     appRecord: 'APP备案信息待补充',
     privacyPolicy: '/register/protocol',
     userAgreement: '/register/protocol',
+    signInRequired: false,
   };
 
   test.each<[string, string]>([
@@ -112,7 +113,21 @@ describe('FlowerInitConfig', () => {
       appRecord: '',
       privacyPolicy: '/privacy',
       userAgreement: '/agreement',
+      signInRequired: false,
     });
+  });
+
+  // only a plain true asks for sign-in: an older service, or a stray value, keeps one shopper
+  test.each<[string, boolean]>([
+    ['true', true],
+    ['false', false],
+    ['null', false],
+    ['"true"', false],
+    ['1', false],
+    ['{}', false],
+  ])('sign_in_required %s reads as %s', (value, required) => {
+    const config = FlowerInitConfig.fromJson(read(`{"sign_in_required": ${value}}`));
+    expect(config.signInRequired).toBe(required);
   });
 
   test.each<[string, string]>([

@@ -1,4 +1,5 @@
 import {
+  isExactlyTrue,
   isNotExactlyFalse,
   listItems,
   member,
@@ -65,6 +66,8 @@ export class FlowerInitConfig {
     readonly appRecord: string,
     readonly privacyPolicy: string,
     readonly userAgreement: string,
+    /** The service answers a buyer's own addresses, orders and cancellation only once signed in. */
+    readonly signInRequired: boolean,
   ) {
     Object.freeze(this);
   }
@@ -80,6 +83,8 @@ export class FlowerInitConfig {
       textOr(compliance, 'app_record', 'APP备案信息待补充'),
       textOr(compliance, 'privacy_policy', '/register/protocol'),
       textOr(compliance, 'user_agreement', '/register/protocol'),
+      // a service that does not say so has one shopper and no sign-in
+      isExactlyTrue(member(obj, 'sign_in_required')),
     );
   }
 

@@ -13,11 +13,13 @@ import {
   type JsonObject,
 } from '../model/json';
 import { FlowerOrder } from '../model/order';
+import { BuyerSignIn, waitSeconds } from '../model/signIn';
 import {
   AccountCancelCheck,
   CustomerServiceConfig,
   FlowerInitConfig,
 } from '../model/serviceConfig';
+import type { SessionLink } from './buyerSession';
 
 export { _asInt, _listOf } from '../model/json';
 
@@ -32,6 +34,8 @@ export interface FlowerApiClientOptions {
   maxBodyBytes?: number;
   /** Told the base URL whenever a request gets no response at all (refused, unreachable, too late). */
   onNoAnswer?: (baseUrl: string) => void;
+  /** The buyer's sign-in: its token goes to the service's origin only, and a 401 reaches it. */
+  session?: SessionLink;
 }
 
 /**
@@ -120,26 +124,33 @@ function recordMember<T>(
 const readOrder = recordMember('order', FlowerOrder.fromJson);
 
 class HttpError extends Error {
+  /** The refusal's own reason code, when its envelope names one. */
+  readonly reason: string | null;
+
   constructor(
     readonly status: number,
-    /** The refusal's own reason code, when its envelope names one. */
-    readonly reason: string | null = null,
+    /** The refusal's envelope; empty for a body that is not one. */
+    readonly envelope: JsonObject = {},
   ) {
     super('Unexpected status code');
     this.name = 'HttpError';
+    const reason = member(envelope, 'reason');
+    this.reason = typeof reason === 'string' ? reason : null;
   }
 }
 
-/** The reason code of a refusal's envelope; null for a body that is not one. */
-function reasonOf(text: string): string | null {
+/** A refusal's envelope; empty for a body that is not one. */
+function envelopeOf(text: string): JsonObject {
   try {
     const envelope = parseJson(text);
-    const reason = isJsonObject(envelope) ? member(envelope, 'reason') : null;
-    return typeof reason === 'string' ? reason : null;
+    return isJsonObject(envelope) ? envelope : {};
   } catch {
-    return null;
+    return {};
   }
 }
+
+/** The service asked for a signed-in buyer (none, or the token sent is no longer valid). */
+const isSignInRequired = (error: unknown) => error instanceof HttpError && error.status === 401;
 
 /** Refusals of an order that trying again later cannot mend, each told in its own words. */
 export type OrderRefusal = 'out_of_stock' | 'off_sale' | 'price_changed';
@@ -183,7 +194,9 @@ export type OrderOutcome =
    */
   | { kind: 'refused'; reason: OrderRefusal | null }
   /** no answer came, so the order may or may not have been placed */
-  | { kind: 'unanswered' };
+  | { kind: 'unanswered' }
+  /** the service placed nothing: the buyer must sign in (again) first */
+  | { kind: 'signInRequired' };
 
 /** How a cancellation ended, as far as the app can know it. */
 export type CancelOutcome =
@@ -194,7 +207,44 @@ export type CancelOutcome =
   /** the service answered, but did not cancel: trying again may help */
   | { kind: 'refused'; order: FlowerOrder | null }
   /** no answer came */
+  | { kind: 'unanswered' }
+  /** nothing changed: the buyer must sign in (again) first */
+  | { kind: 'signInRequired' };
+
+/** Refusals of a code request, each told in its own words. */
+export type LoginCodeRefusal = 'invalid_phone' | 'too_soon' | 'too_many' | 'send_failed';
+const LOGIN_CODE_REFUSALS: readonly string[] = [
+  'invalid_phone',
+  'too_soon',
+  'too_many',
+  'send_failed',
+];
+
+/** How a request for a one-time code ended. */
+export type LoginCodeOutcome =
+  /** a code is on its way; another may be asked for after `resendAfter` seconds */
+  | { kind: 'sent'; resendAfter: number }
+  /** no code was sent; `retryAfter` seconds when the service names a wait */
+  | { kind: 'refused'; reason: LoginCodeRefusal | null; retryAfter: number | null }
   | { kind: 'unanswered' };
+
+/** Refusals of a sign-in, each told in its own words. */
+export type SignInRefusal = 'invalid_phone' | 'wrong_code' | 'code_expired' | 'too_many';
+const SIGN_IN_REFUSALS: readonly string[] = [
+  'invalid_phone',
+  'wrong_code',
+  'code_expired',
+  'too_many',
+];
+
+/** How a sign-in ended. */
+export type SignInOutcome =
+  | { kind: 'signedIn'; signIn: BuyerSignIn }
+  | { kind: 'refused'; reason: SignInRefusal | null }
+  | { kind: 'unanswered' };
+
+/** A JSON request body; every value a plain text. */
+type PostBody = Record<string, string>;
 
 /** Whether the order object of an answer is cancelled, by its state code or else its state text. */
 function isCancelledJson(obj: JsonObject): boolean {
@@ -210,6 +260,9 @@ export class FlowerApiClient {
   private readonly _totalTimeoutMs: number;
   private readonly _maxBodyBytes: number;
   private readonly _onNoAnswer: ((baseUrl: string) => void) | undefined;
+  private readonly _session: SessionLink | undefined;
+  // the one origin that may see the buyer's token
+  private readonly _origin: string | null;
 
   constructor(
     readonly baseUrl: string,
@@ -220,6 +273,14 @@ export class FlowerApiClient {
     this._totalTimeoutMs = options.totalTimeoutMs ?? 30000;
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
     this._onNoAnswer = options.onNoAnswer;
+    this._session = options.session;
+    let origin: string | null = null;
+    try {
+      origin = new URL(baseUrl).origin;
+    } catch {
+      // every call fails on this base URL anyway
+    }
+    this._origin = origin;
   }
 
   fetchHome(options: ReadOptions = {}): Promise<HomeData> {
@@ -340,7 +401,9 @@ export class FlowerApiClient {
       (error) =>
         error instanceof NoAnswerError
           ? { kind: 'unanswered' }
-          : refused(refusalOf<OrderRefusal>(error, ORDER_REFUSALS)),
+          : isSignInRequired(error)
+            ? { kind: 'signInRequired' }
+            : refused(refusalOf<OrderRefusal>(error, ORDER_REFUSALS)),
     );
   }
 
@@ -356,7 +419,9 @@ export class FlowerApiClient {
   /** The order as the service has it after cancelling; it is not checked to be cancelled. */
   async cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
     const outcome = await this.requestCancel(orderSn);
-    return outcome.kind === 'unanswered' ? null : outcome.order;
+    return outcome.kind === 'unanswered' || outcome.kind === 'signInRequired'
+      ? null
+      : outcome.order;
   }
 
   /** The same request as `cancelOrder`, telling whether the order was in fact cancelled. */
@@ -376,10 +441,85 @@ export class FlowerApiClient {
       (error): CancelOutcome =>
         error instanceof NoAnswerError
           ? { kind: 'unanswered' }
-          : refusalOf(error, ['not_cancellable'])
-            ? { kind: 'taken', order: null }
-            : refused(),
+          : isSignInRequired(error)
+            ? { kind: 'signInRequired' }
+            : refusalOf(error, ['not_cancellable'])
+              ? { kind: 'taken', order: null }
+              : refused(),
     );
+  }
+
+  /** Asks the service to send a one-time code to `phone`. */
+  requestLoginCode(phone: string): Promise<LoginCodeOutcome> {
+    return this._post<LoginCodeOutcome>(
+      '/user/login/code',
+      { phone },
+      (data) => ({ kind: 'sent', resendAfter: waitSeconds(data, 'resend_after', 60) }),
+      (error) => {
+        if (error instanceof NoAnswerError) return { kind: 'unanswered' };
+        const reason = refusalOf<LoginCodeRefusal>(error, LOGIN_CODE_REFUSALS);
+        const envelope = error instanceof HttpError ? error.envelope : {};
+        const retryAfter = reason === 'too_soon' ? waitSeconds(envelope, 'retry_after', 60) : null;
+        return { kind: 'refused', reason, retryAfter };
+      },
+    );
+  }
+
+  /** Exchanges `phone` and its one-time `code` for the buyer's token. */
+  signIn(phone: string, code: string): Promise<SignInOutcome> {
+    return this._post<SignInOutcome>(
+      '/user/login',
+      { phone, code },
+      (data) => ({ kind: 'signedIn', signIn: BuyerSignIn.fromJson(data, phone) }),
+      (error) =>
+        error instanceof NoAnswerError
+          ? { kind: 'unanswered' }
+          : { kind: 'refused', reason: refusalOf<SignInRefusal>(error, SIGN_IN_REFUSALS) },
+    );
+  }
+
+  /** Revokes `token` at the service; true once the service confirms. */
+  signOut(token: string): Promise<boolean> {
+    return this._post(
+      '/user/logout',
+      {},
+      (data) => isExactlyTrue(member(data, 'signed_out')),
+      no,
+      token,
+    );
+  }
+
+  /** The signed-in buyer's masked number; null when signed out or on failure. */
+  fetchProfile(): Promise<string | null> {
+    const masked = (data: JsonObject) => textOr(data, 'phone_masked', '') || null;
+    return this._read('/user/profile', masked, nothing, nothing);
+  }
+
+  /**
+   * One POST with a JSON body: `onData` reads the answer's `data` object; a missing `data`
+   * counts as a failure. `token` stands in for the session's own.
+   */
+  protected async _post<T>(
+    path: string,
+    body: PostBody,
+    onData: (data: JsonObject) => T,
+    failure: (error: unknown) => T,
+    token?: string,
+  ): Promise<T> {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch (error) {
+      return failure(error);
+    }
+    try {
+      const answer = await this._getJson(url, 'action', {}, { body: JSON.stringify(body), token });
+      const data = member(answer, 'data');
+      if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
+      return onData(data);
+    } catch (error) {
+      return failure(error);
+    }
   }
 
   /**
@@ -431,14 +571,22 @@ export class FlowerApiClient {
   }
 
   /**
-   * GETs `url` and yields the answer as a JSON object; fails on any status but 200, with a
-   * `NoAnswerError` when no whole answer came.
+   * GETs `url` (or POSTs `post.body` as JSON) and yields the answer as a JSON object; fails on
+   * any status but 200, with a `NoAnswerError` when no whole answer came. The buyer's token
+   * goes along only to the service's own origin.
    */
   protected async _getJson(
     url: URL,
     kind: CallKind = 'read',
     options: ReadOptions = {},
+    post?: { body: string; token?: string },
   ): Promise<JsonObject> {
+    const token =
+      url.origin === this._origin ? (post?.token ?? this._session?.token() ?? null) : null;
+    const headers: Record<string, string> = {};
+    // no header of the app's own otherwise: a request without one needs no CORS preflight
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (post) headers['Content-Type'] = 'application/json';
     const controller = new AbortController();
     const abort = () => controller.abort();
     // fetch cannot observe connection set-up: a read gives up when no response has started in time
@@ -450,7 +598,9 @@ export class FlowerApiClient {
       let response: Response;
       try {
         response = await fetchFn(url, {
-          method: 'GET',
+          method: post ? 'POST' : 'GET',
+          ...(Object.keys(headers).length > 0 ? { headers } : {}),
+          ...(post ? { body: post.body } : {}),
           // mutating endpoints are GETs too: keep every answer out of the HTTP cache
           cache: 'no-store',
           // the app sends no cookies (Expo's native fetch would include them by default)
@@ -472,7 +622,11 @@ export class FlowerApiClient {
       }
       if (options.beforeReading) await options.beforeReading();
       const text = decodeUtf8(body);
-      if (response.status !== 200) throw new HttpError(response.status, reasonOf(text));
+      if (response.status !== 200) {
+        // the sign-in stops being sent once the service refuses it
+        if (response.status === 401 && post?.token === undefined) this._session?.refused(token);
+        throw new HttpError(response.status, envelopeOf(text));
+      }
       const value = parseJson(text);
       if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
       return value;

@@ -235,9 +235,7 @@ describe('requestCancel tells a cancelled order from one the shop has taken on',
     handler = serve();
     const outcome = await api().requestCancel('MV1');
     expect(outcome.kind).toBe(kind);
-    expect(outcome.kind === 'unanswered' ? null : (outcome.order?.statusText ?? null)).toBe(
-      statusText,
-    );
+    expect('order' in outcome ? (outcome.order?.statusText ?? null) : null).toBe(statusText);
     expect(seen).toEqual(['/order/cancel?order_sn=MV1']);
   });
 

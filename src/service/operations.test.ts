@@ -5,6 +5,7 @@ import { BoxDetailData } from '../model/boxDetail';
 import { HomeData } from '../model/catalogue';
 import { parseJson, type JsonObject } from '../model/json';
 import { FlowerOrder } from '../model/order';
+import { BuyerSignIn } from '../model/signIn';
 import {
   AccountCancelCheck,
   CustomerServiceConfig,
@@ -477,6 +478,28 @@ describe('any answer, through an injected fetch', () => {
         );
       },
     ],
+    [
+      'requestLoginCode',
+      (c, a) => c.requestLoginCode(a.orderSn),
+      (v) => {
+        const outcome = v as { kind: string; resendAfter?: unknown };
+        return outcome.kind === 'sent'
+          ? Number.isInteger(outcome.resendAfter)
+          : outcome.kind === 'refused';
+      },
+    ],
+    [
+      'signIn',
+      (c, a) => c.signIn(a.orderSn, a.orderSn),
+      (v) => {
+        const outcome = v as { kind: string; signIn?: unknown };
+        return outcome.kind === 'signedIn'
+          ? outcome.signIn instanceof BuyerSignIn
+          : outcome.kind === 'refused';
+      },
+    ],
+    ['signOut', (c) => c.signOut('tok_0123456789abcdef'), isFlag],
+    ['fetchProfile', (c) => c.fetchProfile(), orNull(isText)],
   ];
 
   test('covers every operation of the client', () => {
@@ -535,6 +558,11 @@ describe('any answer, through an injected fetch', () => {
     'categories',
     'service_tags',
     'recommend_boxes',
+    'token',
+    'phone_masked',
+    'resend_after',
+    'signed_out',
+    'sign_in_required',
   ];
   // JSON text made of the members the readers look for, with numbers JSON.stringify cannot write
   const shaped = fc.letrec<{ value: string; object: string; list: string }>((tie) => ({

@@ -21,4 +21,6 @@ export const colors = {
   green: '#2B8151',
   // the struck-through "was" price: as light as a grey can be and still read on the page background
   mutedGrey: '#796F72',
+  // a field's refusal: a red that reads (4.5:1 and more) on white and on the page background
+  errorText: '#B3261E',
 } as const;

@@ -7,9 +7,13 @@ import type { RootStackParamList } from '../../app/routes';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { EmptyState } from '../../ui/EmptyState';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { pushPage } from '../../ui/navigation';
+import { useBuyer } from '../../ui/Session';
+import { SignInNeeded } from '../../ui/SignInNeeded';
 import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { useAddressBook } from './useAddressBook';
@@ -18,10 +22,32 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AddressList'>;
 
 const AddressGap = listGap(spacing.l);
 
-/** The address book: tap an address to hand it back, or manage the list. */
-export function AddressListPage({ route }: Props) {
+/**
+ * The address book: tap an address to hand it back, or manage the list; where the shop's
+ * buyers sign in, nothing but the way to 登录 until one has.
+ */
+export function AddressListPage(props: Props) {
+  const { needsSignIn, signedIn } = useBuyer();
+  if (needsSignIn) {
+    return (
+      <SignInNeeded
+        page="收货地址"
+        icon="map-marker-outline"
+        title="登录后管理收货地址"
+        onSignIn={() => pushPage<RootStackParamList, 'Login'>(props.navigation, 'Login', {})}
+      />
+    );
+  }
+  return <AddressesOfBuyer {...props} ownOnly={signedIn} />;
+}
+
+function AddressesOfBuyer({ route, ownOnly }: Props & { ownOnly: boolean }) {
   const snackBar = useSnackBar();
-  const book = useAddressBook(route.params?.resultKey, (text) => snackBar.show(text, 4000));
+  const book = useAddressBook(
+    route.params?.resultKey,
+    (text) => snackBar.show(text, 4000),
+    ownOnly,
+  );
 
   return (
     <PageScaffold title="收货地址" loading={book.busy}>
@@ -73,6 +99,15 @@ export function AddressListPage({ route }: Props) {
               </View>
             </DetailPanel>
           )}
+          ListEmptyComponent={
+            book.busy ? null : (
+              <EmptyState
+                icon="map-marker-outline"
+                title="还没有收货地址"
+                subtitle="新增一个地址，下单时即可选用"
+              />
+            )
+          }
           ListFooterComponent={
             <Button
               mode="contained"

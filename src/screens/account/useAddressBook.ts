@@ -7,6 +7,7 @@ import { useShopClient } from '../../ui/ShopClient';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
 const builtInBook = () => [FlowerAddress.fallback()];
+const noAddresses = (): FlowerAddress[] => [];
 
 /** Longer than the gap between the two taps of a double tap. */
 export const SETTLE_MS = 400;
@@ -33,8 +34,13 @@ const now = () => Date.now();
  * list wait for it. Told in words (`tell`) and not carried out: a pick while an action runs, and
  * a tap on a row within a moment of the list being redrawn under it. A failed read keeps the list
  * shown; however the page closes, the opener gets the book as the service last listed it.
+ * `ownOnly`: a signed-in buyer's book, which may be empty.
  */
-export function useAddressBook(resultKey: string | undefined, tell: (text: string) => void) {
+export function useAddressBook(
+  resultKey: string | undefined,
+  tell: (text: string) => void,
+  ownOnly = false,
+) {
   const client = useShopClient();
   // the book as the service last listed it, handed back to the opener however the page closes
   const lastAnswer = useRef<FlowerAddress[] | null>(null);
@@ -49,9 +55,10 @@ export function useAddressBook(resultKey: string | undefined, tell: (text: strin
     // a failed read is not an empty book: what is shown stays
     if (list === null) return undefined;
     lastAnswer.current = list;
-    return list.length > 0 ? list : builtInBook();
-  }, [client]);
-  const book = useServiceLoad(builtInBook, fetchAddresses);
+    return list.length > 0 || ownOnly ? list : builtInBook();
+  }, [client, ownOnly]);
+  // a signed-in buyer's book holds their own addresses only, never the stand-in
+  const book = useServiceLoad(ownOnly ? noAddresses : builtInBook, fetchAddresses);
   // the busy mark shows until the first answer only; reloads after actions are quiet
   const _load = book.reload;
 

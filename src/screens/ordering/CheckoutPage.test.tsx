@@ -11,6 +11,8 @@ import { FlowerAddress } from '../../model/address';
 import { BoxDetailData } from '../../model/boxDetail';
 import { FlowerBox, HomeData } from '../../model/catalogue';
 import { FlowerOrder } from '../../model/order';
+import { BuyerSignIn } from '../../model/signIn';
+import { BuyerSession, forgetfulVault } from '../../service/buyerSession';
 import type { OrderOutcome } from '../../service/FlowerApiClient';
 import { pushPage, rootNavigation, usePageResult } from '../../ui/navigation';
 import { orderPlaced } from '../../ui/shopEvents';
@@ -380,5 +382,113 @@ describe('CheckoutPage and the address book', () => {
   test('addressAfterBook keeps the built-in address only for an empty book', () => {
     expect(addressAfterBook(FlowerAddress.fallback(), []).id).toBe(1n);
     expect(addressAfterBook(FlowerAddress.fallback(), [address(4n, '丁')]).id).toBe(4n);
+  });
+});
+
+describe('CheckoutPage where buyers sign in', () => {
+  const firstSignIn = BuyerSignIn.fromJson({
+    token: 'tok_first_0123456789',
+    phone_masked: '138****5678',
+  });
+  const againSignIn = BuyerSignIn.fromJson({
+    token: 'tok_again_0123456789',
+    phone_masked: '138****5678',
+  });
+
+  // 登录 as the buyer would leave it: signed in, back to the page that asked
+  function makeLogin(session: BuyerSession) {
+    return function Login({ route }: { route: { params?: { resultKey?: string } } }) {
+      const closeWith = usePageResult<boolean>(route.params?.resultKey);
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={async () => {
+            await session.signedIn(againSignIn);
+            closeWith(true);
+          }}
+        >
+          <Text>登录页</Text>
+        </Pressable>
+      );
+    };
+  }
+
+  async function setupSignedIn(signedIn: boolean, book: FlowerAddress[]) {
+    const session = new BuyerSession(forgetfulVault);
+    session.learnMode(true);
+    if (signedIn) await session.signedIn(firstSignIn);
+    const outcomes: OrderOutcome[] = [];
+    const api = {
+      fetchInitConfig: jest.fn(() => Promise.resolve(null)),
+      // signed out, the service answers 401: the app reads no list
+      fetchAddresses: jest.fn(async () => (session.token() === null ? [] : book)),
+      placeOrder: jest.fn(async (..._: unknown[]): Promise<OrderOutcome> => {
+        const outcome = outcomes.shift() ?? { kind: 'refused', reason: null };
+        // what the client does with a 401: the sign-in it sent is dropped
+        if (outcome.kind === 'signInRequired') session.refused(session.token());
+        return outcome;
+      }),
+      fetchBoxDetail: jest.fn(() => new Promise<null>(() => {})),
+    };
+    renderInStack<RootStackParamList>(
+      {
+        Shell: textPage('货架'),
+        Checkout: CheckoutPage,
+        AddressList: Book,
+        OrderDetail: Placed,
+        Login: makeLogin(session),
+      },
+      api,
+      ref,
+      session,
+    );
+    await act(async () =>
+      pushPage<RootStackParamList, 'Checkout'>(ref, 'Checkout', { box: box.toJson() }),
+    );
+    return { api, outcomes, session };
+  }
+
+  const placed = (sn: string): OrderOutcome => ({
+    kind: 'placed',
+    order: FlowerOrder.fromJson({ order_sn: sn }),
+  });
+
+  test('a sign-in that ran out at submit asks again, and the same order then goes out once', async () => {
+    const { api, outcomes } = await setupSignedIn(true, [address(7n, '张三', true)]);
+    outcomes.push({ kind: 'signInRequired' }, placed('MV9'));
+    expect(await screen.findByText(receiverLine('张三'))).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('祝福卡文案'), '生日快乐');
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    await act(async () => fireEvent.press(submit()));
+    expect(await screen.findByText('登录页')).toBeTruthy();
+    expect(api.placeOrder).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.press(screen.getByText('登录页')));
+    expect(await screen.findByText('订单提交成功 MV9')).toBeTruthy();
+    const sent = [102n, 2n, 7n, { unitPrice: '79.00', cardMessage: '生日快乐' }];
+    expect(api.placeOrder.mock.calls).toEqual([sent, sent]);
+  });
+
+  test('signed out, checkout shows no address as the buyer\u2019s, and asks for sign-in first', async () => {
+    const { api, outcomes } = await setupSignedIn(false, [address(7n, '张三', true)]);
+    outcomes.push(placed('MV10'));
+    expect(await screen.findByLabelText('登录后选择收货地址')).toBeTruthy();
+    expect(screen.queryByText(receiverLine('Mivara用户'))).toBeNull();
+    await act(async () => fireEvent.press(submit()));
+    await act(async () => fireEvent.press(await screen.findByText('登录页')));
+    // the buyer's own address is shown before anything is placed
+    expect(await screen.findByText(receiverLine('张三'))).toBeTruthy();
+    expect(screen.getByText('已登录，请确认收货地址后提交订单')).toBeTruthy();
+    expect(api.placeOrder).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(submit()));
+    expect(await screen.findByText('订单提交成功 MV10')).toBeTruthy();
+    expect(api.placeOrder).toHaveBeenCalledTimes(1);
+  });
+
+  test('a signed-in buyer without an address is sent to the book, not to the built-in one', async () => {
+    const { api } = await setupSignedIn(true, []);
+    expect(await screen.findByLabelText('请添加收货地址')).toBeTruthy();
+    await act(async () => fireEvent.press(submit()));
+    expect(await screen.findByText('挑选李四')).toBeTruthy();
+    expect(api.placeOrder).not.toHaveBeenCalled();
   });
 });

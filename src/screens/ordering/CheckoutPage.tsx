@@ -25,6 +25,7 @@ export function CheckoutPage({ route }: Props) {
   const {
     box,
     address: _address,
+    addressHint,
     chooseAddress,
     quantity: _quantity,
     setQuantity,
@@ -53,21 +54,32 @@ export function CheckoutPage({ route }: Props) {
                 onPress={chooseAddress}
                 style={styles.addressRow}
                 accessibilityRole="button"
-                accessibilityLabel={`收货地址 ${_address.receiverName} ${_address.fullText}`}
+                accessibilityLabel={
+                  addressHint ?? `收货地址 ${_address.receiverName} ${_address.fullText}`
+                }
                 borderless
               >
                 <View style={styles.addressInner}>
                   <MaterialCommunityIcons name="map-marker" size={26} color={colors.accent} />
-                  <View style={styles.grow}>
-                    <AppText variant="titleSmall" style={styles.strong}>
-                      <Isolated text={_address.receiverName} />
-                      {'  '}
-                      <Isolated text={_address.receiverMobile} />
-                    </AppText>
-                    <AppText>
-                      <Isolated text={_address.fullText} />
-                    </AppText>
-                  </View>
+                  {addressHint !== null ? (
+                    // never the built-in address as if it were the buyer's
+                    <View style={styles.grow}>
+                      <AppText variant="titleSmall" style={styles.strong}>
+                        {addressHint}
+                      </AppText>
+                    </View>
+                  ) : (
+                    <View style={styles.grow}>
+                      <AppText variant="titleSmall" style={styles.strong}>
+                        <Isolated text={_address.receiverName} />
+                        {'  '}
+                        <Isolated text={_address.receiverMobile} />
+                      </AppText>
+                      <AppText>
+                        <Isolated text={_address.fullText} />
+                      </AppText>
+                    </View>
+                  )}
                   <MaterialCommunityIcons
                     name="chevron-right"
                     size={24}

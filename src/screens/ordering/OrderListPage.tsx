@@ -6,12 +6,15 @@ import type { RootStackParamList } from '../../app/routes';
 import type { FlowerOrder } from '../../model/order';
 import { AppText } from '../../ui/AppText';
 import { colors } from '../../ui/colors';
+import { EmptyState } from '../../ui/EmptyState';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { pushPage } from '../../ui/navigation';
 import { OrderIcon } from '../../ui/OrderIcon';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
+import { useBuyer } from '../../ui/Session';
+import { SignInNeeded } from '../../ui/SignInNeeded';
 import { radius, spacing } from '../../ui/spacing';
 import { isBuiltInOrder, useOrderList } from './useOrderList';
 
@@ -49,10 +52,29 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
   );
 }
 
-/** "我的订单": one row per order, the built-in order whenever there is none to show. */
+/**
+ * "我的订单": one row per order, the built-in order whenever there is none to show; where the
+ * shop's buyers sign in, nothing but the way to 登录 until one has.
+ */
 export function OrderListPage() {
   const navigation = useNavigation();
-  const { orders, loading, reload } = useOrderList();
+  const { needsSignIn, signedIn } = useBuyer();
+  if (needsSignIn) {
+    return (
+      <SignInNeeded
+        page="我的订单"
+        icon="receipt-text-outline"
+        title="登录后查看订单"
+        onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
+      />
+    );
+  }
+  return <OrdersOfBuyer ownOnly={signedIn} />;
+}
+
+function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
+  const navigation = useNavigation();
+  const { orders, loading, reload } = useOrderList(ownOnly);
 
   return (
     <PageScaffold title="我的订单" loading={loading}>
@@ -75,6 +97,15 @@ export function OrderListPage() {
           />
         )}
         ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={
+          loading ? null : (
+            <EmptyState
+              icon="receipt-text-outline"
+              title="还没有订单"
+              subtitle="挑一束鲜花盲盒，下单后可在这里查看"
+            />
+          )
+        }
         contentContainerStyle={styles.content}
       />
     </PageScaffold>

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import type { AddressBookResult, RootStackParamList } from '../../app/routes';
@@ -10,6 +10,7 @@ import type { PlainJsonObject } from '../../model/json';
 import type { OrderOutcome, OrderRefusal } from '../../service/FlowerApiClient';
 import { useAppNotice } from '../../ui/AppNotice';
 import { pushForResult, replacePage, rootNavigation, showPage } from '../../ui/navigation';
+import { useBuyer } from '../../ui/Session';
 import { useShopClient } from '../../ui/ShopClient';
 import { orderPlaced } from '../../ui/shopEvents';
 import { useActionGate } from '../../ui/useActionGate';
@@ -18,6 +19,13 @@ import { checkoutAmounts } from './money';
 
 const REFUSED = '订单提交失败，请稍后重试';
 const UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
+/** Told on checkout around a sign-in. */
+export const CHECKOUT_SIGN_IN_TEXT = {
+  signInFirst: '登录后选择收货地址',
+  addAddress: '请添加收货地址',
+  confirmAddress: '已登录，请确认收货地址后提交订单',
+  signInAgain: '登录已失效，请重新登录后再试',
+} as const;
 /** A refusal that trying later cannot mend, in its own words. */
 const REFUSAL_TEXT: Record<OrderRefusal, string> = {
   out_of_stock: '库存不足，请减少数量或选择其他盲盒',
@@ -73,11 +81,23 @@ export function useCheckout(boxJson: PlainJsonObject) {
   const navigation = useNavigation();
   const tell = useAppNotice();
   const gate = useActionGate();
+  const buyer = useBuyer();
+  const buyerNow = useRef(buyer);
+  useLayoutEffect(() => {
+    buyerNow.current = buyer;
+  });
 
   // Once the user has picked an address, the default from the list no longer replaces it.
   const picked = useRef(false);
   // the address shown, as the order request will read it
   const shownAddress = useRef<FlowerAddress | null>(null);
+  // whether the address shown is one of the buyer's own book, not the built-in stand-in
+  const [own, setOwnShown] = useState(false);
+  const ownNow = useRef(false);
+  const setOwn = useCallback((fromBook: boolean) => {
+    ownNow.current = fromBook;
+    setOwnShown(fromBook);
+  }, []);
   // settled once the first address list has been read
   const [firstList] = useState(_pending);
   const firstListRead = useRef(false);
@@ -86,15 +106,17 @@ export function useCheckout(boxJson: PlainJsonObject) {
       const chosen = defaultAddressOf(await client.fetchAddresses());
       if (!chosen || picked.current) return undefined;
       shownAddress.current = chosen;
+      setOwn(true);
       return chosen;
     } finally {
       firstListRead.current = true;
       firstList.settle();
     }
-  }, [client, firstList]);
+  }, [client, firstList, setOwn]);
   const addresses = useServiceLoad(FlowerAddress.fallback, _loadDefaultAddress);
-  const showAddress = (address: FlowerAddress) => {
+  const showAddress = (address: FlowerAddress, fromBook: boolean) => {
     shownAddress.current = address;
+    setOwn(fromBook);
     addresses.setValue(address);
   };
   const address = addresses.value;
@@ -111,10 +133,33 @@ export function useCheckout(boxJson: PlainJsonObject) {
     if (!answer || !addresses.isMounted()) return;
     if (answer.picked) {
       picked.current = true;
-      showAddress(answer.picked);
+      showAddress(answer.picked, answer.book !== null);
     } else if (answer.book) {
-      showAddress(addressAfterBook(shownAddress.current ?? address, answer.book));
+      showAddress(
+        addressAfterBook(shownAddress.current ?? address, answer.book),
+        answer.book.length > 0,
+      );
     }
+  };
+
+  /**
+   * Opens 登录 and, once signed in, reads the buyer's own book; false when the buyer came back
+   * without signing in, or has left checkout.
+   */
+  const signInFirst = async (): Promise<boolean> => {
+    const before = buyerNow.current.phoneMasked;
+    const waiting = pushForResult<boolean, RootStackParamList, 'Login'>(navigation, 'Login', {});
+    const signedIn = (waiting ? await waiting : undefined) === true;
+    if (!signedIn || !addresses.isMounted()) return false;
+    // another buyer's pick is not this one's
+    if (buyerNow.current.phoneMasked !== before) picked.current = false;
+    await addresses.reload();
+    return addresses.isMounted();
+  };
+
+  const tapAddress = () => {
+    if (!buyerNow.current.needsSignIn) void chooseAddress();
+    else if (gate.idle()) gate.run(async () => void (await signInFirst()));
   };
 
   // the list already on top is shown afresh, never stacked twice
@@ -131,16 +176,40 @@ export function useCheckout(boxJson: PlainJsonObject) {
     Keyboard.dismiss();
     // an order goes to the address the buyer sees, never to the stand-in while the list is on its way
     if (!firstListRead.current) await firstList.done;
-    const outcome = await client.placeOrder(
-      box.id,
-      quantity,
-      (shownAddress.current ?? address).id,
-      {
+    const tappedAddress = shownAddress.current?.id ?? null;
+    const confirmAddress = () =>
+      tell({ text: CHECKOUT_SIGN_IN_TEXT.confirmAddress, duration: 4000 });
+    if (buyerNow.current.needsSignIn) {
+      if (!(await signInFirst())) return;
+      // the buyer tapped without seeing an address of their own: they see it before it is used
+      confirmAddress();
+      return;
+    }
+    if (buyerNow.current.signInRequired && !ownNow.current) {
+      tell({ text: CHECKOUT_SIGN_IN_TEXT.addAddress, duration: 4000 });
+      void chooseAddress();
+      return;
+    }
+    const place = () =>
+      client.placeOrder(box.id, quantity, (shownAddress.current ?? address).id, {
         // the price shown is the price charged: the service refuses one that has changed
         unitPrice: box.price,
         cardMessage: cardMessageToSend(cardMessage),
-      },
-    );
+      });
+    let outcome = await place();
+    if (outcome.kind === 'signInRequired') {
+      // nothing was placed: once signed in again the same order goes out, once
+      if (!(await signInFirst())) return;
+      if (shownAddress.current?.id !== tappedAddress) {
+        confirmAddress();
+        return;
+      }
+      outcome = await place();
+      if (outcome.kind === 'signInRequired') {
+        tell({ text: CHECKOUT_SIGN_IN_TEXT.signInAgain, duration: 4000 });
+        return;
+      }
+    }
     if (outcome.kind === 'refused' && outcome.reason === 'price_changed') {
       // no order until the buyer has seen the new amounts and submits again
       const fresh = await client.fetchBoxDetail(box.id);
@@ -177,7 +246,13 @@ export function useCheckout(boxJson: PlainJsonObject) {
   return {
     box,
     address,
-    chooseAddress,
+    /** Stands in place of the address while there is none of the buyer's own to show. */
+    addressHint: buyer.needsSignIn
+      ? CHECKOUT_SIGN_IN_TEXT.signInFirst
+      : buyer.signInRequired && !own && !addresses.loading
+        ? CHECKOUT_SIGN_IN_TEXT.addAddress
+        : null,
+    chooseAddress: tapAddress,
     quantity,
     setQuantity,
     cardMessage,

@@ -9,6 +9,7 @@ import { useServiceLoad } from '../../ui/useServiceLoad';
 /** Why a cancellation did not happen, as the buyer reads it. */
 export const CANCEL_FAILED = '取消失败，请稍后重试';
 export const CANCEL_TAKEN = '订单已由商家处理，无法取消';
+export const SIGN_IN_AGAIN = '登录已失效，请重新登录后再试';
 
 /**
  * One order: the order handed over at once, then the service's detail of it; and `cancel`, one
@@ -37,7 +38,7 @@ export function useOrderDetail(
     gate.run(async () => {
       const orderSn = detail.value.orderSn;
       const outcome = await client.requestCancel(orderSn);
-      let current = outcome.kind === 'unanswered' ? null : outcome.order;
+      let current = 'order' in outcome ? outcome.order : null;
       // the shop has it: the buyer sees its state now, not the one the page opened with
       if (outcome.kind === 'taken' && !current) current = await client.fetchOrderDetail(orderSn);
       if (current) orderChanged.publish(current);
@@ -45,6 +46,7 @@ export function useOrderDetail(
       if (current) detail.setValue(current);
       // an unconfirmed cancellation is never shown as done
       if (outcome.kind === 'taken') onCancelFailed(CANCEL_TAKEN);
+      else if (outcome.kind === 'signInRequired') onCancelFailed(SIGN_IN_AGAIN);
       else if (outcome.kind !== 'cancelled') onCancelFailed(CANCEL_FAILED);
     });
   };

@@ -14,22 +14,27 @@ const builtInOrders = () => {
   return [order];
 };
 
+const noOrders = (): FlowerOrder[] => [];
+
 /** Whether `order` is the app's own stand-in rather than one the service gave. */
 export const isBuiltInOrder = (order: FlowerOrder) => builtIn.has(order);
 
 /**
- * The user's orders: the built-in order whenever the service lists none. A row whose order
+ * The user's orders: the built-in order whenever the service lists none (`ownOnly`: a signed-in
+ * buyer's, which may be none). A row whose order
  * changed elsewhere (a cancellation answered) shows the change at once; after an order may have
  * been placed the list is asked again, quietly, when next shown. `reload` asks without the busy
  * flag, for a pull.
  */
-export function useOrderList() {
+export function useOrderList(ownOnly = false) {
   const client = useShopClient();
+  // a signed-in buyer's list holds their own orders only, never the stand-in
+  const startWith = ownOnly ? noOrders : builtInOrders;
   const fetchOrders = useCallback(async () => {
     const list = await client.fetchOrders();
-    return list.length > 0 ? list : builtInOrders();
-  }, [client]);
-  const orders = useServiceLoad(builtInOrders, fetchOrders);
+    return list.length > 0 || ownOnly ? list : builtInOrders();
+  }, [client, ownOnly]);
+  const orders = useServiceLoad(startWith, fetchOrders);
   const { setValue: showOrders, isMounted } = orders;
   const shown = useRef(orders.value);
   useLayoutEffect(() => {

@@ -10,8 +10,10 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { BuyerSession } from '../../service/buyerSession';
 import type { FlowerApiClient } from '../../service/FlowerApiClient';
 import { AppNoticeHost } from '../AppNotice';
+import { SessionProvider } from '../Session';
 import { ShopClientProvider } from '../ShopClient';
 
 /** A page as a function of its screen props. */
@@ -28,29 +30,30 @@ export function textPage(text: string): Page {
  * Renders the named pages in one stack with the app's snack bar, as the app does, with `client`
  * as the shop client; the
  * first page is the one shown. Returns the navigation (`ref`, when given), to push and pop pages
- * as a user would.
+ * as a user would. With `session`, the pages see that buyer's sign-in (the client then needs
+ * `fetchInitConfig`).
  */
 export function renderInStack<P extends ParamListBase>(
   pages: { [name in keyof P & string]?: Page },
   client: Partial<FlowerApiClient> = {},
   ref: NavigationContainerRefWithCurrent<P> = createNavigationContainerRef<P>(),
+  session?: BuyerSession,
 ): NavigationContainerRefWithCurrent<P> {
   const Stack = createNativeStackNavigator<ParamListBase>();
+  const stack = (
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator>
+        {Object.entries(pages).map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component as ComponentType<object>} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
   render(
     <PaperProvider>
       <AppNoticeHost>
         <ShopClientProvider client={client as FlowerApiClient}>
-          <NavigationContainer ref={ref}>
-            <Stack.Navigator>
-              {Object.entries(pages).map(([name, component]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={component as ComponentType<object>}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {session ? <SessionProvider session={session}>{stack}</SessionProvider> : stack}
         </ShopClientProvider>
       </AppNoticeHost>
     </PaperProvider>,
