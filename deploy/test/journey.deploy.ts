@@ -113,9 +113,11 @@ async function signInInApp(page: Page, phone: string): Promise<void> {
 test('a buyer orders in the app over https and the florist confirms it at the desk, through the same proxy', async () => {
   const app = await phone();
   const failed: string[] = [];
-  app.on('requestfailed', (request) =>
-    failed.push(`${request.url()} ${request.failure()?.errorText}`),
-  );
+  // a request the page itself drops as it navigates away is no failure
+  app.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText;
+    if (error !== 'net::ERR_ABORTED') failed.push(`${request.url()} ${error}`);
+  });
   app.on('console', (message) => failed.push(`console: ${message.text()}`));
 
   if (await signInRequired()) await signInInApp(app, '13812345678');

@@ -68,17 +68,19 @@ test('200 orders at once for a box of 100 give exactly 100 orders across both in
 
 test('an instance killed under load loses no acknowledged order; the other answers; the killed one rejoins', async () => {
   const [killed, survivor] = stack.instances;
+  let killing = 0;
   let killedAt = 0;
   const placed: Placed[] = [];
   const crowd = Array.from({ length: 200 }, async (_, i) => {
-    // the crowd arrives over about a second, so that the kill lands in the middle of it
-    await new Promise((done) => setTimeout(done, i * 5));
+    // the crowd arrives over two seconds, so that the kill lands in the middle of it
+    await new Promise((done) => setTimeout(done, i * 10));
     placed.push(await placeOrder(buyer, addressId, `kill-${i}`));
   });
   const kill = (async () => {
-    while (placed.filter((order) => order.code === 0).length < 30) {
+    while (placed.filter((order) => order.code === 0).length < 10) {
       await new Promise((done) => setTimeout(done, 5));
     }
+    killing = Date.now();
     await killed.kill('SIGKILL');
     killedAt = Date.now();
   })();
@@ -92,14 +94,14 @@ test('an instance killed under load loses no acknowledged order; the other answe
   expect(new Set(storedIntents).size).toBe(stored.length);
   // the stock and the orders still add up to the 100 boxes
   expect(stored.length + (await stockOf(stack, agent))).toBe(100);
-  // answers kept coming after the kill, from the instance left
-  expect(
-    placed.some((order) => order.at > killedAt && order.status !== null && order.status < 500),
-  ).toBe(true);
+  // a buyer is left without an answer only for what was on its way when the kill came; every
+  // order sent after it is answered, by the instance left
+  const known = (order: Placed) => order.status !== null && order.status < 500;
+  const sentAfter = placed.filter((order) => order.sentAt > killedAt);
+  expect(sentAfter.length).toBeGreaterThan(0);
+  expect(sentAfter.filter((order) => !known(order))).toEqual([]);
+  expect(placed.filter((order) => !known(order) && order.at < killing)).toEqual([]);
   expect(survivor.answered('/order/create')).toBeGreaterThan(0);
-  // what the buyers were not told is at most what was in flight on the killed instance
-  const unknown = placed.filter((order) => order.status === null || order.status >= 500);
-  expect(unknown.length).toBeLessThan(50);
 
   // restarted, it is taken back once its health check passes
   await killed.start();

@@ -15,7 +15,8 @@ export interface Placed {
   code: number | null;
   orderSn?: string;
   reason?: string;
-  /** When its answer came, on this process's clock. */
+  /** When it was sent and when its answer came, on this process's clock. */
+  sentAt: number;
   at: number;
 }
 
@@ -106,6 +107,7 @@ export async function placeOrder(buyer: Buyer, addressId: number, intent: string
     address_id: String(addressId),
     card_message: intent,
   });
+  const sentAt = Date.now();
   const answer = await buyer.get(`/order/create?${query}`);
   return {
     intent,
@@ -113,6 +115,7 @@ export async function placeOrder(buyer: Buyer, addressId: number, intent: string
     code: answer?.code ?? null,
     orderSn: answer?.code === 0 ? String(answer.data.order.order_sn) : undefined,
     reason: answer?.reason,
+    sentAt,
     at: Date.now(),
   };
 }
