@@ -2,6 +2,35 @@
 // the screens under Expo's iOS and Android presets.
 const esm = ['@material/.*'];
 
+const { postgresBin, HOW_TO_ENABLE } = require('./shop-server/test/postgres/find.cjs');
+
+// The service's tests that run on either engine run again on a PostgreSQL server of the run's
+// own; a machine without PostgreSQL skips them with a line, CI never does.
+const postgres = postgresBin() !== undefined;
+if (!postgres) {
+  if (process.env.CI || process.env.SHOP_TEST_PG_REQUIRED) {
+    throw new Error(`CI runs the PostgreSQL tests: ${HOW_TO_ENABLE}`);
+  }
+  process.stderr.write(`PostgreSQL tests skipped: to run them, ${HOW_TO_ENABLE}\n`);
+}
+const transformNode = { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+const nodeIgnore = [`node_modules/(?!(${[...esm, 'expo/virtual'].join('|')})/)`];
+const ON_BOTH_ENGINES = [
+  'access',
+  'client',
+  'desk',
+  'deskGuards',
+  'deskRoutes',
+  'deskStore',
+  'deskTools',
+  'errors',
+  'instances',
+  'logging',
+  'orders',
+  'postgres',
+  'storage',
+];
+
 module.exports = {
   // Real servers, real files and child processes: a limit that a loaded machine (CI's, or two
   // runs at once) still meets; a test that hangs still fails, half a minute later.
@@ -18,10 +47,24 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       // .mjs too: the scripts' helpers are tested in process
-      transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: transformNode,
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo/virtual/env
-      transformIgnorePatterns: [`node_modules/(?!(${[...esm, 'expo/virtual'].join('|')})/)`],
+      transformIgnorePatterns: nodeIgnore,
     },
+    ...(postgres
+      ? [
+          {
+            displayName: 'service-postgres',
+            testEnvironment: 'node',
+            testMatch: ON_BOTH_ENGINES.map((name) => `<rootDir>/shop-server/test/${name}.test.ts`),
+            globalSetup: '<rootDir>/shop-server/test/postgres/globalSetup.ts',
+            globalTeardown: '<rootDir>/shop-server/test/postgres/globalTeardown.ts',
+            setupFiles: ['<rootDir>/shop-server/test/postgres/engine.ts'],
+            transform: transformNode,
+            transformIgnorePatterns: nodeIgnore,
+          },
+        ]
+      : []),
     // the screens under each phone's preset, so that every Platform.OS branch runs
     ...['ios', 'android'].map((platform) => ({
       displayName: `ui-${platform}`,

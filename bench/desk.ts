@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { openDatabase, type Db } from '../shop-server/src/database';
+import type Database from 'better-sqlite3';
+
+import { openDatabase } from '../shop-server/src/database';
 import { setOwnerPassword } from '../shop-server/src/desk/owner';
 import { buildShop } from '../shop-server/src/shop';
 import { Desk } from '../shop-server/test/deskClient';
@@ -48,7 +50,7 @@ const phoneOf = (buyer: number) =>
   `139${String((buyer * 7_919 + 12_345) % 100_000_000).padStart(8, '0')}`;
 
 /** Fills the file with a year of orders, their timelines, and the desk's records: one transaction. */
-function fill(db: Db): void {
+function fill(db: Database.Database): void {
   const boxes = db.prepare('SELECT id, name, price_cents FROM boxes ORDER BY id').all() as {
     id: number;
     name: string;
@@ -153,9 +155,9 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivara-bench-desk-'));
   const file = path.join(dir, 'shop.db');
   const started = performance.now();
-  const made = openDatabase(file);
-  fill(made);
-  made.close();
+  const made = await openDatabase(file);
+  fill(made.sqlite!);
+  await made.close();
   const fillMs = performance.now() - started;
   const shop = await buildShop({ db: file, now: () => NOW });
   try {
@@ -166,7 +168,7 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
     const desk = new Desk(baseUrl);
     if ((await desk.logIn(PASSWORD)).status !== 303) throw new Error('the bench could not log in');
 
-    const db = shop.db;
+    const db = shop.db.sqlite!;
     const count = (where: string, ...values: unknown[]) =>
       db
         .prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`)

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from './database';
+import { lockScope, type Q, type ShopDb } from './database';
 import { ShopError } from './query';
 import type { CodeSender } from './sms';
 
@@ -67,75 +68,61 @@ interface CodeRow {
  * tokens are kept only as hashes. No answer says whether a number already has an account.
  */
 export class AccountStore {
-  private readonly s;
+  private readonly q: Q;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: ShopDb,
     private readonly now: () => Date,
     private readonly sender: CodeSender,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
-    this.s = {
-      code: db.prepare(
-        'SELECT salt, code_hash, sent_at_ms, expires_at_ms, tries_left FROM login_codes WHERE phone = ?',
-      ),
-      putCode: db.prepare(
-        `INSERT INTO login_codes (phone, salt, code_hash, sent_at_ms, expires_at_ms, tries_left)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-           sent_at_ms = excluded.sent_at_ms, expires_at_ms = excluded.expires_at_ms,
-           tries_left = excluded.tries_left`,
-      ),
-      dropCode: db.prepare('DELETE FROM login_codes WHERE phone = ?'),
-      dropUnsent: db.prepare('DELETE FROM login_codes WHERE phone = ? AND salt = ?'),
-      spendTry: db
-        .prepare(
-          'UPDATE login_codes SET tries_left = tries_left - 1 WHERE phone = ? RETURNING tries_left',
-        )
-        .pluck(),
-      sweepCodes: db.prepare('DELETE FROM login_codes WHERE sent_at_ms < ?'),
-      limit: db.prepare(
-        'SELECT window_start_ms, count FROM login_limits WHERE kind = ? AND subject = ?',
-      ),
-      countLimit: db.prepare(
-        `INSERT INTO login_limits (kind, subject, window_start_ms, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (kind, subject) DO UPDATE SET
-           window_start_ms = CASE WHEN window_start_ms <= excluded.window_start_ms - ${HOUR_MS}
-             THEN excluded.window_start_ms ELSE window_start_ms END,
-           count = CASE WHEN window_start_ms <= excluded.window_start_ms - ${HOUR_MS}
-             THEN 1 ELSE count + 1 END`,
-      ),
-      sweepLimits: db.prepare('DELETE FROM login_limits WHERE window_start_ms <= ?'),
-      addBuyer: db.prepare(
-        'INSERT INTO buyers (phone, created_at) VALUES (?, ?) ON CONFLICT (phone) DO NOTHING',
-      ),
-      buyerByPhone: db.prepare('SELECT id FROM buyers WHERE phone = ?').pluck(),
-      buyerPhone: db.prepare('SELECT phone FROM buyers WHERE id = ?').pluck(),
-      addToken: db.prepare(
-        `INSERT INTO buyer_tokens (token_hash, buyer_id, created_at_ms, last_used_ms)
-         VALUES (?, ?, ?, ?)`,
-      ),
-      token: db.prepare('SELECT buyer_id, last_used_ms FROM buyer_tokens WHERE token_hash = ?'),
-      touchToken: db.prepare('UPDATE buyer_tokens SET last_used_ms = ? WHERE token_hash = ?'),
-      dropToken: db.prepare('DELETE FROM buyer_tokens WHERE token_hash = ?'),
-      sweepTokens: db.prepare('DELETE FROM buyer_tokens WHERE last_used_ms < ?'),
-    };
+    this.q = db.q;
   }
 
   private ms(): number {
     return this.now().getTime();
   }
 
+  private code(q: Q, phone: string): Promise<CodeRow | undefined> {
+    const read = q
+      .selectFrom('login_codes')
+      .select(['salt', 'code_hash', 'sent_at_ms', 'expires_at_ms', 'tries_left'])
+      .where('phone', '=', phone);
+    // two instances deciding on one number's code take turns
+    return (this.db.engine === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
+  }
+
   /** Seconds until `subject` may do `kind` again, or 0 when its hourly count is under `max`. */
-  private wait(kind: string, subject: string, max: number, now: number): number {
-    const row = this.s.limit.get(kind, subject) as
-      { window_start_ms: number; count: number } | undefined;
+  private async wait(
+    q: Q,
+    kind: string,
+    subject: string,
+    max: number,
+    now: number,
+  ): Promise<number> {
+    const row = await q
+      .selectFrom('login_limits')
+      .select(['window_start_ms', 'count'])
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .executeTakeFirst();
     if (row === undefined || row.window_start_ms <= now - HOUR_MS || row.count < max) return 0;
     return Math.max(1, Math.ceil((row.window_start_ms + HOUR_MS - now) / 1000));
   }
 
-  private count(kind: string, subject: string, now: number): void {
-    this.s.countLimit.run(kind, subject, now);
+  private async count(q: Q, kind: string, subject: string, now: number): Promise<void> {
+    // a window an hour old starts again at this try
+    const stale = sql`login_limits.window_start_ms <= ${now - HOUR_MS}`;
+    await q
+      .insertInto('login_limits')
+      .values({ kind, subject, window_start_ms: now, count: 1 })
+      .onConflict((c) =>
+        c.columns(['kind', 'subject']).doUpdateSet({
+          window_start_ms: sql`CASE WHEN ${stale} THEN ${now} ELSE login_limits.window_start_ms END`,
+          count: sql`CASE WHEN ${stale} THEN 1 ELSE login_limits.count + 1 END`,
+        }),
+      )
+      .execute();
   }
 
   /**
@@ -146,39 +133,62 @@ export class AccountStore {
     const phone = phoneOf(phoneText);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
-    this.db
-      .transaction(() => {
-        const now = this.ms();
-        this.s.sweepLimits.run(now - HOUR_MS);
-        this.s.sweepCodes.run(now - CODE_LIFETIME_MS - CODE_INTERVAL_MS);
-        const last = this.s.code.get(phone) as CodeRow | undefined;
-        if (last !== undefined && now - last.sent_at_ms < CODE_INTERVAL_MS) {
-          const retryAfter = Math.ceil((last.sent_at_ms + CODE_INTERVAL_MS - now) / 1000);
-          throw new ShopError(429, '请稍后再获取验证码', 'too_soon', { retry_after: retryAfter });
-        }
-        if (
-          this.wait('code_number', phone, this.limits.codesPerNumber, now) > 0 ||
-          this.wait('code_client', client, this.limits.codesPerClient, now) > 0
-        ) {
-          throw tooMany();
-        }
-        this.count('code_number', phone, now);
-        this.count('code_client', client, now);
-        this.s.putCode.run(
-          phone,
-          salt,
-          codeHash(salt, phone, code).toString('hex'),
-          now,
-          now + CODE_LIFETIME_MS,
-          CODE_TRIES,
-        );
-      })
-      .immediate();
+    await this.db.transaction(async (q) => {
+      const now = this.ms();
+      // one number's codes are handed out one at a time, whichever instance asks
+      await lockScope(q, this.db.engine, `code:${phone}`);
+      await q
+        .deleteFrom('login_limits')
+        .where('window_start_ms', '<=', now - HOUR_MS)
+        .execute();
+      await q
+        .deleteFrom('login_codes')
+        .where('sent_at_ms', '<', now - CODE_LIFETIME_MS - CODE_INTERVAL_MS)
+        .execute();
+      const last = await this.code(q, phone);
+      if (last !== undefined && now - last.sent_at_ms < CODE_INTERVAL_MS) {
+        const retryAfter = Math.ceil((last.sent_at_ms + CODE_INTERVAL_MS - now) / 1000);
+        throw new ShopError(429, '请稍后再获取验证码', 'too_soon', { retry_after: retryAfter });
+      }
+      if (
+        (await this.wait(q, 'code_number', phone, this.limits.codesPerNumber, now)) > 0 ||
+        (await this.wait(q, 'code_client', client, this.limits.codesPerClient, now)) > 0
+      ) {
+        throw tooMany();
+      }
+      await this.count(q, 'code_number', phone, now);
+      await this.count(q, 'code_client', client, now);
+      const row = {
+        phone,
+        salt,
+        code_hash: codeHash(salt, phone, code).toString('hex'),
+        sent_at_ms: now,
+        expires_at_ms: now + CODE_LIFETIME_MS,
+        tries_left: CODE_TRIES,
+      };
+      await q
+        .insertInto('login_codes')
+        .values(row)
+        .onConflict((c) =>
+          c.column('phone').doUpdateSet({
+            salt: row.salt,
+            code_hash: row.code_hash,
+            sent_at_ms: row.sent_at_ms,
+            expires_at_ms: row.expires_at_ms,
+            tries_left: row.tries_left,
+          }),
+        )
+        .execute();
+    });
     try {
       await this.sender.send(phone, code);
     } catch (error) {
       // nothing half-made: no code the buyer never received stays valid, nor holds back a new one
-      this.s.dropUnsent.run(phone, salt);
+      await this.q
+        .deleteFrom('login_codes')
+        .where('phone', '=', phone)
+        .where('salt', '=', salt)
+        .execute();
       throw Object.assign(new ShopError(502, '验证码发送失败，请稍后再试', 'send_failed'), {
         cause: error,
       });
@@ -191,17 +201,17 @@ export class AccountStore {
   }
 
   /** Exchanges the number and its code for a new token; the first sign-in makes the account. */
-  signIn(phoneText: unknown, codeText: unknown, client: string) {
+  async signIn(phoneText: unknown, codeText: unknown, client: string) {
     const phone = phoneOf(phoneText);
     const code = typeof codeText === 'string' && /^\d{6}$/.test(codeText) ? codeText : undefined;
     // a refusal is returned, not thrown, so that the try it counts is kept
-    const outcome = this.db
-      .transaction((): ShopError | ReturnType<AccountStore['issueToken']> => {
+    const outcome = await this.db.transaction(
+      async (q): Promise<ShopError | Awaited<ReturnType<AccountStore['issueToken']>>> => {
         const now = this.ms();
-        if (this.wait('login_client', client, this.limits.triesPerClient, now) > 0)
+        if ((await this.wait(q, 'login_client', client, this.limits.triesPerClient, now)) > 0)
           return tooMany();
-        this.count('login_client', client, now);
-        const row = this.s.code.get(phone) as CodeRow | undefined;
+        await this.count(q, 'login_client', client, now);
+        const row = await this.code(q, phone);
         if (row === undefined) {
           // the same work as for a code asked for: the answer's time tells nothing either
           timingSafeEqual(codeHash(UNSET_SALT, phone, code ?? ''), codeHash(UNSET_SALT, '', ''));
@@ -212,54 +222,97 @@ export class AccountStore {
         const expected = Buffer.from(row.code_hash, 'hex');
         const given = codeHash(row.salt, phone, code ?? '');
         if (code === undefined || !timingSafeEqual(given, expected)) {
-          const left = this.s.spendTry.get(phone) as number;
-          return left <= 0 ? tooMany() : wrongCode();
+          const spent = await q
+            .updateTable('login_codes')
+            .set({ tries_left: sql`tries_left - 1` })
+            .where('phone', '=', phone)
+            .returning('tries_left')
+            .executeTakeFirstOrThrow();
+          return spent.tries_left <= 0 ? tooMany() : wrongCode();
         }
-        this.s.dropCode.run(phone);
-        return this.issueToken(phone, now);
-      })
-      .immediate();
+        await q.deleteFrom('login_codes').where('phone', '=', phone).execute();
+        return this.issueToken(q, phone, now);
+      },
+    );
     if (outcome instanceof ShopError) throw outcome;
     return outcome;
   }
 
   /** A new token for the number's account, made at its first sign-in. */
-  private issueToken(phone: string, now: number) {
-    this.s.addBuyer.run(phone, new Date(now).toISOString());
-    const buyerId = this.s.buyerByPhone.get(phone) as number;
+  private async issueToken(q: Q, phone: string, now: number) {
+    await q
+      .insertInto('buyers')
+      .values({ phone, created_at: new Date(now).toISOString() })
+      .onConflict((c) => c.column('phone').doNothing())
+      .execute();
+    const buyer = await q
+      .selectFrom('buyers')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     const token = randomBytes(32).toString('base64url');
-    this.s.sweepTokens.run(now - TOKEN_IDLE_MS);
-    this.s.addToken.run(sha256(token).toString('hex'), buyerId, now, now);
+    await q
+      .deleteFrom('buyer_tokens')
+      .where('last_used_ms', '<', now - TOKEN_IDLE_MS)
+      .execute();
+    await q
+      .insertInto('buyer_tokens')
+      .values({
+        token_hash: sha256(token).toString('hex'),
+        buyer_id: buyer.id,
+        created_at_ms: now,
+        last_used_ms: now,
+      })
+      .execute();
     return { token, phone_masked: maskPhone(phone), expires_in: TOKEN_IDLE_MS / 1000 };
   }
 
   /** The buyer an Authorization header signs in, or undefined for none, a forged or an old one. */
-  buyerOf(authorization: string | undefined): number | undefined {
+  async buyerOf(authorization: string | undefined): Promise<number | undefined> {
     const token = bearerToken(authorization);
     if (token === undefined) return undefined;
     const hash = sha256(token).toString('hex');
-    const row = this.s.token.get(hash) as { buyer_id: number; last_used_ms: number } | undefined;
+    const row = await this.q
+      .selectFrom('buyer_tokens')
+      .select(['buyer_id', 'last_used_ms'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (row === undefined) return undefined;
     const now = this.ms();
     if (now - row.last_used_ms >= TOKEN_IDLE_MS) {
-      this.s.dropToken.run(hash);
+      await this.q.deleteFrom('buyer_tokens').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    if (now - row.last_used_ms >= TOUCH_EVERY_MS) this.s.touchToken.run(now, hash);
+    if (now - row.last_used_ms >= TOUCH_EVERY_MS) {
+      await this.q
+        .updateTable('buyer_tokens')
+        .set({ last_used_ms: now })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
     return row.buyer_id;
   }
 
   /** Revokes the token of the header; signing out never fails. */
-  signOut(authorization: string | undefined): { signed_out: true } {
+  async signOut(authorization: string | undefined): Promise<{ signed_out: true }> {
     const token = bearerToken(authorization);
-    if (token !== undefined) this.s.dropToken.run(sha256(token).toString('hex'));
+    if (token !== undefined) {
+      await this.q
+        .deleteFrom('buyer_tokens')
+        .where('token_hash', '=', sha256(token).toString('hex'))
+        .execute();
+    }
     return { signed_out: true };
   }
 
-  profile(buyerId: number): { phone_masked: string } {
-    const phone = this.s.buyerPhone.get(buyerId) as string | null | undefined;
-    if (typeof phone !== 'string') throw SIGN_IN_REQUIRED();
-    return { phone_masked: maskPhone(phone) };
+  async profile(buyerId: number): Promise<{ phone_masked: string }> {
+    const row = await this.q
+      .selectFrom('buyers')
+      .select('phone')
+      .where('id', '=', buyerId)
+      .executeTakeFirst();
+    if (typeof row?.phone !== 'string') throw SIGN_IN_REQUIRED();
+    return { phone_masked: maskPhone(row.phone) };
   }
 }
 
@@ -268,19 +321,33 @@ export class AccountStore {
  * personal fields anonymised (amounts and states stay, for the shop's books), and the number
  * set free. Runs inside the caller's transaction.
  */
-export function closeAccount(db: Db, buyerId: number, at: string): void {
-  db.prepare('DELETE FROM buyer_tokens WHERE buyer_id = ?').run(buyerId);
-  db.prepare('DELETE FROM addresses WHERE buyer_id = ?').run(buyerId);
-  db.prepare(
-    `UPDATE orders SET receiver_name = '已注销用户', receiver_mobile = '', district = '',
-       detail = '', card_message = '' WHERE buyer_id = ?`,
-  ).run(buyerId);
-  db.prepare('UPDATE buyers SET phone = NULL, cancelled_at = ? WHERE id = ?').run(at, buyerId);
+export async function closeAccount(q: Q, buyerId: number, at: string): Promise<void> {
+  await q.deleteFrom('buyer_tokens').where('buyer_id', '=', buyerId).execute();
+  await q.deleteFrom('addresses').where('buyer_id', '=', buyerId).execute();
+  await q
+    .updateTable('orders')
+    .set({
+      receiver_name: '已注销用户',
+      receiver_mobile: '',
+      district: '',
+      detail: '',
+      card_message: '',
+    })
+    .where('buyer_id', '=', buyerId)
+    .execute();
+  await q
+    .updateTable('buyers')
+    .set({ phone: null, cancelled_at: at })
+    .where('id', '=', buyerId)
+    .execute();
 }
 
 /** The masked number of a buyer for the desk, or undefined for the one shopper or a closed account. */
-export function buyerMask(db: Db, buyerId: number): string | undefined {
-  const phone = db.prepare('SELECT phone FROM buyers WHERE id = ?').pluck().get(buyerId) as
-    string | null | undefined;
-  return typeof phone === 'string' ? maskPhone(phone) : undefined;
+export async function buyerMask(q: Q, buyerId: number): Promise<string | undefined> {
+  const row = await q
+    .selectFrom('buyers')
+    .select('phone')
+    .where('id', '=', buyerId)
+    .executeTakeFirst();
+  return typeof row?.phone === 'string' ? maskPhone(row.phone) : undefined;
 }

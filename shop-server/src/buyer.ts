@@ -14,7 +14,12 @@ import {
 } from './store';
 
 /** An endpoint's answer to a query, for the buyer the request is from (the one shopper, or signed in). */
-type Endpoint = (query: Query, store: ShopStore, buyer: number, mode: BuyersMode) => unknown;
+type Endpoint = (
+  query: Query,
+  store: ShopStore,
+  buyer: number,
+  mode: BuyersMode,
+) => Promise<unknown>;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -50,45 +55,45 @@ function defaultFlag(query: Query): boolean {
 
 /** The fifteen paths the app asks for, each answering the payload under `data`. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  '/home/index': (_, store) => store.home(),
-  '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
-  '/address/list': (_, store, buyer) => ({ list: store.addresses(buyer) }),
-  '/address/save': (query, store, buyer) => {
+  '/home/index': async (_, store) => await store.home(),
+  '/goods/detail': async (query, store) => await store.boxDetail(query.id('box_id')),
+  '/address/list': async (_, store, buyer) => ({ list: await store.addresses(buyer) }),
+  '/address/save': async (query, store, buyer) => {
     const fields = addressFields(query);
-    return { address: store.saveAddress(buyer, fields, defaultFlag(query)) };
+    return { address: await store.saveAddress(buyer, fields, defaultFlag(query)) };
   },
-  '/address/delete': (query, store, buyer) => {
+  '/address/delete': async (query, store, buyer) => {
     const addressId = query.id('address_id');
-    store.deleteAddress(buyer, addressId);
+    await store.deleteAddress(buyer, addressId);
     return { deleted: true, address_id: addressId };
   },
-  '/address/default': (query, store, buyer) => {
-    const address = store.setDefaultAddress(buyer, query.id('address_id'));
+  '/address/default': async (query, store, buyer) => {
+    const address = await store.setDefaultAddress(buyer, query.id('address_id'));
     return { is_default: true, address };
   },
-  '/customer_service/config': (_, store) => store.customerService(),
-  '/setting/init': (_, store, _buyer, mode) => store.initConfig(mode === 'accounts'),
-  '/user/cancel/status': (_, store, buyer) => store.accountCancelStatus(buyer),
-  '/user/cancel/check': (_, store, buyer) => store.accountCancelCheck(buyer),
-  '/user/cancel/apply': (query, store, buyer) =>
-    store.applyAccountCancel(buyer, query.text('reason')),
-  '/order/create': (query, store, buyer) => {
+  '/customer_service/config': async (_, store) => await store.customerService(),
+  '/setting/init': async (_, store, _buyer, mode) => await store.initConfig(mode === 'accounts'),
+  '/user/cancel/status': async (_, store, buyer) => await store.accountCancelStatus(buyer),
+  '/user/cancel/check': async (_, store, buyer) => await store.accountCancelCheck(buyer),
+  '/user/cancel/apply': async (query, store, buyer) =>
+    await store.applyAccountCancel(buyer, query.text('reason')),
+  '/order/create': async (query, store, buyer) => {
     const boxId = query.id('box_id');
     const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
     const addressId = query.id('address_id');
     return {
-      order: store.createOrder(buyer, boxId, quantity, addressId, {
+      order: await store.createOrder(buyer, boxId, quantity, addressId, {
         unitPrice: query.optionalAmount('unit_price'),
         cardMessage: cardMessage(query),
       }),
     };
   },
-  '/order/list': (_, store, buyer) => ({ list: store.orders(buyer) }),
-  '/order/detail': (query, store, buyer) => ({
-    order: store.order(buyer, query.text('order_sn')),
+  '/order/list': async (_, store, buyer) => ({ list: await store.orders(buyer) }),
+  '/order/detail': async (query, store, buyer) => ({
+    order: await store.order(buyer, query.text('order_sn')),
   }),
-  '/order/cancel': (query, store, buyer) => ({
-    order: store.cancelOrder(buyer, query.text('order_sn')),
+  '/order/cancel': async (query, store, buyer) => ({
+    order: await store.cancelOrder(buyer, query.text('order_sn')),
   }),
 };
 
@@ -169,9 +174,9 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
   const actionLimit = app.rateLimit();
 
   /** Whose data a request may see: the one shopper, or the signed-in buyer (else 401). */
-  const buyerOf = (request: FastifyRequest): number => {
+  const buyerOf = async (request: FastifyRequest): Promise<number> => {
     if (mode === 'one') return ONE_SHOPPER;
-    const buyer = accounts!.buyerOf(request.headers.authorization);
+    const buyer = await accounts!.buyerOf(request.headers.authorization);
     if (buyer === undefined) throw SIGN_IN_REQUIRED();
     return buyer;
   };
@@ -179,11 +184,11 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
     const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
     app.get(path, hooks, async (request: FastifyRequest) => {
-      const buyer = BUYER_DATA.has(path) ? buyerOf(request) : ONE_SHOPPER;
+      const buyer = BUYER_DATA.has(path) ? await buyerOf(request) : ONE_SHOPPER;
       return {
         code: 0,
         message: 'ok',
-        data: endpoint(Query.fromUrl(request.url), store, buyer, mode),
+        data: await endpoint(Query.fromUrl(request.url), store, buyer, mode),
       };
     });
   }
@@ -205,23 +210,23 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
     app.post('/user/login', small, async (request) => ({
       code: 0,
       message: 'ok',
-      data: signIn.signIn(body(request).phone, body(request).code, request.ip),
+      data: await signIn.signIn(body(request).phone, body(request).code, request.ip),
     }));
     app.post('/user/logout', { bodyLimit: 1024 }, async (request) => ({
       code: 0,
       message: 'ok',
-      data: signIn.signOut(request.headers.authorization),
+      data: await signIn.signOut(request.headers.authorization),
     }));
     app.get('/user/profile', async (request) => ({
       code: 0,
       message: 'ok',
-      data: signIn.profile(buyerOf(request)),
+      data: await signIn.profile(await buyerOf(request)),
     }));
   }
 
   app.get(HEALTH_PATH, async (_request, reply) => {
     try {
-      store.health();
+      await store.health();
     } catch (error) {
       reply.log.error({ err: error }, 'the database cannot be read');
       return refuse(reply, 503, 'the database cannot be read');

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import * as path from 'node:path';
 
 import { readAllowedHosts, readOriginRule, type OriginRule } from './access';
+import { databaseName } from './database';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -11,7 +12,10 @@ const LOG_FORMATS = ['json', 'pretty'] as const;
 export interface ShopSettings {
   host: string;
   port: number;
-  /** A file path, or ":memory:" for a database that lives as long as the process. */
+  /**
+   * Where the data lives: SHOP_DATABASE_URL (a PostgreSQL server) when set, otherwise SHOP_DB, a
+   * file path, or ":memory:" for a database that lives as long as the process.
+   */
   db: string;
   logLevel: LogLevel;
   /** JSON lines, or lines for a person at a terminal. */
@@ -54,6 +58,11 @@ const SCHEMA = {
       description: 'a whole number from 0 to 65535',
     },
     SHOP_DB: { type: 'string', default: DEFAULT_DB_FILE },
+    SHOP_DATABASE_URL: {
+      type: 'string',
+      pattern: '^postgres(ql)?://',
+      description: 'a PostgreSQL URL, postgres://user:password@host:5432/database',
+    },
     SHOP_LOG_LEVEL: {
       type: 'string',
       enum: LOG_LEVELS,
@@ -90,6 +99,7 @@ type Optional =
   | 'SHOP_ALLOWED_ORIGINS'
   | 'SHOP_ALLOWED_HOSTS'
   | 'SHOP_TRUST_PROXY'
+  | 'SHOP_DATABASE_URL'
   | 'SHOP_BUYERS'
   | 'SHOP_SMS_WEBHOOK_URL'
   | 'SHOP_SMS_WEBHOOK_SECRET';
@@ -116,7 +126,9 @@ export function readSettings(env: Environment): ShopSettings {
       names
         .map((name) => {
           const rule = SCHEMA.properties[name] as { description?: string };
-          return `${name} ${JSON.stringify(given[name])} must be ${rule.description}`;
+          // a URL's password stays out of the message
+          const shown = name === 'SHOP_DATABASE_URL' ? databaseName(given[name]) : given[name];
+          return `${name} ${JSON.stringify(shown)} must be ${rule.description}`;
         })
         .join('\n'),
     );
@@ -125,7 +137,7 @@ export function readSettings(env: Environment): ShopSettings {
   const settings = {
     host: read.SHOP_HOST,
     port: Number(read.SHOP_PORT),
-    db: read.SHOP_DB,
+    db: read.SHOP_DATABASE_URL ?? read.SHOP_DB,
     logLevel: read.SHOP_LOG_LEVEL as LogLevel,
     logFormat: read.SHOP_LOG_FORMAT as 'json' | 'pretty',
     allowedOrigins: readOriginRule(read.SHOP_ALLOWED_ORIGINS),

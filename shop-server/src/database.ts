@@ -1,493 +1,211 @@
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import pg from 'pg';
 
 import {
-  APP_INFO,
-  BOXES,
-  BRAND,
-  CATEGORIES,
-  CUSTOMER_SERVICE,
-  DEFAULT_ADDRESS,
-  SERVICE_TAGS,
-} from './seed';
+  MIGRATIONS,
+  ONE_SHOPPER,
+  type Engine,
+  type Migration,
+  type MigrationContext,
+} from './migrations';
+import { SHOP_TABLES, type Tables } from './schema';
 
-export type Db = Database.Database;
+export { MIGRATIONS, ONE_SHOPPER, type Engine, type Migration };
 
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Db): void;
+/** A query runner: the database itself, or one transaction on it. */
+export type Q = Kysely<Tables>;
+
+/** The shop's database on either engine, with the one way every change is made. */
+export interface ShopDb {
+  readonly engine: Engine;
+  readonly q: Q;
+  /** The SQLite connection underneath, for what only SQLite has (backups, pragmas). */
+  readonly sqlite?: Database.Database;
+  /**
+   * Runs `work` in one transaction that no other change interleaves with. SQLite takes its write
+   * lock at the start; PostgreSQL runs at read committed, so `work` locks the rows it decides on
+   * (`lockRows`, `lockScope`), and a deadlock or serialisation failure runs it again.
+   */
+  transaction<T>(work: (q: Q) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-const SCHEMA = `
-CREATE TABLE brand (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  name TEXT NOT NULL,
-  slogan TEXT NOT NULL,
-  subtitle TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  position INTEGER NOT NULL UNIQUE
-) STRICT;
-
-CREATE TABLE service_tags (
-  position INTEGER PRIMARY KEY,
-  text TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE boxes (
-  id INTEGER PRIMARY KEY CHECK (id > 0),
-  category_id INTEGER NOT NULL REFERENCES categories (id),
-  name TEXT NOT NULL,
-  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-  market_price_cents INTEGER NOT NULL CHECK (market_price_cents >= 0),
-  tag TEXT NOT NULL,
-  sale_count INTEGER NOT NULL CHECK (sale_count >= 0),
-  stock INTEGER NOT NULL CHECK (stock >= 0),
-  summary TEXT NOT NULL,
-  surprise_rate TEXT NOT NULL,
-  position INTEGER NOT NULL UNIQUE
-) STRICT;
-
-CREATE TABLE box_flowers (
-  box_id INTEGER NOT NULL REFERENCES boxes (id),
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  meaning TEXT NOT NULL,
-  PRIMARY KEY (box_id, position)
-) STRICT;
-
-CREATE TABLE box_delivery (
-  box_id INTEGER PRIMARY KEY REFERENCES boxes (id),
-  city TEXT NOT NULL,
-  time_range TEXT NOT NULL,
-  fee_text TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE box_tips (
-  box_id INTEGER NOT NULL REFERENCES boxes (id),
-  position INTEGER NOT NULL,
-  text TEXT NOT NULL,
-  PRIMARY KEY (box_id, position)
-) STRICT;
-
-CREATE TABLE addresses (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  receiver_name TEXT NOT NULL,
-  receiver_mobile TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  district TEXT NOT NULL,
-  detail TEXT NOT NULL,
-  is_default INTEGER NOT NULL CHECK (is_default IN (0, 1))
-) STRICT;
-
--- at most one default address, whatever the code does
-CREATE UNIQUE INDEX addresses_one_default ON addresses (is_default) WHERE is_default = 1;
-
--- one counter per shop day gives the sequence part of order numbers
-CREATE TABLE order_days (
-  day TEXT PRIMARY KEY,
-  last_sequence INTEGER NOT NULL
-) STRICT;
-
--- the address is copied in: deleting or changing an address book entry leaves orders as placed
-CREATE TABLE orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_sn TEXT NOT NULL UNIQUE,
-  box_id INTEGER NOT NULL REFERENCES boxes (id),
-  quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
-  unit_price_cents INTEGER NOT NULL,
-  goods_cents INTEGER NOT NULL,
-  delivery_fee_cents INTEGER NOT NULL,
-  pay_cents INTEGER NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('pending_confirm', 'cancelled')),
-  payment_method TEXT NOT NULL,
-  address_id INTEGER NOT NULL,
-  receiver_name TEXT NOT NULL,
-  receiver_mobile TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  district TEXT NOT NULL,
-  detail TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  cancelled_at TEXT
-) STRICT;
-
-CREATE INDEX orders_by_status ON orders (status);
-
-CREATE TABLE customer_service (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  email TEXT NOT NULL,
-  work_time TEXT NOT NULL,
-  notice TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE after_sale_notes (
-  position INTEGER PRIMARY KEY,
-  text TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE app_info (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  name TEXT NOT NULL,
-  version TEXT NOT NULL,
-  icp TEXT NOT NULL,
-  app_record TEXT NOT NULL,
-  privacy_policy TEXT NOT NULL,
-  user_agreement TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE account_cancel_applications (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  reason TEXT NOT NULL,
-  applied_at TEXT NOT NULL
-) STRICT;
-`;
-
-function seed(db: Db): void {
-  db.prepare('INSERT INTO brand (id, name, slogan, subtitle) VALUES (1, ?, ?, ?)').run(
-    BRAND.name,
-    BRAND.slogan,
-    BRAND.subtitle,
-  );
-  const category = db.prepare(
-    'INSERT INTO categories (id, name, icon, position) VALUES (?, ?, ?, ?)',
-  );
-  CATEGORIES.forEach((c, position) => category.run(c.id, c.name, c.icon, position));
-  const tag = db.prepare('INSERT INTO service_tags (position, text) VALUES (?, ?)');
-  SERVICE_TAGS.forEach((text, position) => tag.run(position, text));
-
-  const box = db.prepare(
-    `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag, sale_count,
-       stock, summary, surprise_rate, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const flower = db.prepare(
-    'INSERT INTO box_flowers (box_id, position, name, meaning) VALUES (?, ?, ?, ?)',
-  );
-  const delivery = db.prepare(
-    'INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)',
-  );
-  const tip = db.prepare('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
-  BOXES.forEach((b, position) => {
-    box.run(
-      b.id,
-      b.categoryId,
-      b.name,
-      b.price,
-      b.marketPrice,
-      b.tag,
-      b.saleCount,
-      b.stock,
-      b.summary,
-      b.surpriseRate,
-      position,
-    );
-    b.flowers.forEach(([name, meaning], i) => flower.run(b.id, i, name, meaning));
-    delivery.run(b.id, b.delivery.city, b.delivery.timeRange, b.delivery.feeText);
-    b.tips.forEach((text, i) => tip.run(b.id, i, text));
-  });
-
-  const a = DEFAULT_ADDRESS;
-  db.prepare(
-    `INSERT INTO addresses (id, receiver_name, receiver_mobile, province, city, district, detail,
-       is_default) VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-  ).run(a.id, a.receiverName, a.receiverMobile, a.province, a.city, a.district, a.detail);
-
-  const cs = CUSTOMER_SERVICE;
-  db.prepare('INSERT INTO customer_service (id, email, work_time, notice) VALUES (1, ?, ?, ?)').run(
-    cs.email,
-    cs.workTime,
-    cs.notice,
-  );
-  const note = db.prepare('INSERT INTO after_sale_notes (position, text) VALUES (?, ?)');
-  cs.afterSale.forEach((text, position) => note.run(position, text));
-
-  const info = APP_INFO;
-  db.prepare(
-    `INSERT INTO app_info (id, name, version, icp, app_record, privacy_policy, user_agreement)
-       VALUES (1, ?, ?, ?, ?, ?, ?)`,
-  ).run(info.name, info.version, info.icp, info.appRecord, info.privacyPolicy, info.userAgreement);
+/** Whether a database setting names a PostgreSQL server rather than an SQLite file. */
+export function isPostgresUrl(where: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(where);
 }
 
-/** Applied in order, each once; a released migration is never edited, only followed by a new one. */
-export const MIGRATIONS: readonly Migration[] = [
-  { version: 1, name: 'schema', up: (db) => db.exec(SCHEMA) },
-  { version: 2, name: 'seed catalogue', up: seed },
-  { version: 3, name: 'orders keep their box and default flag', up: keepOrderCopies },
-  { version: 4, name: 'order desk', up: orderDesk },
-  { version: 5, name: 'desk day to day', up: deskDayToDay },
-  { version: 6, name: 'desk at a busy shop', up: deskAtScale },
-  { version: 7, name: 'orders keep a card message', up: cardMessages },
-  { version: 8, name: 'buyers with accounts', up: buyerAccounts },
-];
-
-/** The one shopper of a service without sign-in; every row from before accounts is theirs. */
-export const ONE_SHOPPER = 1;
-
-// each address, order and cancellation application belongs to one buyer; the rows already there
-// belong to the one shopper, who has no phone number and cannot sign in
-function buyerAccounts(db: Db): void {
-  db.exec(`
-    CREATE TABLE buyers (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      -- NULL for the one shopper and for a cancelled account: the number may sign up anew
-      phone TEXT UNIQUE,
-      created_at TEXT NOT NULL,
-      cancelled_at TEXT
-    ) STRICT;
-    INSERT INTO buyers (id, phone, created_at) VALUES (${ONE_SHOPPER}, NULL, datetime('now'));
-
-    ALTER TABLE addresses ADD COLUMN buyer_id INTEGER NOT NULL DEFAULT ${ONE_SHOPPER};
-    ALTER TABLE orders ADD COLUMN buyer_id INTEGER NOT NULL DEFAULT ${ONE_SHOPPER};
-    ALTER TABLE account_cancel_applications
-      ADD COLUMN buyer_id INTEGER NOT NULL DEFAULT ${ONE_SHOPPER};
-
-    -- one default address per buyer
-    DROP INDEX addresses_one_default;
-    CREATE UNIQUE INDEX addresses_one_default ON addresses (buyer_id) WHERE is_default = 1;
-    CREATE INDEX addresses_by_buyer ON addresses (buyer_id, id);
-    CREATE INDEX orders_by_buyer ON orders (buyer_id, id);
-    CREATE INDEX applications_by_buyer ON account_cancel_applications (buyer_id, id);
-
-    -- the live login code of a number: only its salted hash, with its tries left
-    CREATE TABLE login_codes (
-      phone TEXT PRIMARY KEY,
-      salt TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      sent_at_ms INTEGER NOT NULL,
-      expires_at_ms INTEGER NOT NULL,
-      tries_left INTEGER NOT NULL CHECK (tries_left >= 0)
-    ) STRICT;
-
-    -- a signed-in buyer's tokens, by their hash; valid for a while after their last use
-    CREATE TABLE buyer_tokens (
-      token_hash TEXT PRIMARY KEY,
-      buyer_id INTEGER NOT NULL REFERENCES buyers (id),
-      created_at_ms INTEGER NOT NULL,
-      last_used_ms INTEGER NOT NULL
-    ) STRICT;
-    CREATE INDEX buyer_tokens_by_buyer ON buyer_tokens (buyer_id);
-
-    -- hourly counts behind the limits on asking for codes and trying them
-    CREATE TABLE login_limits (
-      kind TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      window_start_ms INTEGER NOT NULL,
-      count INTEGER NOT NULL CHECK (count >= 0),
-      PRIMARY KEY (kind, subject)
-    ) STRICT;
-  `);
-}
-
-// what the buyer wrote for the card; empty when nothing was written
-function cardMessages(db: Db): void {
-  db.exec("ALTER TABLE orders ADD COLUMN card_message TEXT NOT NULL DEFAULT ''");
-}
-
-// what lets every desk list answer from an index with a year of orders: parts of order numbers
-// and phones through a trigram index kept by triggers, phones and days in the list's time order,
-// and the day's deliveries found from their events
-function deskAtScale(db: Db): void {
-  db.exec(`
-    CREATE VIRTUAL TABLE order_search USING fts5(
-      order_sn, receiver_mobile, content = 'orders', content_rowid = 'id', tokenize = 'trigram'
-    );
-    INSERT INTO order_search (order_search) VALUES ('rebuild');
-    CREATE TRIGGER order_search_insert AFTER INSERT ON orders BEGIN
-      INSERT INTO order_search (rowid, order_sn, receiver_mobile)
-        VALUES (new.id, new.order_sn, new.receiver_mobile);
-    END;
-    CREATE TRIGGER order_search_delete AFTER DELETE ON orders BEGIN
-      INSERT INTO order_search (order_search, rowid, order_sn, receiver_mobile)
-        VALUES ('delete', old.id, old.order_sn, old.receiver_mobile);
-    END;
-    CREATE TRIGGER order_search_update AFTER UPDATE OF order_sn, receiver_mobile ON orders BEGIN
-      INSERT INTO order_search (order_search, rowid, order_sn, receiver_mobile)
-        VALUES ('delete', old.id, old.order_sn, old.receiver_mobile);
-      INSERT INTO order_search (rowid, order_sn, receiver_mobile)
-        VALUES (new.id, new.order_sn, new.receiver_mobile);
-    END;
-
-    -- both are the first columns of a wider index that also keeps the list's order
-    DROP INDEX orders_by_status;
-    DROP INDEX orders_by_mobile;
-    CREATE INDEX orders_by_mobile_created ON orders (receiver_mobile, created_at);
-
-    CREATE INDEX order_events_by_change ON order_events (to_status, at);
-  `);
-}
-
-// the log-in throttle per client address, the florist's own notes on an order, and the
-// indexes that let the desk page through and pick days of a large order book
-function deskDayToDay(db: Db): void {
-  db.exec(`
-    CREATE TABLE desk_login_failures (
-      client TEXT PRIMARY KEY,
-      failures INTEGER NOT NULL CHECK (failures >= 0),
-      last_try_ms INTEGER NOT NULL
-    ) STRICT;
-
-    -- never shown to the buyer
-    CREATE TABLE order_notes (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_sn TEXT NOT NULL REFERENCES orders (order_sn),
-      at TEXT NOT NULL,
-      text TEXT NOT NULL
-    ) STRICT;
-    CREATE INDEX order_notes_by_order ON order_notes (order_sn, id);
-
-    CREATE INDEX orders_by_created ON orders (created_at);
-    CREATE INDEX orders_by_status_created ON orders (status, created_at);
-  `);
-}
-
-// the florist's side: the order's whole life, its timeline, boxes on and off sale, decided
-// cancellation applications, a record of every desk action, the owner and the sessions
-function orderDesk(db: Db): void {
-  db.exec(`
-    CREATE TABLE orders_v4 (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_sn TEXT NOT NULL UNIQUE,
-      box_id INTEGER NOT NULL REFERENCES boxes (id),
-      quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
-      unit_price_cents INTEGER NOT NULL,
-      goods_cents INTEGER NOT NULL,
-      delivery_fee_cents INTEGER NOT NULL,
-      pay_cents INTEGER NOT NULL,
-      status TEXT NOT NULL
-        CHECK (status IN ('pending_confirm', 'confirmed', 'delivering', 'delivered', 'cancelled')),
-      payment_method TEXT NOT NULL,
-      address_id INTEGER NOT NULL,
-      receiver_name TEXT NOT NULL,
-      receiver_mobile TEXT NOT NULL,
-      province TEXT NOT NULL,
-      city TEXT NOT NULL,
-      district TEXT NOT NULL,
-      detail TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      cancelled_at TEXT,
-      box_name TEXT NOT NULL DEFAULT '',
-      address_is_default INTEGER NOT NULL DEFAULT 0 CHECK (address_is_default IN (0, 1)),
-      cancelled_by TEXT CHECK (cancelled_by IN ('buyer', 'desk')),
-      cancel_reason TEXT
-    ) STRICT;
-    INSERT INTO orders_v4 (id, order_sn, box_id, quantity, unit_price_cents, goods_cents,
-      delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
-      receiver_mobile, province, city, district, detail, created_at, cancelled_at, box_name,
-      address_is_default, cancelled_by)
-      SELECT id, order_sn, box_id, quantity, unit_price_cents, goods_cents, delivery_fee_cents,
-        pay_cents, status, payment_method, address_id, receiver_name, receiver_mobile, province,
-        city, district, detail, created_at, cancelled_at, box_name, address_is_default,
-        CASE status WHEN 'cancelled' THEN 'buyer' END
-      FROM orders;
-    DROP TABLE orders;
-    ALTER TABLE orders_v4 RENAME TO orders;
-    CREATE INDEX orders_by_status ON orders (status);
-    CREATE INDEX orders_by_mobile ON orders (receiver_mobile);
-
-    -- every change of an order's state, by whom; never updated or deleted
-    CREATE TABLE order_events (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_sn TEXT NOT NULL REFERENCES orders (order_sn),
-      at TEXT NOT NULL,
-      from_status TEXT,
-      to_status TEXT NOT NULL,
-      actor TEXT NOT NULL CHECK (actor IN ('buyer', 'desk')),
-      note TEXT NOT NULL DEFAULT ''
-    ) STRICT;
-    CREATE INDEX order_events_by_order ON order_events (order_sn, id);
-    INSERT INTO order_events (order_sn, at, from_status, to_status, actor)
-      SELECT order_sn, created_at, NULL, 'pending_confirm', 'buyer' FROM orders;
-    INSERT INTO order_events (order_sn, at, from_status, to_status, actor)
-      SELECT order_sn, cancelled_at, 'pending_confirm', 'cancelled', 'buyer' FROM orders
-      WHERE status = 'cancelled';
-
-    ALTER TABLE boxes ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1));
-
-    ALTER TABLE account_cancel_applications ADD COLUMN status TEXT NOT NULL DEFAULT 'reviewing'
-      CHECK (status IN ('reviewing', 'approved', 'rejected'));
-    ALTER TABLE account_cancel_applications ADD COLUMN decided_at TEXT;
-    ALTER TABLE account_cancel_applications ADD COLUMN decision_reason TEXT;
-
-    -- what the desk did, when, to which order, box or application; never deleted
-    CREATE TABLE desk_records (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      at TEXT NOT NULL,
-      action TEXT NOT NULL,
-      order_sn TEXT,
-      box_id INTEGER,
-      application_id INTEGER,
-      detail TEXT NOT NULL DEFAULT ''
-    ) STRICT;
-
-    CREATE TABLE desk_owner (
-      id INTEGER PRIMARY KEY CHECK (id = 1),
-      password_hash TEXT NOT NULL,
-      set_at TEXT NOT NULL
-    ) STRICT;
-
-    CREATE TABLE desk_sessions (
-      id_hash TEXT PRIMARY KEY,
-      data TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    ) STRICT;
-  `);
+/** The setting as it may be shown: a URL without its password. */
+export function databaseName(where: string): string {
+  if (!where.includes('://')) return where;
+  try {
+    const url = new URL(where);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return `${where.slice(0, where.indexOf('://'))}://…`;
+  }
 }
 
 /** The file's own mark (SQLite's application id): "MVRA". */
 export const APPLICATION_ID = 0x4d565241;
 
-// orders placed before this kept the box and the default flag only by reference: the best
-// copy left is the one of today
-function keepOrderCopies(db: Db): void {
-  db.exec(`
-    ALTER TABLE orders ADD COLUMN box_name TEXT NOT NULL DEFAULT '';
-    ALTER TABLE orders ADD COLUMN address_is_default INTEGER NOT NULL DEFAULT 0
-      CHECK (address_is_default IN (0, 1));
-    UPDATE orders SET
-      box_name = COALESCE((SELECT name FROM boxes WHERE boxes.id = orders.box_id), ''),
-      address_is_default =
-        COALESCE((SELECT is_default FROM addresses WHERE addresses.id = orders.address_id), 0);
-  `);
+/**
+ * PostgreSQL locks a transaction takes so that no other one decides from the same rows or the
+ * same scope: the engine's own row locks, and advisory locks for what has no row of its own yet
+ * (an address book, a new box's number). SQLite runs one writer at a time and needs neither.
+ */
+export async function lockScope(q: Q, engine: Engine, scope: string): Promise<void> {
+  if (engine !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(${APPLICATION_ID}, hashtext(${scope}))`.execute(q);
 }
 
-export function schemaVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+const RETRIED = new Set(['40001', '40P01']);
+
+function sqliteDb(raw: Database.Database): ShopDb {
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    engine: 'sqlite',
+    q,
+    sqlite: raw,
+    transaction: (work) =>
+      // the one connection is held for the whole transaction: nothing else runs in between
+      q.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await work(connection);
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (error) {
+          if (raw.inTransaction) await sql`ROLLBACK`.execute(connection);
+          throw error;
+        }
+      }),
+    close: () => q.destroy(),
+  };
+}
+
+// whole numbers of 64 bits come as text from pg: the shop's counts and cents fit in a number
+const INT8 = 20;
+const NUMERIC = 1700;
+function typeParser(oid: number, format?: string): (text: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number;
+  return (pg.types.getTypeParser as (oid: number, format?: string) => (text: string) => unknown)(
+    oid,
+    format,
+  );
+}
+
+function postgresDb(url: string): ShopDb {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: { getTypeParser: typeParser } as pg.CustomTypesConfig,
+    max: 10,
+    // a pool's idle connection dropped by the server is an error on the pool, not the process
+  });
+  pool.on('error', () => undefined);
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    q,
+    async transaction(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await q.transaction().execute(work);
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          if (code === undefined || !RETRIED.has(code) || attempt >= 8) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+        }
+      }
+    },
+    close: () => q.destroy(),
+  };
+}
+
+/** The highest migration a database records; 0 for none. */
+export async function schemaVersion(db: ShopDb): Promise<number> {
+  const row = await db.q
+    .selectFrom('schema_migrations')
+    .select((e) => e.fn.max('version').as('version'))
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+function sqliteVersion(probe: Database.Database): number {
+  const row = probe.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
     version: number | null;
   };
   return row.version ?? 0;
 }
 
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
-  migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.name} must have version ${i + 1}`);
-  });
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+const MIGRATIONS_TABLE = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
-  ) STRICT`);
-  const current = schemaVersion(db);
-  if (current > migrations.length) {
-    throw new Error(
-      `the database is at schema version ${current}, newer than this service knows (${migrations.length})`,
-    );
-  }
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  ) STRICT`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version integer PRIMARY KEY,
+    name text NOT NULL,
+    applied_at text NOT NULL
+  )`,
+};
+
+function newerError(current: number, migrations: readonly Migration[]): Error {
+  return new Error(
+    `the database is at schema version ${current}, newer than this service knows (${migrations.length})`,
   );
-  for (const m of migrations.slice(current)) {
-    db.transaction(() => {
-      m.up(db);
-      record.run(m.version, m.name, new Date().toISOString());
-    }).immediate();
-  }
+}
+
+/**
+ * Applies the migrations not yet recorded, each in one transaction with its record: a failing
+ * one leaves the database as it was. On PostgreSQL each step holds a lock of the service's own,
+ * so that two instances starting together apply each migration once.
+ */
+export async function migrate(
+  db: ShopDb,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} must have version ${i + 1}`);
+  });
+  // the record comes first, on its own: a failing migration leaves it there, empty
+  await db.transaction(async (q) => {
+    if (db.engine === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(${APPLICATION_ID})`.execute(q);
+    }
+    await sql.raw(MIGRATIONS_TABLE[db.engine]).execute(q);
+  });
+  // true while a migration was applied: the next one is looked for afresh
+  const step = (): Promise<boolean> =>
+    db.transaction(async (q) => {
+      const context: MigrationContext = {
+        engine: db.engine,
+        q,
+        exec: async (ddl) => {
+          if (db.sqlite !== undefined) db.sqlite.exec(ddl);
+          else await sql.raw(ddl).execute(q);
+        },
+      };
+      if (db.engine === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(${APPLICATION_ID})`.execute(q);
+      }
+      const current = await schemaVersion({ ...db, q });
+      if (current > migrations.length) throw newerError(current, migrations);
+      const next = migrations[current];
+      if (next === undefined) return false;
+      await next.up(context);
+      await q
+        .insertInto('schema_migrations')
+        .values({ version: next.version, name: next.name, applied_at: new Date().toISOString() })
+        .execute();
+      return true;
+    });
+  while (await step());
 }
 
 const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
@@ -510,21 +228,27 @@ function fileSize(file: string): number | undefined {
 }
 
 // files made before the mark existed are known by the names of the migrations they record
-function ownRecord(probe: Db, migrations: readonly Migration[]): boolean {
+function ownRecord(
+  rows: readonly { version: number; name: string }[],
+  migrations: readonly Migration[],
+): boolean {
+  return (
+    rows.length > 0 &&
+    rows.every(
+      (row) => row.version > migrations.length || migrations[row.version - 1]?.name === row.name,
+    )
+  );
+}
+
+function sqliteRecord(probe: Database.Database): { version: number; name: string }[] {
   try {
-    const rows = probe.prepare('SELECT version, name FROM schema_migrations').all() as {
+    return probe.prepare('SELECT version, name FROM schema_migrations').all() as {
       version: number;
       name: string;
     }[];
-    return (
-      rows.length > 0 &&
-      rows.every(
-        (row) => row.version > migrations.length || migrations[row.version - 1]?.name === row.name,
-      )
-    );
   } catch {
     // another program's table of that name, with other columns
-    return false;
+    return [];
   }
 }
 
@@ -562,10 +286,13 @@ export function inspectDatabase(file: string, migrations = MIGRATIONS): void {
       .all() as string[];
     if (tables.length === 0) return;
     const marked = probe.pragma('application_id', { simple: true }) === APPLICATION_ID;
-    if (!marked && !(tables.includes('schema_migrations') && ownRecord(probe, migrations))) {
+    if (
+      !marked &&
+      !(tables.includes('schema_migrations') && ownRecord(sqliteRecord(probe), migrations))
+    ) {
       throw new ForeignDatabaseError(file, 'holds tables of another program, not a shop database');
     }
-    const current = tables.includes('schema_migrations') ? schemaVersion(probe) : 0;
+    const current = tables.includes('schema_migrations') ? sqliteVersion(probe) : 0;
     if (current > migrations.length) {
       throw new ForeignDatabaseError(
         file,
@@ -586,31 +313,116 @@ export function createPrivateFile(file: string): void {
   fs.closeSync(fs.openSync(file, 'wx', 0o600));
 }
 
-/** Opens (creating it and its folder when needed) and migrates the shop database. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') {
-    inspectDatabase(file);
-    if (fileSize(file) === undefined) createPrivateFile(file);
+function sqlitePragmas(raw: Database.Database): void {
+  raw.pragma('journal_mode = WAL');
+  // an acknowledged order survives a power cut, not only a crash of the process
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+}
+
+async function migrateSqlite(
+  db: ShopDb & { sqlite: Database.Database },
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  await migrate(db, migrations);
+  if (db.sqlite.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
+    db.sqlite.pragma(`application_id = ${APPLICATION_ID}`);
   }
-  const db = new Database(file);
+}
+
+/** A connection to the database as it is: nothing checked, nothing migrated. */
+export function connectDatabase(where: string): ShopDb {
+  if (isPostgresUrl(where)) return postgresDb(where);
+  const raw = new Database(where);
   try {
-    prepare(db);
+    sqlitePragmas(raw);
   } catch (error) {
-    db.close();
+    raw.close();
+    throw error;
+  }
+  return sqliteDb(raw);
+}
+
+/**
+ * Opens and migrates the shop database: a PostgreSQL URL (postgres://…), or an SQLite file,
+ * created with its folder when needed, or ":memory:".
+ */
+export async function openDatabase(
+  where: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<ShopDb> {
+  if (isPostgresUrl(where)) {
+    const db = postgresDb(where);
+    try {
+      await inspectPostgres(db, databaseName(where), migrations);
+      await migrate(db, migrations);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  if (where !== ':memory:') {
+    inspectDatabase(where, migrations);
+    if (fileSize(where) === undefined) createPrivateFile(where);
+  }
+  const raw = new Database(where);
+  try {
+    sqlitePragmas(raw);
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  const db = sqliteDb(raw);
+  try {
+    await migrateSqlite({ ...db, sqlite: raw }, migrations);
+  } catch (error) {
+    await db.close();
     throw error;
   }
   return db;
 }
 
-function prepare(db: Db): void {
-  db.pragma('journal_mode = WAL');
-  // an acknowledged order survives a power cut, not only a crash of the process
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
-    db.pragma(`application_id = ${APPLICATION_ID}`);
+/**
+ * Checks, before anything is written, that a PostgreSQL schema is empty or holds this service's
+ * tables alone, at a schema version it knows.
+ */
+export async function inspectPostgres(
+  db: ShopDb,
+  name: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  const found = await sql<{ name: string }>`
+    SELECT table_name AS name FROM information_schema.tables
+    WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db.q);
+  const tables = found.rows.map((row) => row.name);
+  if (tables.length === 0) return;
+  let record: { version: number; name: string }[] = [];
+  if (tables.includes('schema_migrations')) {
+    record = await db.q
+      .selectFrom('schema_migrations')
+      .select(['version', 'name'])
+      .execute()
+      // another program's table of that name, with other columns
+      .catch(() => []);
+  }
+  if (!ownRecord(record, migrations)) {
+    throw new ForeignDatabaseError(name, 'holds tables of another program, not a shop database');
+  }
+  const current = Math.max(...record.map((row) => row.version));
+  if (current > migrations.length) {
+    throw new ForeignDatabaseError(
+      name,
+      `holds a database at schema version ${current}, newer than this service knows (${migrations.length})`,
+    );
+  }
+  const foreign = tables.filter((table) => !(SHOP_TABLES as readonly string[]).includes(table));
+  if (foreign.length > 0) {
+    throw new ForeignDatabaseError(
+      name,
+      `holds tables of another program beside the shop's (${foreign.join(', ')})`,
+    );
   }
 }
 
@@ -630,13 +442,15 @@ export class DatabaseInUseError extends Error {
  * as it is open, so while the service (on whatever port) or a backup has the file open the lock
  * cannot be had and nothing is touched.
  */
-export function resetDatabase(file: string): void {
+export async function resetDatabase(file: string): Promise<void> {
+  if (isPostgresUrl(file)) return resetPostgres(file);
   inspectDatabase(file);
   if ((fileSize(file) ?? 0) === 0) {
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
     return;
   }
   const db = new Database(file, { fileMustExist: true });
+  let opened: ShopDb | undefined;
   try {
     db.pragma('busy_timeout = 0');
     db.pragma('locking_mode = EXCLUSIVE');
@@ -665,8 +479,38 @@ export function resetDatabase(file: string): void {
       }
     })();
     db.exec('VACUUM');
-    prepare(db);
+    sqlitePragmas(db);
+    opened = sqliteDb(db);
+    await migrateSqlite({ ...opened, sqlite: db });
   } finally {
-    db.close();
+    if (opened === undefined) db.close();
+    else await opened.close();
+  }
+}
+
+/**
+ * The same on PostgreSQL: refused while any other session is connected to the database (the
+ * running service, a dump being taken), then the shop's tables dropped and made again, in one
+ * transaction.
+ */
+async function resetPostgres(url: string): Promise<void> {
+  const name = databaseName(url);
+  const db = postgresDb(url);
+  try {
+    await inspectPostgres(db, name);
+    await db.transaction(async (q) => {
+      await sql`SELECT pg_advisory_xact_lock(${APPLICATION_ID})`.execute(q);
+      const others = await sql<{ count: number }>`
+        SELECT COUNT(*) AS count FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()
+          AND backend_type = 'client backend'`.execute(q);
+      if (Number(others.rows[0]?.count ?? 0) > 0) throw new DatabaseInUseError(name);
+      await sql`DROP TABLE IF EXISTS ${sql.join(SHOP_TABLES.map((table) => sql.table(table)))} CASCADE`.execute(
+        q,
+      );
+    });
+    await migrate(db);
+  } finally {
+    await db.close();
   }
 }

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 
 import { backupDatabase } from './backup';
 import { readSettings } from './config';
-import { openDatabase } from './database';
+import { databaseName, isPostgresUrl, openDatabase } from './database';
 import { MIN_PASSWORD_LENGTH, setOwnerPassword } from './desk/owner';
 import { buildShop } from './shop';
 
@@ -125,6 +125,11 @@ async function serve(): Promise<void> {
 async function backup(target: string | undefined): Promise<void> {
   if (target === undefined) throw new Error('usage: npm run shop -- backup FILE');
   const { db } = readSettings(process.env);
+  if (isPostgresUrl(db)) {
+    throw new Error(
+      'SHOP_DATABASE_URL names a PostgreSQL server: back it up with pg_dump (see the deployment guide)',
+    );
+  }
   await backupDatabase(db, target);
   process.stdout.write(`shop database ${db} copied to ${target}\n`);
 }
@@ -185,13 +190,13 @@ async function ownerPassword(): Promise<void> {
     });
     if (again !== password) throw new OwnerMessage('两次输入的密码不一致，密码没有更改。');
   }
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   try {
     await setOwnerPassword(db, password);
   } finally {
-    db.close();
+    await db.close();
   }
-  process.stdout.write(`店主密码已设置（${file}）。在商店服务上打开 /desk 登录。\n`);
+  process.stdout.write(`店主密码已设置（${databaseName(file)}）。在商店服务上打开 /desk 登录。\n`);
 }
 
 const [command, ...rest] = process.argv.slice(2);

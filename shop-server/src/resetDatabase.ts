@@ -1,7 +1,7 @@
 // npm run shop:reset: the development database back to its seed catalogue, with no addresses,
 // orders or applications.
 import { readSettings } from './config';
-import { resetDatabase } from './database';
+import { databaseName, resetDatabase } from './database';
 
 export { resetDatabase };
 
@@ -11,8 +11,8 @@ async function main(): Promise<void> {
     process.stdout.write('SHOP_DB is :memory:, a database that starts from the seed every time.\n');
     return;
   }
-  resetDatabase(settings.db);
-  process.stdout.write(`shop database reset to the seed catalogue: ${settings.db}\n`);
+  await resetDatabase(settings.db);
+  process.stdout.write(`shop database reset to the seed catalogue: ${databaseName(settings.db)}\n`);
 }
 
 if (require.main === module) {

@@ -13,7 +13,7 @@ import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from '
 import { AccountStore, type LoginLimits } from './accounts';
 import { ACCOUNT_ROUTES, ACTIONS, buyerPlugin, methodOf, refuse } from './buyer';
 import { DEFAULT_ACTIONS_PER_MINUTE, type BuyersMode, type LogLevel } from './config';
-import { openDatabase, type Db } from './database';
+import { openDatabase, type ShopDb } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
 import { quote, ShopError } from './query';
 import { logSender, webhookSender, type CodeSender } from './sms';
@@ -30,7 +30,10 @@ const LOGGED_PARAMETERS = new Set([
 ]);
 
 export interface ShopOptions {
-  /** A database file, created with its folder when missing, or ":memory:". */
+  /**
+   * A PostgreSQL URL (postgres://…), or an SQLite file, created with its folder when missing,
+   * or ":memory:".
+   */
   db: string;
   /** The clock that dates orders; tests pass their own. */
   now?: () => Date;
@@ -61,7 +64,7 @@ export interface ShopOptions {
 
 export interface Shop {
   app: FastifyInstance;
-  db: Db;
+  db: ShopDb;
   /** Stops the HTTP server, then closes the database. */
   close(): Promise<void>;
 }
@@ -123,7 +126,7 @@ function refuseMalformed(
 }
 
 export async function buildShop(options: ShopOptions): Promise<Shop> {
-  const db = openDatabase(options.db);
+  const db = await openDatabase(options.db);
   const store = new ShopStore(db, options.now ?? (() => new Date()));
   const origins = options.allowedOrigins ?? { kind: 'loopback' };
   const mode = options.buyers ?? 'one';
@@ -259,7 +262,7 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     options.smsWebhook === undefined &&
     process.env.NODE_ENV === 'production'
   ) {
-    db.close();
+    await db.close();
     throw new Error('login codes go to the log only in development: set SHOP_SMS_WEBHOOK_URL');
   }
   const sender =
@@ -284,7 +287,7 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   try {
     await app.ready();
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -293,9 +296,7 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     app,
     db,
     close() {
-      closed ??= app.close().then(() => {
-        db.close();
-      });
+      closed ??= app.close().then(() => db.close());
       return closed;
     },
   };

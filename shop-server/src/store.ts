@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+
 import { shopTime } from './clock';
-import type { Db } from './database';
+import { lockScope, type Q, type ShopDb } from './database';
 import { moneyText, orderAmounts, type Cents } from './money';
 import { badRequest, quote, ShopError } from './query';
 
@@ -78,50 +80,60 @@ const CASH_ON_DELIVERY = 'cash_on_delivery';
 export const OPEN_STATUSES: readonly OrderStatus[] = ['pending_confirm', 'confirmed', 'delivering'];
 
 /** How many of a buyer's cash-on-delivery orders are still open: while any is, the account cannot go. */
-export function openCashOrders(db: Db, buyerId: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM orders WHERE status IN ('pending_confirm', 'confirmed', 'delivering')
-       AND payment_method = ? AND buyer_id = ?`,
-    )
-    .pluck()
-    .get(CASH_ON_DELIVERY, buyerId) as number;
+export async function openCashOrders(q: Q, buyerId: number): Promise<number> {
+  const row = await q
+    .selectFrom('orders')
+    .select((e) => e.fn.countAll<number>().as('count'))
+    .where('status', 'in', OPEN_STATUSES)
+    .where('payment_method', '=', CASH_ON_DELIVERY)
+    .where('buyer_id', '=', buyerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 export type Actor = 'buyer' | 'desk';
 
 /**
- * Cancelling an order, by the buyer or at the desk: one guarded update that puts its boxes back
- * and writes the step into the order's history. Runs inside the caller's transaction.
+ * Cancels an order, by the buyer or at the desk: one update guarded by the state it was in, that
+ * puts its boxes back and writes the step into the order's history. Runs inside the caller's
+ * transaction; answers whether the order was still in state `from` and is now cancelled.
  */
-export class OrderCancel {
-  private readonly cancel;
-  private readonly returnStock;
-  private readonly event;
-
-  constructor(db: Db) {
-    this.cancel = db.prepare(
-      `UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancelled_by = ?, cancel_reason = ?
-       WHERE order_sn = ? AND status = ? RETURNING box_id, quantity`,
-    );
-    this.returnStock = db.prepare(
-      'UPDATE boxes SET stock = stock + ?, sale_count = MAX(sale_count - ?, 0) WHERE id = ?',
-    );
-    this.event = db.prepare(
-      `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
-       VALUES (?, ?, ?, 'cancelled', ?, ?)`,
-    );
-  }
-
-  /** Whether the order was still in state `from` and is now cancelled. */
-  run(orderSn: string, from: OrderStatus, by: Actor, at: string, reason = ''): boolean {
-    const row = this.cancel.get(at, by, reason === '' ? null : reason, orderSn, from) as
-      { box_id: number; quantity: number } | undefined;
-    if (row === undefined) return false;
-    this.returnStock.run(row.quantity, row.quantity, row.box_id);
-    this.event.run(orderSn, at, from, by, reason);
-    return true;
-  }
+export async function cancelOrderIn(
+  q: Q,
+  orderSn: string,
+  from: OrderStatus,
+  by: Actor,
+  at: string,
+  reason = '',
+): Promise<boolean> {
+  const row = await q
+    .updateTable('orders')
+    .set({ status: 'cancelled', cancelled_at: at, cancelled_by: by, cancel_reason: reason || null })
+    .where('order_sn', '=', orderSn)
+    .where('status', '=', from)
+    .returning(['box_id', 'quantity'])
+    .executeTakeFirst();
+  if (row === undefined) return false;
+  await q
+    .updateTable('boxes')
+    .set({
+      stock: sql`stock + ${row.quantity}`,
+      sale_count: sql`CASE WHEN sale_count > ${row.quantity} THEN sale_count - ${row.quantity} ELSE 0 END`,
+    })
+    .where('id', '=', row.box_id)
+    .execute();
+  await q
+    .insertInto('order_events')
+    .values({
+      order_sn: orderSn,
+      at,
+      from_status: from,
+      to_status: 'cancelled',
+      actor: by,
+      note: reason,
+    })
+    .execute();
+  return true;
 }
 const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款' };
 
@@ -213,25 +225,66 @@ interface OrderRow {
   card_message: string;
 }
 
-const BOX_COLUMNS = `id, category_id, name, price_cents, market_price_cents, tag, sale_count, stock,
-  summary, surprise_rate`;
+const BOX_COLUMNS = [
+  'id',
+  'category_id',
+  'name',
+  'price_cents',
+  'market_price_cents',
+  'tag',
+  'sale_count',
+  'stock',
+  'summary',
+  'surprise_rate',
+] as const;
 
-const ADDRESS_COLUMNS =
-  'id, receiver_name, receiver_mobile, province, city, district, detail, is_default';
+const ADDRESS_COLUMNS = [
+  'id',
+  'receiver_name',
+  'receiver_mobile',
+  'province',
+  'city',
+  'district',
+  'detail',
+  'is_default',
+] as const;
 
-const ORDER_SELECT = `
-  SELECT o.order_sn, o.quantity, o.goods_cents, o.delivery_fee_cents, o.pay_cents, o.status,
-    o.payment_method, o.created_at, o.cancelled_at, o.cancel_reason, o.address_id, o.receiver_name,
-    o.receiver_mobile, o.province, o.city, o.district, o.detail,
-    o.address_is_default, o.box_id, o.box_name, o.unit_price_cents AS box_price_cents,
-    o.card_message,
-    COALESCE(b.category_id, 0) AS box_category_id,
-    COALESCE(b.market_price_cents, o.unit_price_cents) AS box_market_price_cents,
-    COALESCE(b.tag, '') AS box_tag, COALESCE(b.sale_count, 0) AS box_sale_count,
-    COALESCE(b.stock, 0) AS box_stock, COALESCE(b.summary, '') AS box_summary,
-    COALESCE(b.surprise_rate, '') AS box_surprise_rate
-  FROM orders o
-  LEFT JOIN boxes b ON b.id = o.box_id`;
+/** An order with its copies and what the catalogue says of its box today. */
+const orderSelect = (q: Q) =>
+  q
+    .selectFrom('orders as o')
+    .leftJoin('boxes as b', 'b.id', 'o.box_id')
+    .select([
+      'o.order_sn',
+      'o.quantity',
+      'o.goods_cents',
+      'o.delivery_fee_cents',
+      'o.pay_cents',
+      'o.status',
+      'o.payment_method',
+      'o.created_at',
+      'o.cancelled_at',
+      'o.cancel_reason',
+      'o.address_id',
+      'o.receiver_name',
+      'o.receiver_mobile',
+      'o.province',
+      'o.city',
+      'o.district',
+      'o.detail',
+      'o.address_is_default',
+      'o.box_id',
+      'o.box_name',
+      'o.unit_price_cents as box_price_cents',
+      'o.card_message',
+      sql<number>`COALESCE(b.category_id, 0)`.as('box_category_id'),
+      sql<number>`COALESCE(b.market_price_cents, o.unit_price_cents)`.as('box_market_price_cents'),
+      sql<string>`COALESCE(b.tag, '')`.as('box_tag'),
+      sql<number>`COALESCE(b.sale_count, 0)`.as('box_sale_count'),
+      sql<number>`COALESCE(b.stock, 0)`.as('box_stock'),
+      sql<string>`COALESCE(b.summary, '')`.as('box_summary'),
+      sql<string>`COALESCE(b.surprise_rate, '')`.as('box_surprise_rate'),
+    ]);
 
 function boxJson(row: BoxRow): BoxJson {
   return {
@@ -311,168 +364,189 @@ const RETENTION_NOTES = [
   '已完成订单、售后、风控等依法或业务必要数据会按要求保留或匿名化。',
 ];
 
-function prepare(db: Db) {
-  return {
-    brand: db.prepare('SELECT name, slogan, subtitle FROM brand WHERE id = 1'),
-    categories: db.prepare('SELECT id, name, icon FROM categories ORDER BY position'),
-    serviceTags: db.prepare('SELECT text FROM service_tags ORDER BY position').pluck(),
-    boxes: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE on_sale = 1 ORDER BY position`),
-    box: db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ? AND on_sale = 1`),
-    boxOnSale: db.prepare('SELECT on_sale FROM boxes WHERE id = ?').pluck(),
-    orderEvent: db.prepare(
-      `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    flowers: db.prepare('SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position'),
-    delivery: db.prepare('SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?'),
-    tips: db.prepare('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position').pluck(),
-    takeStock: db.prepare(
-      `UPDATE boxes SET stock = stock - ?, sale_count = sale_count + ?
-       WHERE id = ? AND stock >= ?`,
-    ),
-    addresses: db.prepare(
-      `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE buyer_id = ?
-       ORDER BY is_default DESC, id DESC`,
-    ),
-    address: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND buyer_id = ?`),
-    hasDefault: db.prepare('SELECT 1 FROM addresses WHERE is_default = 1 AND buyer_id = ?').pluck(),
-    clearDefault: db.prepare(
-      'UPDATE addresses SET is_default = 0 WHERE is_default = 1 AND buyer_id = ?',
-    ),
-    makeDefault: db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND buyer_id = ?'),
-    insertAddress: db.prepare(
-      `INSERT INTO addresses (receiver_name, receiver_mobile, province, city, district, detail,
-         is_default, buyer_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ADDRESS_COLUMNS}`,
-    ),
-    deleteAddress: db
-      .prepare('DELETE FROM addresses WHERE id = ? AND buyer_id = ? RETURNING is_default')
-      .pluck(),
-    promoteNewest: db.prepare(
-      `UPDATE addresses SET is_default = 1
-       WHERE id = (SELECT MAX(id) FROM addresses WHERE buyer_id = ?)`,
-    ),
-    nextSequence: db
-      .prepare(
-        `INSERT INTO order_days (day, last_sequence) VALUES (?, 1)
-         ON CONFLICT (day) DO UPDATE SET last_sequence = last_sequence + 1
-         RETURNING last_sequence`,
-      )
-      .pluck(),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
-         delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
-         receiver_mobile, province, city, district, detail, address_is_default, box_name,
-         created_at, card_message, buyer_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ? AND o.buyer_id = ?`),
-    orders: db.prepare(`${ORDER_SELECT} WHERE o.buyer_id = ? ORDER BY o.id DESC LIMIT ?`),
-    orderStatus: db
-      .prepare('SELECT status FROM orders WHERE order_sn = ? AND buyer_id = ?')
-      .pluck(),
-    customerService: db.prepare('SELECT email, work_time, notice FROM customer_service'),
-    health: db.prepare('SELECT MAX(version) FROM schema_migrations').pluck(),
-    afterSale: db.prepare('SELECT text FROM after_sale_notes ORDER BY position').pluck(),
-    appInfo: db.prepare(
-      'SELECT name, version, icp, app_record, privacy_policy, user_agreement FROM app_info',
-    ),
-    cancelApplication: db.prepare(
-      `SELECT reason, applied_at, status, decision_reason FROM account_cancel_applications
-       WHERE buyer_id = ? ORDER BY id DESC LIMIT 1`,
-    ),
-    insertCancelApplication: db.prepare(
-      'INSERT INTO account_cancel_applications (reason, applied_at, buyer_id) VALUES (?, ?, ?)',
-    ),
-  };
-}
-
 /** Everything the shop keeps, as the endpoints need it; a buyer's data only for that buyer. */
 export class ShopStore {
-  private readonly s: ReturnType<typeof prepare>;
-  private readonly cancelling: OrderCancel;
+  private readonly q: Q;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: ShopDb,
     private readonly now: () => Date,
   ) {
-    this.s = prepare(db);
-    this.cancelling = new OrderCancel(db);
+    this.q = db.q;
   }
 
-  home() {
-    const brand = this.s.brand.get() as { name: string; slogan: string; subtitle: string };
+  /** A row read to decide a change on: locked on PostgreSQL until the transaction ends. */
+  private locked<T extends { forUpdate(): T }>(query: T): T {
+    return this.db.engine === 'postgres' ? query.forUpdate() : query;
+  }
+
+  async home() {
+    const [brand, categories, tags, boxes] = await Promise.all([
+      this.q
+        .selectFrom('brand')
+        .select(['name', 'slogan', 'subtitle'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow(),
+      this.q.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('position').execute(),
+      this.q.selectFrom('service_tags').select('text').orderBy('position').execute(),
+      this.q
+        .selectFrom('boxes')
+        .select(BOX_COLUMNS)
+        .where('on_sale', '=', 1)
+        .orderBy('position')
+        .execute(),
+    ]);
     return {
       brand,
-      categories: this.s.categories.all() as { id: number; name: string; icon: string }[],
-      service_tags: this.s.serviceTags.all() as string[],
-      recommend_boxes: (this.s.boxes.all() as BoxRow[]).map(boxJson),
+      categories,
+      service_tags: tags.map((tag) => tag.text),
+      recommend_boxes: (boxes as BoxRow[]).map(boxJson),
     };
   }
 
-  boxDetail(boxId: number) {
-    const row = this.s.box.get(boxId) as BoxRow | undefined;
+  private onSaleBox(q: Q, boxId: number) {
+    return q
+      .selectFrom('boxes')
+      .select(BOX_COLUMNS)
+      .where('id', '=', boxId)
+      .where('on_sale', '=', 1);
+  }
+
+  async boxDetail(boxId: number) {
+    const row = (await this.onSaleBox(this.q, boxId).executeTakeFirst()) as BoxRow | undefined;
     if (row === undefined) throw new ShopError(404, `there is no box ${boxId}`);
-    const delivery = this.s.delivery.get(boxId) as
-      { city: string; time_range: string; fee_text: string } | undefined;
+    const [delivery, flowers, tips] = await Promise.all([
+      this.q
+        .selectFrom('box_delivery')
+        .select(['city', 'time_range', 'fee_text'])
+        .where('box_id', '=', boxId)
+        .executeTakeFirst(),
+      this.q
+        .selectFrom('box_flowers')
+        .select(['name', 'meaning'])
+        .where('box_id', '=', boxId)
+        .orderBy('position')
+        .execute(),
+      this.q
+        .selectFrom('box_tips')
+        .select('text')
+        .where('box_id', '=', boxId)
+        .orderBy('position')
+        .execute(),
+    ]);
     return {
       box: boxJson(row),
-      included_flowers: this.s.flowers.all(boxId) as { name: string; meaning: string }[],
+      included_flowers: flowers,
       delivery: delivery ?? { city: '', time_range: '', fee_text: '' },
-      tips: this.s.tips.all(boxId) as string[],
+      tips: tips.map((tip) => tip.text),
     };
   }
 
-  addresses(buyer: number): AddressJson[] {
-    return (this.s.addresses.all(buyer) as AddressRow[]).map(addressJson);
+  async addresses(buyer: number): Promise<AddressJson[]> {
+    const rows = await this.q
+      .selectFrom('addresses')
+      .select(ADDRESS_COLUMNS)
+      .where('buyer_id', '=', buyer)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(addressJson);
   }
 
-  private addressRow(buyer: number, addressId: number): AddressRow {
-    const row = this.s.address.get(addressId, buyer) as AddressRow | undefined;
+  private async addressRow(q: Q, buyer: number, addressId: number): Promise<AddressRow> {
+    const row = await q
+      .selectFrom('addresses')
+      .select(ADDRESS_COLUMNS)
+      .where('id', '=', addressId)
+      .where('buyer_id', '=', buyer)
+      .executeTakeFirst();
     if (row === undefined) throw badRequest(`there is no address ${addressId}`);
     return row;
   }
 
+  /** A buyer's address book is changed by one transaction at a time: there is one default in it. */
+  private addressBook<T>(buyer: number, work: (q: Q) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (q) => {
+      await lockScope(q, this.db.engine, `addresses:${buyer}`);
+      return work(q);
+    });
+  }
+
+  private async clearDefault(q: Q, buyer: number): Promise<void> {
+    await q
+      .updateTable('addresses')
+      .set({ is_default: 0 })
+      .where('is_default', '=', 1)
+      .where('buyer_id', '=', buyer)
+      .execute();
+  }
+
   /** Adds an address; the first one, or one asked to be, becomes the only default. */
-  saveAddress(buyer: number, fields: AddressFields, asDefault: boolean): AddressJson {
-    return this.db
-      .transaction(() => {
-        const isDefault = asDefault || this.s.hasDefault.get(buyer) === undefined;
-        if (isDefault) this.s.clearDefault.run(buyer);
-        const row = this.s.insertAddress.get(
-          fields.receiverName,
-          fields.receiverMobile,
-          fields.province,
-          fields.city,
-          fields.district,
-          fields.detail,
-          isDefault ? 1 : 0,
-          buyer,
-        ) as AddressRow;
-        return addressJson(row);
-      })
-      .immediate();
+  saveAddress(buyer: number, fields: AddressFields, asDefault: boolean): Promise<AddressJson> {
+    return this.addressBook(buyer, async (q) => {
+      const hasDefault = await q
+        .selectFrom('addresses')
+        .select('id')
+        .where('is_default', '=', 1)
+        .where('buyer_id', '=', buyer)
+        .executeTakeFirst();
+      const isDefault = asDefault || hasDefault === undefined;
+      if (isDefault) await this.clearDefault(q, buyer);
+      const row = await q
+        .insertInto('addresses')
+        .values({
+          receiver_name: fields.receiverName,
+          receiver_mobile: fields.receiverMobile,
+          province: fields.province,
+          city: fields.city,
+          district: fields.district,
+          detail: fields.detail,
+          is_default: isDefault ? 1 : 0,
+          buyer_id: buyer,
+        })
+        .returning(ADDRESS_COLUMNS)
+        .executeTakeFirstOrThrow();
+      return addressJson(row);
+    });
   }
 
   /** Orders placed to the address keep their own copy of it; a deleted default passes to the newest. */
-  deleteAddress(buyer: number, addressId: number): void {
-    this.db
-      .transaction(() => {
-        const wasDefault = this.s.deleteAddress.get(addressId, buyer) as number | undefined;
-        if (wasDefault === undefined) throw badRequest(`there is no address ${addressId}`);
-        if (wasDefault === 1) this.s.promoteNewest.run(buyer);
-      })
-      .immediate();
+  deleteAddress(buyer: number, addressId: number): Promise<void> {
+    return this.addressBook(buyer, async (q) => {
+      const deleted = await q
+        .deleteFrom('addresses')
+        .where('id', '=', addressId)
+        .where('buyer_id', '=', buyer)
+        .returning('is_default')
+        .executeTakeFirst();
+      if (deleted === undefined) throw badRequest(`there is no address ${addressId}`);
+      if (deleted.is_default === 1) {
+        await q
+          .updateTable('addresses')
+          .set({ is_default: 1 })
+          .where('id', '=', (e) =>
+            e
+              .selectFrom('addresses')
+              .select((m) => m.fn.max('id').as('id'))
+              .where('buyer_id', '=', buyer),
+          )
+          .execute();
+      }
+    });
   }
 
-  setDefaultAddress(buyer: number, addressId: number): AddressJson {
-    return this.db
-      .transaction(() => {
-        this.addressRow(buyer, addressId);
-        this.s.clearDefault.run(buyer);
-        this.s.makeDefault.run(addressId, buyer);
-        return addressJson(this.addressRow(buyer, addressId));
-      })
-      .immediate();
+  setDefaultAddress(buyer: number, addressId: number): Promise<AddressJson> {
+    return this.addressBook(buyer, async (q) => {
+      await this.addressRow(q, buyer, addressId);
+      await this.clearDefault(q, buyer);
+      await q
+        .updateTable('addresses')
+        .set({ is_default: 1 })
+        .where('id', '=', addressId)
+        .where('buyer_id', '=', buyer)
+        .execute();
+      return addressJson(await this.addressRow(q, buyer, addressId));
+    });
   }
 
   /**
@@ -485,113 +559,156 @@ export class ShopStore {
     quantity: number,
     addressId: number,
     extras: OrderExtras = {},
-  ): OrderJson {
-    return this.db
-      .transaction(() => {
-        const box = this.s.box.get(boxId) as BoxRow | undefined;
-        if (box === undefined) {
-          if (this.s.boxOnSale.get(boxId) === undefined)
-            throw badRequest(`there is no box ${boxId}`);
-          throw new ShopError(409, '该盲盒已下架', 'off_sale');
-        }
-        if (extras.unitPrice !== undefined && extras.unitPrice !== box.price_cents) {
-          throw new ShopError(
-            409,
-            `价格已变动，现价 ${moneyText(box.price_cents)}`,
-            'price_changed',
-          );
-        }
-        const address = this.addressRow(buyer, addressId);
-        if (this.s.takeStock.run(quantity, quantity, boxId, quantity).changes === 0) {
-          throw new ShopError(409, '库存不足', 'out_of_stock');
-        }
-        const time = shopTime(this.now());
-        const sn = orderNumber(time.day, this.s.nextSequence.get(time.day) as number);
-        const amounts = orderAmounts(box.price_cents, quantity);
-        this.s.insertOrder.run(
-          sn,
-          boxId,
+  ): Promise<OrderJson> {
+    return this.db.transaction(async (q) => {
+      const box = (await this.locked(this.onSaleBox(q, boxId)).executeTakeFirst()) as
+        BoxRow | undefined;
+      if (box === undefined) {
+        const any = await q
+          .selectFrom('boxes')
+          .select('id')
+          .where('id', '=', boxId)
+          .executeTakeFirst();
+        if (any === undefined) throw badRequest(`there is no box ${boxId}`);
+        throw new ShopError(409, '该盲盒已下架', 'off_sale');
+      }
+      if (extras.unitPrice !== undefined && extras.unitPrice !== box.price_cents) {
+        throw new ShopError(409, `价格已变动，现价 ${moneyText(box.price_cents)}`, 'price_changed');
+      }
+      const address = await this.addressRow(q, buyer, addressId);
+      // the stock is taken only while enough is left, whatever else runs at the same time
+      const taken = await q
+        .updateTable('boxes')
+        .set({ stock: sql`stock - ${quantity}`, sale_count: sql`sale_count + ${quantity}` })
+        .where('id', '=', boxId)
+        .where('stock', '>=', quantity)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 0) throw new ShopError(409, '库存不足', 'out_of_stock');
+      const time = shopTime(this.now());
+      const day = await q
+        .insertInto('order_days')
+        .values({ day: time.day, last_sequence: 1 })
+        .onConflict((c) =>
+          c.column('day').doUpdateSet({ last_sequence: sql`order_days.last_sequence + 1` }),
+        )
+        .returning('last_sequence')
+        .executeTakeFirstOrThrow();
+      const sn = orderNumber(time.day, day.last_sequence);
+      const amounts = orderAmounts(box.price_cents, quantity);
+      await q
+        .insertInto('orders')
+        .values({
+          order_sn: sn,
+          box_id: boxId,
           quantity,
-          box.price_cents,
-          amounts.goods,
-          amounts.deliveryFee,
-          amounts.pay,
-          CASH_ON_DELIVERY,
-          address.id,
-          address.receiver_name,
-          address.receiver_mobile,
-          address.province,
-          address.city,
-          address.district,
-          address.detail,
-          address.is_default,
-          box.name,
-          time.text,
-          extras.cardMessage ?? '',
-          buyer,
-        );
-        this.s.orderEvent.run(sn, time.text, null, 'pending_confirm', 'buyer', '');
-        return this.order(buyer, sn);
-      })
-      .immediate();
+          unit_price_cents: box.price_cents,
+          goods_cents: amounts.goods,
+          delivery_fee_cents: amounts.deliveryFee,
+          pay_cents: amounts.pay,
+          status: 'pending_confirm',
+          payment_method: CASH_ON_DELIVERY,
+          address_id: address.id,
+          receiver_name: address.receiver_name,
+          receiver_mobile: address.receiver_mobile,
+          province: address.province,
+          city: address.city,
+          district: address.district,
+          detail: address.detail,
+          address_is_default: address.is_default,
+          box_name: box.name,
+          created_at: time.text,
+          card_message: extras.cardMessage ?? '',
+          buyer_id: buyer,
+        })
+        .execute();
+      await q
+        .insertInto('order_events')
+        .values({
+          order_sn: sn,
+          at: time.text,
+          from_status: null,
+          to_status: 'pending_confirm',
+          actor: 'buyer',
+          note: '',
+        })
+        .execute();
+      return this.orderIn(q, buyer, sn);
+    });
   }
 
-  order(buyer: number, orderSn: string): OrderJson {
-    const row = this.s.order.get(orderSn, buyer) as OrderRow | undefined;
+  private async orderIn(q: Q, buyer: number, orderSn: string): Promise<OrderJson> {
+    const row = await orderSelect(q)
+      .where('o.order_sn', '=', orderSn)
+      .where('o.buyer_id', '=', buyer)
+      .executeTakeFirst();
     if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
-    return orderJson(row);
+    return orderJson(row as OrderRow);
+  }
+
+  order(buyer: number, orderSn: string): Promise<OrderJson> {
+    return this.orderIn(this.q, buyer, orderSn);
   }
 
   /** The newest orders first, at most `MAX_LISTED_ORDERS`: older ones stay open by number. */
-  orders(buyer: number): OrderJson[] {
-    return (this.s.orders.all(buyer, MAX_LISTED_ORDERS) as OrderRow[]).map(orderJson);
+  async orders(buyer: number): Promise<OrderJson[]> {
+    const rows = await orderSelect(this.q)
+      .where('o.buyer_id', '=', buyer)
+      .orderBy('o.id', 'desc')
+      .limit(MAX_LISTED_ORDERS)
+      .execute();
+    return (rows as OrderRow[]).map(orderJson);
   }
 
   /**
    * Cancels a pending order and puts its boxes back; a cancelled one is answered as it is, and
    * one the shop has taken on is refused.
    */
-  cancelOrder(buyer: number, orderSn: string): OrderJson {
-    return this.db
-      .transaction(() => {
-        // another buyer's order is answered as one that does not exist
-        const status = this.s.orderStatus.get(orderSn, buyer) as OrderStatus | undefined;
-        if (status === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
-        const at = shopTime(this.now()).text;
-        if (
-          !this.cancelling.run(orderSn, 'pending_confirm', 'buyer', at) &&
-          status !== 'cancelled'
-        ) {
-          throw new ShopError(409, '订单已由商家处理，无法取消', 'not_cancellable');
-        }
-        return this.order(buyer, orderSn);
-      })
-      .immediate();
+  cancelOrder(buyer: number, orderSn: string): Promise<OrderJson> {
+    return this.db.transaction(async (q) => {
+      // another buyer's order is answered as one that does not exist
+      const row = await this.locked(
+        q
+          .selectFrom('orders')
+          .select('status')
+          .where('order_sn', '=', orderSn)
+          .where('buyer_id', '=', buyer),
+      ).executeTakeFirst();
+      if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
+      const at = shopTime(this.now()).text;
+      if (
+        !(await cancelOrderIn(q, orderSn, 'pending_confirm', 'buyer', at)) &&
+        row.status !== 'cancelled'
+      ) {
+        throw new ShopError(409, '订单已由商家处理，无法取消', 'not_cancellable');
+      }
+      return this.orderIn(q, buyer, orderSn);
+    });
   }
 
   /** Throws when the database cannot be read. */
-  health(): void {
-    this.s.health.get();
+  async health(): Promise<void> {
+    await this.q
+      .selectFrom('schema_migrations')
+      .select((e) => e.fn.max('version').as('version'))
+      .execute();
   }
 
-  customerService() {
-    const row = this.s.customerService.get() as {
-      email: string;
-      work_time: string;
-      notice: string;
-    };
-    return { ...row, after_sale: this.s.afterSale.all() as string[] };
+  async customerService() {
+    const [row, notes] = await Promise.all([
+      this.q
+        .selectFrom('customer_service')
+        .select(['email', 'work_time', 'notice'])
+        .executeTakeFirstOrThrow(),
+      this.q.selectFrom('after_sale_notes').select('text').orderBy('position').execute(),
+    ]);
+    return { ...row, after_sale: notes.map((note) => note.text) };
   }
 
-  initConfig(signInRequired: boolean) {
-    const row = this.s.appInfo.get() as {
-      name: string;
-      version: string;
-      icp: string;
-      app_record: string;
-      privacy_policy: string;
-      user_agreement: string;
-    };
+  async initConfig(signInRequired: boolean) {
+    const row = await this.q
+      .selectFrom('app_info')
+      .select(['name', 'version', 'icp', 'app_record', 'privacy_policy', 'user_agreement'])
+      .executeTakeFirstOrThrow();
     return {
       app: { name: row.name, version: row.version },
       compliance: {
@@ -604,16 +721,17 @@ export class ShopStore {
     };
   }
 
-  private cancelApplication(buyer: number) {
-    return this.s.cancelApplication.get(buyer) as CancelApplicationRow | undefined;
+  private async cancelApplication(q: Q, buyer: number): Promise<CancelApplicationRow | undefined> {
+    return (await q
+      .selectFrom('account_cancel_applications')
+      .select(['reason', 'applied_at', 'status', 'decision_reason'])
+      .where('buyer_id', '=', buyer)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) as CancelApplicationRow | undefined;
   }
 
-  private pendingCashOrders(buyer: number): number {
-    return openCashOrders(this.db, buyer);
-  }
-
-  accountCancelStatus(buyer: number) {
-    const application = this.cancelApplication(buyer);
+  private static statusOf(application: CancelApplicationRow | undefined) {
     if (application === undefined) {
       // the app hides its status panel for an empty text
       return { status: 'none', status_text: '', applied_at: null };
@@ -639,10 +757,16 @@ export class ShopStore {
     };
   }
 
+  async accountCancelStatus(buyer: number) {
+    return ShopStore.statusOf(await this.cancelApplication(this.q, buyer));
+  }
+
   /** The account may go only when nothing is owed on delivery and no application is open. */
-  accountCancelCheck(buyer: number) {
-    const pending = this.pendingCashOrders(buyer);
-    const application = this.cancelApplication(buyer);
+  async accountCancelCheck(buyer: number) {
+    const [pending, application] = await Promise.all([
+      openCashOrders(this.q, buyer),
+      this.cancelApplication(this.q, buyer),
+    ]);
     const blockers: string[] = [];
     if (pending > 0) {
       blockers.push(`你有 ${pending} 笔进行中的货到付款订单，请签收或取消后再注销账号。`);
@@ -661,35 +785,37 @@ export class ShopStore {
 
   /** Records the application once; asking again answers the open one. */
   applyAccountCancel(buyer: number, reason: string) {
-    return this.db
-      .transaction(() => {
-        const latest = this.cancelApplication(buyer);
-        // after a rejection a new application may be made
-        const open = latest?.status === 'rejected' ? undefined : latest;
-        if (open?.status === 'approved') {
-          return {
-            ...this.accountCancelStatus(buyer),
-            effective_text: '注销申请已通过，无需重复提交。',
-          };
-        }
-        if (open !== undefined) {
-          return {
-            ...this.accountCancelStatus(buyer),
-            effective_text: `注销申请已于 ${open.applied_at} 提交，正在审核中，无需重复提交。`,
-          };
-        }
-        const pending = this.pendingCashOrders(buyer);
-        if (pending > 0) {
-          // an open cash-on-delivery order blocks the cancellation: nothing is recorded
-          return {
-            ...this.accountCancelStatus(buyer),
-            effective_text: `你还有 ${pending} 笔进行中的货到付款订单，签收或取消后才能申请注销。`,
-          };
-        }
-        this.s.insertCancelApplication.run(reason, shopTime(this.now()).text, buyer);
-        const effective = '注销申请已提交，审核通过后账号将在15个工作日内注销。';
-        return { ...this.accountCancelStatus(buyer), effective_text: effective };
-      })
-      .immediate();
+    return this.db.transaction(async (q) => {
+      await lockScope(q, this.db.engine, 'account-cancel');
+      const latest = await this.cancelApplication(q, buyer);
+      // after a rejection a new application may be made
+      const open = latest?.status === 'rejected' ? undefined : latest;
+      if (open?.status === 'approved') {
+        return { ...ShopStore.statusOf(latest), effective_text: '注销申请已通过，无需重复提交。' };
+      }
+      if (open !== undefined) {
+        return {
+          ...ShopStore.statusOf(latest),
+          effective_text: `注销申请已于 ${open.applied_at} 提交，正在审核中，无需重复提交。`,
+        };
+      }
+      const pending = await openCashOrders(q, buyer);
+      if (pending > 0) {
+        // an open cash-on-delivery order blocks the cancellation: nothing is recorded
+        return {
+          ...ShopStore.statusOf(latest),
+          effective_text: `你还有 ${pending} 笔进行中的货到付款订单，签收或取消后才能申请注销。`,
+        };
+      }
+      await q
+        .insertInto('account_cancel_applications')
+        .values({ reason, applied_at: shopTime(this.now()).text, buyer_id: buyer })
+        .execute();
+      const effective = '注销申请已提交，审核通过后账号将在15个工作日内注销。';
+      return {
+        ...ShopStore.statusOf(await this.cancelApplication(q, buyer)),
+        effective_text: effective,
+      };
+    });
   }
 }

@@ -1,7 +1,15 @@
 import type { JsonObject } from '../../src/model/json';
 import { HostRule, readOriginRule } from '../src/access';
 import { ACTIONS, ENDPOINTS } from '../src/buyer';
-import { DEV_ORIGIN, get, getData, rawRequest, startShop, type RunningShop } from './helpers';
+import {
+  DEV_ORIGIN,
+  get,
+  getData,
+  rawRequest,
+  startShop,
+  type RunningShop,
+  onSqlite,
+} from './helpers';
 
 const PLACE = '/order/create?box_id=101&quantity=1&address_id=1';
 const FOREIGN = 'https://evil.example';
@@ -277,14 +285,17 @@ const SAMPLE_QUERIES: Readonly<Record<string, string>> = {
   '/order/cancel': 'order_sn=SN',
 };
 
-describe('the list of actions is every endpoint that changes what the shop keeps', () => {
+// SQLite counts every row a connection changes; the list is the same on either engine
+onSqlite('the list of actions is every endpoint that changes what the shop keeps', () => {
   let running: RunningShop;
   beforeEach(async () => {
     running = await startShop();
   });
   afterEach(() => running.close());
 
-  const changes = () => running.shop.db.prepare('SELECT total_changes()').pluck().get() as number;
+  // SQLite counts every row any statement of the connection has changed
+  const changes = () =>
+    running.shop.db.sqlite?.prepare('SELECT total_changes()').pluck().get() as number;
 
   test('every action is an endpoint', () => {
     for (const path of ACTIONS)

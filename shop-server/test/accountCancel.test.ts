@@ -35,14 +35,20 @@ describe('account cancellation of a buyer with an account', () => {
   afterEach(() => running.close());
 
   const buyerOf = (phone: string) =>
-    running.shop.db.prepare('SELECT id FROM buyers WHERE phone = ?').pluck().get(phone) as number;
+    running.shop.db
+      .sqlite!.prepare('SELECT id FROM buyers WHERE phone = ?')
+      .pluck()
+      .get(phone) as number;
   const moveOrder = async (orderSn: string, moves: readonly string[]) => {
     for (const move of moves) {
       expect((await desk.post(`/desk/orders/${orderSn}/${move}`)).status).toBe(303);
     }
   };
   const applications = () =>
-    running.shop.db.prepare('SELECT COUNT(*) FROM account_cancel_applications').pluck().get();
+    running.shop.db
+      .sqlite!.prepare('SELECT COUNT(*) FROM account_cancel_applications')
+      .pluck()
+      .get();
   const approve = async (id: number) => {
     await desk.get('/desk/applications');
     return desk.post(`/desk/applications/${id}`, { decision: 'approve' });
@@ -50,7 +56,7 @@ describe('account cancellation of a buyer with an account', () => {
   /** Bob's rows, which nothing done to Alice's account may touch. */
   const bobsRows = () => {
     const id = buyerOf(BOB);
-    const all = (sql: string) => running.shop.db.prepare(sql).all(id);
+    const all = (sql: string) => running.shop.db.sqlite!.prepare(sql).all(id);
     return JSON.stringify([
       all('SELECT * FROM addresses WHERE buyer_id = ?'),
       all('SELECT * FROM orders WHERE buyer_id = ?'),
@@ -120,7 +126,7 @@ describe('account cancellation of a buyer with an account', () => {
       const answer = await get(running.baseUrl, '/order/list', 'GET', bearer(token));
       expect(answer.status).toBe(401);
     }
-    const db = running.shop.db;
+    const db = running.shop.db.sqlite!;
     expect(
       db.prepare('SELECT COUNT(*) FROM addresses WHERE buyer_id = ?').pluck().get(aliceId),
     ).toBe(0);

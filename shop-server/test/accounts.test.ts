@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '../../src/model/json';
 import { TOKEN_IDLE_MS } from '../src/accounts';
 import { BUYER_DATA } from '../src/buyer';
-import { MIGRATIONS, migrate } from '../src/database';
+import { connectDatabase, MIGRATIONS, migrate } from '../src/database';
 import {
   addressAndOrder,
   ADDRESS_QUERY,
@@ -39,7 +39,7 @@ const json = (answer: RawAnswer) => answer.json as JsonObject;
 
 /** Everything a buyer's request could change, as the database holds it. */
 function snapshot(running: AccountsShop): string {
-  const all = (sql: string) => running.shop.db.prepare(sql).all();
+  const all = (sql: string) => running.shop.db.sqlite!.prepare(sql).all();
   return JSON.stringify([
     all('SELECT * FROM addresses ORDER BY id'),
     all('SELECT * FROM orders ORDER BY id'),
@@ -258,7 +258,7 @@ describe('a buyer endpoint answers only its signed-in buyer', () => {
     });
     // the one shopper's built-in address belongs to nobody who signs in
     expect(
-      running.shop.db.prepare('SELECT buyer_id FROM addresses WHERE id = 1').pluck().get(),
+      running.shop.db.sqlite!.prepare('SELECT buyer_id FROM addresses WHERE id = 1').pluck().get(),
     ).toBe(1);
   });
 });
@@ -300,13 +300,17 @@ describe('tokens', () => {
     const second = await signIn(running, ALICE);
     const list = (await dataAs(running.baseUrl, second, '/address/list')).list as JsonObject[];
     expect(list.map((a) => String(a.id))).toEqual([addressId]);
-    const tokens = JSON.stringify(running.shop.db.prepare('SELECT * FROM buyer_tokens').all());
+    const tokens = JSON.stringify(
+      running.shop.db.sqlite!.prepare('SELECT * FROM buyer_tokens').all(),
+    );
     expect(tokens).not.toContain(first);
     expect(tokens).not.toContain(second);
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await post(running.baseUrl, '/user/login/code', { phone: BOB });
-    const codes = JSON.stringify(running.shop.db.prepare('SELECT * FROM login_codes').all());
+    const codes = JSON.stringify(
+      running.shop.db.sqlite!.prepare('SELECT * FROM login_codes').all(),
+    );
     expect(codes).toContain(BOB);
     expect(codes).not.toContain(running.inbox.code(BOB));
   });
@@ -403,7 +407,7 @@ describe('login codes', () => {
     await ask(ALICE);
     expect((await tryCode(code)).json).toMatchObject({ reason: 'wrong_code' });
     const left = running.shop.db
-      .prepare('SELECT tries_left FROM login_codes WHERE phone = ?')
+      .sqlite!.prepare('SELECT tries_left FROM login_codes WHERE phone = ?')
       .pluck()
       .get(ALICE);
     expect(left).toBe(4);
@@ -588,8 +592,10 @@ describe('a database from before accounts', () => {
     const dir = tempDir();
     const file = path.join(dir, 'shop.db');
     try {
+      const before = connectDatabase(file);
+      await migrate(before, MIGRATIONS.slice(0, 7));
+      await before.close();
       const old = new Database(file);
-      migrate(old, MIGRATIONS.slice(0, 7));
       old
         .prepare(
           `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,

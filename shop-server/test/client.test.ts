@@ -1,9 +1,11 @@
 // The app's own client against the real service: what the screens will get.
+import { sql } from 'kysely';
+
 import { FlowerAddress } from '../../src/model/address';
 import { HomeData } from '../../src/model/catalogue';
 import { AccountCancelCheck, FlowerInitConfig } from '../../src/model/serviceConfig';
 import { CUSTOMER_SERVICE } from '../src/seed';
-import { getData, SHOPPER_ADDRESS, startShop, type RunningShop } from './helpers';
+import { getData, SHOPPER_ADDRESS, startShop, type RunningShop, rowsOf } from './helpers';
 
 function address(fields: Record<string, string>): FlowerAddress {
   return FlowerAddress.fromJson(fields);
@@ -245,11 +247,8 @@ describe('account cancellation', () => {
 
     await expect(running.client.applyAccountCancel()).resolves.toContain('无需重复提交');
     await expect(running.client.fetchAccountCancelStatus()).resolves.toBe(status);
-    const rows = running.shop.db
-      .prepare('SELECT reason FROM account_cancel_applications')
-      .pluck()
-      .all();
-    expect(rows).toEqual(['app_user_request']);
+    const rows = await rowsOf(running.shop, sql`SELECT reason FROM account_cancel_applications`);
+    expect(rows).toEqual([{ reason: 'app_user_request' }]);
   });
 
   test('an application with orders still open is not recorded and says why', async () => {

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { sql } from 'kysely';
 
 import { setOwnerPassword } from '../src/desk/owner';
 import { Desk, PASSWORD } from './deskClient';
@@ -12,6 +13,7 @@ import {
   startShop,
   storedStock,
   tempDir,
+  valueOf,
 } from './helpers';
 
 let running: RunningShop;
@@ -54,17 +56,17 @@ describe('with an owner password', () => {
   );
 
   test('the password is kept only as a salted scrypt hash', async () => {
-    const hash = running.shop.db
-      .prepare('SELECT password_hash FROM desk_owner')
-      .pluck()
-      .get() as string;
+    const hash = (await valueOf(running.shop, sql`SELECT password_hash FROM desk_owner`)) as string;
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     await setOwnerPassword(running.shop.db, PASSWORD);
-    const again = running.shop.db.prepare('SELECT password_hash FROM desk_owner').pluck().get();
+    const again = await valueOf(running.shop, sql`SELECT password_hash FROM desk_owner`);
     expect(again).not.toBe(hash);
-    running.shop.db.pragma('wal_checkpoint(TRUNCATE)');
-    const bytes = fs.readFileSync(path.join(dir, 'shop.db'));
-    expect(bytes.includes(Buffer.from(PASSWORD))).toBe(false);
+    const sqlite = running.shop.db.sqlite;
+    if (sqlite !== undefined) {
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      const bytes = fs.readFileSync(path.join(dir, 'shop.db'));
+      expect(bytes.includes(Buffer.from(PASSWORD))).toBe(false);
+    }
     await expect(setOwnerPassword(running.shop.db, 'short')).rejects.toThrow('at least 8');
   });
 
@@ -176,7 +178,7 @@ describe('with an owner password', () => {
   });
 
   test('50 desk confirms racing 50 buyer cancels over HTTP: one state each, stock consistent', async () => {
-    running.shop.db.prepare('UPDATE boxes SET stock = 100 WHERE id = 106').run();
+    await sql`UPDATE boxes SET stock = 100 WHERE id = 106`.execute(running.shop.db.q);
     const numbers: string[] = [];
     for (let i = 0; i < 50; i++) numbers.push(await place(106));
     const desk = new Desk(running.baseUrl);
@@ -187,22 +189,22 @@ describe('with an owner password', () => {
         desk.post(`/desk/orders/${sn}/confirm`),
       ]),
     );
-    const states = numbers.map(
-      (sn) =>
-        running.shop.db
-          .prepare('SELECT status FROM orders WHERE order_sn = ?')
-          .pluck()
-          .get(sn) as string,
-    );
+    const states: string[] = [];
+    for (const sn of numbers) {
+      states.push(
+        (await valueOf(
+          running.shop,
+          sql`SELECT status FROM orders WHERE order_sn = ${sn}`,
+        )) as string,
+      );
+    }
     expect(states.every((s) => s === 'confirmed' || s === 'cancelled')).toBe(true);
-    expect(stockOf(106)).toBe(50 + states.filter((s) => s === 'cancelled').length);
-    const events = running.shop.db
-      .prepare(
-        'SELECT COUNT(*) FROM order_events WHERE order_sn IN (SELECT order_sn FROM orders WHERE box_id = 106)',
-      )
-      .pluck()
-      .get();
-    expect(events).toBe(100);
+    expect(await stockOf(106)).toBe(50 + states.filter((s) => s === 'cancelled').length);
+    const events = await valueOf(
+      running.shop,
+      sql`SELECT COUNT(*) FROM order_events WHERE order_sn IN (SELECT order_sn FROM orders WHERE box_id = 106)`,
+    );
+    expect(Number(events)).toBe(100);
   });
 
   test('a box is edited with checked values, and taken off sale', async () => {
@@ -213,7 +215,7 @@ describe('with an owner password', () => {
       name: '新名字',
       price: '88.00',
       market_price: '120.00',
-      stock_change: String(5 - stockOf(104)),
+      stock_change: String(5 - (await stockOf(104))),
       tag: '',
       summary: 's',
       surprise_rate: '',

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { sql } from 'kysely';
 
 import { setOwnerPassword, verifyPassword } from '../src/desk/owner';
 import { Desk, formValues, PASSWORD } from './deskClient';
@@ -12,6 +13,8 @@ import {
   startShop,
   storedStock,
   tempDir,
+  valueOf,
+  databaseEnv,
 } from './helpers';
 
 let running: RunningShop;
@@ -120,24 +123,24 @@ describe('two instances on one database', () => {
 
 test('saving a box changes only what the form meant: orders placed meanwhile keep their stock', async () => {
   const desk = await signedIn();
-  const before = stockOf(101);
+  const before = await stockOf(101);
   const opened = await desk.get('/desk/boxes/101');
   await place(101);
   await place(101);
   const form = formValues(opened.text, '/desk/boxes/101');
   expect((await desk.post('/desk/boxes/101', { ...form, price: '95.00' })).status).toBe(303);
-  expect(stockOf(101)).toBe(before - 2);
+  expect(await stockOf(101)).toBe(before - 2);
   const saved = await getData(running.baseUrl, '/goods/detail?box_id=101');
   expect(saved.box).toMatchObject({ price: '95.00' });
 
   // stock moves by an explicit adjustment, and never below zero
   const again = formValues((await desk.get('/desk/boxes/101')).text, '/desk/boxes/101');
   await desk.post('/desk/boxes/101', { ...again, stock_change: '+10' });
-  expect(stockOf(101)).toBe(before + 8);
+  expect(await stockOf(101)).toBe(before + 8);
   const refused = await desk.post('/desk/boxes/101', { ...again, stock_change: '-100000' });
   expect(refused.status).toBe(409);
   expect(refused.text).toMatch(/role="alert"[^>]*>[^<]*库存不能少于 0/);
-  expect(stockOf(101)).toBe(before + 8);
+  expect(await stockOf(101)).toBe(before + 8);
 });
 
 describe('account cancellation while a cash-on-delivery order is open', () => {
@@ -153,8 +156,8 @@ describe('account cancellation while a cash-on-delivery order is open', () => {
     const applied = await getData(running.baseUrl, '/user/cancel/apply?reason=bye');
     expect(applied.effective_text).toContain('1 笔进行中的货到付款订单');
     expect(applied.status).toBe('none');
-    const rows = running.shop.db.prepare('SELECT COUNT(*) FROM account_cancel_applications');
-    expect(rows.pluck().get()).toBe(0);
+    const rows = await valueOf(running.shop, sql`SELECT COUNT(*) FROM account_cancel_applications`);
+    expect(Number(rows)).toBe(0);
   });
 
   test('the desk cannot approve an application while one is open', async () => {
@@ -235,17 +238,18 @@ test('the records show actions and fields in Chinese', async () => {
 
 test('visits to the log-in page store no session; the log-in form is still protected', async () => {
   for (let i = 0; i < 100; i++) await new Desk(running.baseUrl).get('/desk/login');
-  const sessions = running.shop.db.prepare('SELECT COUNT(*) FROM desk_sessions').pluck();
-  expect(sessions.get()).toBe(0);
+  const sessions = async () =>
+    Number(await valueOf(running.shop, sql`SELECT COUNT(*) FROM desk_sessions`));
+  expect(await sessions()).toBe(0);
   const forged = new Desk(running.baseUrl);
   expect((await forged.post('/desk/login', { password: PASSWORD }, false)).status).toBe(403);
   const other = new Desk(running.baseUrl);
   await other.get('/desk/login');
   forged.token = other.token;
   expect((await forged.post('/desk/login', { password: PASSWORD })).status).toBe(403);
-  expect(sessions.get()).toBe(0);
+  expect(await sessions()).toBe(0);
   expect((await other.post('/desk/login', { password: PASSWORD })).status).toBe(303);
-  expect(sessions.get()).toBe(1);
+  expect(await sessions()).toBe(1);
 });
 
 describe('the owner password at start', () => {
@@ -257,7 +261,13 @@ describe('the owner password at start', () => {
       ['--import', 'tsx', path.join(root, 'shop-server', 'src', 'main.ts')],
       {
         cwd: root,
-        env: { ...process.env, SHOP_PORT: '0', SHOP_DB: file, SHOP_LOG_LEVEL: 'info', ...env },
+        env: {
+          ...process.env,
+          SHOP_PORT: '0',
+          ...databaseEnv(running.database),
+          SHOP_LOG_LEVEL: 'info',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -278,8 +288,8 @@ describe('the owner password at start', () => {
       );
     });
   }
-  const stored = () =>
-    running.shop.db.prepare('SELECT password_hash FROM desk_owner').pluck().get() as string;
+  const stored = async () =>
+    (await valueOf(running.shop, sql`SELECT password_hash FROM desk_owner`)) as string;
 
   beforeEach(() => running.close());
 
@@ -294,7 +304,7 @@ describe('the owner password at start', () => {
       service.stop();
     }
     running = await startShop({ db: file });
-    await expect(verifyPassword(secret, stored())).resolves.toBe(true);
+    await expect(verifyPassword(secret, await stored())).resolves.toBe(true);
   }, 60_000);
 
   test('SHOP_OWNER_PASSWORD_FILE gives it from a file', async () => {
@@ -303,6 +313,6 @@ describe('the owner password at start', () => {
     const service = await serve({ SHOP_OWNER_PASSWORD_FILE: secretFile });
     service.stop();
     running = await startShop({ db: file });
-    await expect(verifyPassword('file-password-58', stored())).resolves.toBe(true);
+    await expect(verifyPassword('file-password-58', await stored())).resolves.toBe(true);
   }, 60_000);
 });

@@ -1,10 +1,11 @@
 import Fastify, { type RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 
 import { openDatabase } from '../src/database';
 import { DESK_PREFIX, deskPlugin } from '../src/desk/desk';
 import { setOwnerPassword } from '../src/desk/owner';
 import { Desk, PASSWORD } from './deskClient';
-import { startShop, type RunningShop } from './helpers';
+import { startShop, type RunningShop, valueOf } from './helpers';
 
 interface DeskRoute {
   method: string;
@@ -14,7 +15,7 @@ interface DeskRoute {
 
 /** Every route the desk registers, read off a desk of its own as Fastify adds them. */
 async function deskRoutes(): Promise<DeskRoute[]> {
-  const db = openDatabase(':memory:');
+  const db = await openDatabase(':memory:');
   const app = Fastify({ exposeHeadRoutes: false });
   const found: DeskRoute[] = [];
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -25,7 +26,7 @@ async function deskRoutes(): Promise<DeskRoute[]> {
   await app.register(deskPlugin, { prefix: DESK_PREFIX, db, now: () => new Date() });
   await app.ready();
   await app.close();
-  db.close();
+  await db.close();
   return found;
 }
 
@@ -94,7 +95,8 @@ describe('every desk route', () => {
   test('refuses a form from the signed-in owner without its CSRF token', async () => {
     const desk = new Desk(running.baseUrl);
     expect((await desk.logIn()).status).toBe(303);
-    const before = running.shop.db.prepare('SELECT COUNT(*) FROM desk_records').pluck().get();
+    const records = () => valueOf(running.shop, sql`SELECT COUNT(*) FROM desk_records`);
+    const before = await records();
     for (const route of routes.filter((r) => r.method === 'POST')) {
       const where = `${route.method} ${route.url}`;
       const answer = await desk.post(addressOf(route.url), { password: PASSWORD }, false);
@@ -103,6 +105,6 @@ describe('every desk route', () => {
     }
     // still signed in: no form above was taken, the log-out among them
     expect((await desk.get('/desk/orders')).status).toBe(200);
-    expect(running.shop.db.prepare('SELECT COUNT(*) FROM desk_records').pluck().get()).toBe(before);
+    expect(await records()).toBe(before);
   });
 });

@@ -1,11 +1,20 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
-import { MIGRATIONS, migrate } from '../src/database';
+import { migrate, MIGRATIONS, openDatabase } from '../src/database';
 import { setOwnerPassword } from '../src/desk/owner';
 import { csvField } from '../src/desk/csv';
 import { DeskStore } from '../src/desk/deskStore';
 import { Desk, formValues } from './deskClient';
-import { get, getData, placeOrder, type RunningShop, startShop } from './helpers';
+import {
+  get,
+  getData,
+  placeOrder,
+  rowsOf,
+  type RunningShop,
+  startShop,
+  testDatabase,
+  valueOf,
+} from './helpers';
 
 // the shop's clock, moved by the tests: 2026-06-08 10:00 in the shop (UTC+8)
 let clock = new Date('2026-06-08T02:00:00Z');
@@ -29,33 +38,46 @@ const place = (boxId = 101, quantity = 1) => placeOrder(running.baseUrl, boxId, 
 const orderNumbers = (html: string) => [...html.matchAll(/>(MV\d+)<\/a>/g)].map((m) => m[1]);
 
 /** Fills the order book with `count` orders over 100 days, straight into the table. */
-function fillOrders(count: number): void {
-  const db = running.shop.db;
-  const insert = db.prepare(
-    `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
-       delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
-       receiver_mobile, province, city, district, detail, created_at, box_name)
-     VALUES (?, 101, 1, 9900, 9900, 0, 9900, ?, 'cash_on_delivery', 1, '林小满', ?, '浙江省',
-       '杭州市', '西湖区', '文三路', ?, '心动告白盲盒')`,
-  );
+async function fillOrders(count: number): Promise<void> {
   const states = ['pending_confirm', 'confirmed', 'delivering', 'delivered', 'cancelled'];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const day = new Date(Date.UTC(2026, 0, 1) + Math.floor((i * 100) / count) * 86_400_000);
-      const date = day.toISOString().slice(0, 10);
-      insert.run(
-        `MV${date.replace(/-/g, '')}${String(i).padStart(6, '0')}`,
-        states[i % 5],
-        `139${String(i).padStart(8, '0')}`,
-        `${date} 09:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-      );
+  const rows = Array.from({ length: count }, (_, i) => {
+    const day = new Date(Date.UTC(2026, 0, 1) + Math.floor((i * 100) / count) * 86_400_000);
+    const date = day.toISOString().slice(0, 10);
+    return {
+      order_sn: `MV${date.replace(/-/g, '')}${String(i).padStart(6, '0')}`,
+      box_id: 101,
+      quantity: 1,
+      unit_price_cents: 9900,
+      goods_cents: 9900,
+      delivery_fee_cents: 0,
+      pay_cents: 9900,
+      status: states[i % 5],
+      payment_method: 'cash_on_delivery',
+      address_id: 1,
+      receiver_name: '林小满',
+      receiver_mobile: `139${String(i).padStart(8, '0')}`,
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      detail: '文三路',
+      created_at: `${date} 09:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      box_name: '心动告白盲盒',
+    };
+  });
+  await running.shop.db.transaction(async (q) => {
+    // a few hundred rows a statement: within both engines' limits on values
+    for (let at = 0; at < rows.length; at += 500) {
+      await q
+        .insertInto('orders')
+        .values(rows.slice(at, at + 500))
+        .execute();
     }
-  })();
+  });
 }
 
 describe('paging', () => {
   test('pages follow each other without gaps or repeats, forwards and back', async () => {
-    running.shop.db.prepare('UPDATE boxes SET stock = 500 WHERE id = 106').run();
+    await sql`UPDATE boxes SET stock = 500 WHERE id = 106`.execute(running.shop.db.q);
     const numbers: string[] = [];
     for (let i = 0; i < 120; i++) numbers.push(await place(106));
     const desk = await signedIn();
@@ -93,91 +115,101 @@ describe('paging', () => {
   });
 
   test('at 100,000 orders every list, filter and export reads through an index', async () => {
-    fillOrders(100_000);
+    await fillOrders(100_000);
     const store = new DeskStore(running.shop.db, () => clock);
-    const plans = (sql: string, ...values: unknown[]) =>
-      (
-        running.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]
-      ).map((row) => row.detail);
-    // the store's own queries, traced as they run
+    // the store's own SQLite statements, traced as they run (PostgreSQL plans for itself)
+    const sqlite = running.shop.db.sqlite;
     const statements: string[] = [];
-    const prepare = running.shop.db.prepare.bind(running.shop.db);
-    running.shop.db.prepare = ((sql: string) => {
-      statements.push(sql);
-      return prepare(sql);
-    }) as typeof running.shop.db.prepare;
+    const prepare = sqlite?.prepare.bind(sqlite);
+    if (sqlite !== undefined && prepare !== undefined) {
+      sqlite.prepare = ((text: string) => {
+        statements.push(text);
+        return prepare(text);
+      }) as typeof sqlite.prepare;
+    }
+    const all = async (orders: AsyncIterable<{ orderSn: string }>) => {
+      const found: string[] = [];
+      for await (const order of orders) found.push(order.orderSn);
+      return found;
+    };
     const started = Date.now();
-    const first = store.orders();
-    const second = store.orders({ before: first.older });
-    store.orders({ status: 'delivering' });
-    store.orders({ from: '2026-02-01', to: '2026-02-01' });
-    store.orders({ status: 'confirmed', from: '2026-02-01', to: '2026-02-03' });
-    store.orders({ search: '13900012345' });
-    store.orders({ search: 'MV20260201000012' });
-    store.orders({ search: '13900012345', status: 'confirmed' });
+    const first = await store.orders();
+    const second = await store.orders({ before: first.older });
+    await store.orders({ status: 'delivering' });
+    await store.orders({ from: '2026-02-01', to: '2026-02-01' });
+    await store.orders({ status: 'confirmed', from: '2026-02-01', to: '2026-02-03' });
+    await store.orders({ search: '13900012345' });
+    await store.orders({ search: 'MV20260201000012' });
+    await store.orders({ search: '13900012345', status: 'confirmed' });
     // parts of a number or phone, rare and in every order, and a page on from one
-    const part = store.orders({ search: '0012345' });
-    const everywhere = store.orders({ search: '2026' });
-    store.orders({ search: '2026', before: everywhere.older });
-    const narrowed = store.orders({
+    const part = await store.orders({ search: '0012345' });
+    const everywhere = await store.orders({ search: '2026' });
+    await store.orders({ search: '2026', before: everywhere.older });
+    const narrowed = await store.orders({
       search: '4009',
       status: 'cancelled',
       from: '2026-02-01',
       to: '2026-02-28',
     });
-    store.orders({ status: 'delivered', before: first.older });
-    store.orders({ from: '2026-01-01', to: '2026-04-10', after: second.older });
-    const exported = Array.from(store.allOrders({ search: '9000123' })).map((o) => o.orderSn);
-    // the untraced prepare: this plain scan is the test's own
-    const scanned = prepare(
-      "SELECT order_sn FROM orders WHERE instr(order_sn || ' ' || receiver_mobile, '9000123') > 0 ORDER BY id",
-    )
-      .pluck()
-      .all();
-    expect(exported).toEqual(scanned);
-    // a part within a state and days finds what a plain scan finds, newest first
-    expect(narrowed.orders.map((o) => o.orderSn)).toEqual(
-      prepare(
-        `SELECT order_sn FROM orders WHERE status = 'cancelled' AND created_at >= '2026-02-01'
-           AND created_at < '2026-03-01' AND instr(order_sn || ' ' || receiver_mobile, '4009') > 0
-         ORDER BY id DESC LIMIT 50`,
-      )
-        .pluck()
-        .all(),
-    );
-    expect(narrowed.orders.length).toBeGreaterThan(3);
-    expect(
-      Array.from(store.allOrders({ from: '2026-03-01', to: '2026-03-02' })).length,
-    ).toBeGreaterThan(0);
-    store.day('2026-02-01');
-    store.liveState();
+    await store.orders({ status: 'delivered', before: first.older });
+    await store.orders({ from: '2026-01-01', to: '2026-04-10', after: second.older });
+    const exported = await all(store.allOrders({ search: '9000123' }));
+    const inMarch = await all(store.allOrders({ from: '2026-03-01', to: '2026-03-02' }));
+    await store.day('2026-02-01');
+    await store.liveState();
     const elapsed = Date.now() - started;
-    running.shop.db.prepare = prepare;
+    if (sqlite !== undefined && prepare !== undefined) sqlite.prepare = prepare;
+
+    // what a plain scan finds, the test's own
+    const scanned = await rowsOf(
+      running.shop,
+      sql<{ order_sn: string }>`SELECT order_sn FROM orders
+        WHERE order_sn LIKE '%9000123%' OR receiver_mobile LIKE '%9000123%' ORDER BY id`,
+    );
+    expect(exported).toEqual(scanned.map((row) => row.order_sn));
+    // a part within a state and days finds what a plain scan finds, newest first
+    const narrowScan = await rowsOf(
+      running.shop,
+      sql<{ order_sn: string }>`SELECT order_sn FROM orders WHERE status = 'cancelled'
+        AND created_at >= '2026-02-01' AND created_at < '2026-03-01'
+        AND (order_sn LIKE '%4009%' OR receiver_mobile LIKE '%4009%')
+        ORDER BY id DESC LIMIT 50`,
+    );
+    expect(narrowed.orders.map((o) => o.orderSn)).toEqual(narrowScan.map((row) => row.order_sn));
+    expect(narrowed.orders.length).toBeGreaterThan(3);
+    expect(inMarch.length).toBe(2_000);
     expect(first.orders).toHaveLength(50);
     expect(second.orders[0].orderSn < first.orders[49].orderSn).toBe(true);
     // order number MV20260113012345 and phone 13900012345: one order holds the part twice
     expect(part.orders.map((o) => o.orderSn)).toEqual(['MV20260113012345']);
     expect(everywhere.orders).toHaveLength(50);
-    const pages = statements.filter((text) => /FROM (orders|order_search)/.test(text));
-    expect(pages.some((sql) => /MATCH/.test(sql))).toBe(true);
-    for (const sql of pages) {
-      const placeholders = (sql.match(/\?/g) ?? []).length;
-      const detail = plans(sql, ...Array.from({ length: placeholders }, () => 1)).join(' | ');
+    expect(elapsed).toBeLessThan(2000);
+
+    if (sqlite === undefined || prepare === undefined) return;
+    const plans = (text: string, ...values: unknown[]) =>
+      (prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map(
+        (row) => row.detail,
+      );
+    const pages = statements.filter((text) => /from "?(orders|order_search)\b/i.test(text));
+    expect(pages.some((text) => /MATCH/.test(text))).toBe(true);
+    for (const text of pages) {
+      const placeholders = (text.match(/\?/g) ?? []).length;
+      const detail = plans(text, ...Array.from({ length: placeholders }, () => 1)).join(' | ');
+      const trimmed = text.trim();
       // a plain scan of the table is allowed only in the id order, which stops at the page's end
-      const pageInIdOrder = /ORDER BY id (DESC|ASC) LIMIT \?$/.test(sql.trim());
+      const pageInIdOrder = /order by "?id"? (desc|asc) limit \?$/i.test(trimmed);
       const scans = /SCAN (orders|o)( |$)(?!USING)/.test(detail);
       // nor is a page sorted after the rows are read: its order comes from the index
-      expect({ sql, sorts: /LIMIT \?$/.test(sql.trim()) && /TEMP B-TREE/.test(detail) }).toEqual({
-        sql,
+      expect({ text, sorts: /limit \?$/i.test(trimmed) && /TEMP B-TREE/.test(detail) }).toEqual({
+        text,
         sorts: false,
       });
-      expect({ sql, detail, ok: !scans || (pageInIdOrder && !/WHERE (?!id)/.test(sql)) }).toEqual({
-        sql,
+      expect({
+        text,
         detail,
-        ok: true,
-      });
+        ok: !scans || (pageInIdOrder && !/where (?!"?id"?\s)/i.test(text)),
+      }).toEqual({ text, detail, ok: true });
     }
-    expect(elapsed).toBeLessThan(2000);
   }, 60_000);
 });
 
@@ -237,7 +269,7 @@ test('today: orders by state and the cash to collect; a day’s slips carry ever
   expect(today).toContain('(1 待确认) 今日');
 
   const slips = (await desk.get('/desk/slips?day=2026-06-08')).text;
-  const name = running.shop.db.prepare('SELECT name FROM boxes WHERE id = 103').pluck().get();
+  const name = await valueOf(running.shop, sql`SELECT name FROM boxes WHERE id = 103`);
   expect(slips.match(/<article class="slip"/g)).toHaveLength(3);
   const slip = (await desk.get(`/desk/orders/${pending}/slip`)).text;
   for (const field of [pending, `${name}</bdi> × 1`, '13800000000', '（货到付款）', '门口有狗']) {
@@ -379,20 +411,18 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
 describe('search and the buyer’s list at scale', () => {
   test('a part finds new orders through the index, a database from before is indexed, a short part says so', async () => {
     // an order placed before the index existed: the database of the service before it
-    const old = new Database(':memory:');
-    migrate(old, MIGRATIONS.slice(0, 5));
-    old
-      .prepare(
-        `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
+    const old = await openDatabase(await testDatabase(), MIGRATIONS.slice(0, 5));
+    await sql`INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
            delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
            receiver_mobile, province, city, district, detail, created_at, box_name)
          VALUES ('MV202601010007', 101, 1, 9900, 9900, 0, 9900, 'delivered', 'cash_on_delivery',
-           1, '周一一', '13712345678', 'P', 'C', 'D', 'X', '2026-01-01 09:00:00', '心动告白盲盒')`,
-      )
-      .run();
-    migrate(old);
-    expect(new DeskStore(old, () => clock).orders({ search: '2345' }).orders).toHaveLength(1);
-    old.close();
+           1, '周一一', '13712345678', 'P', 'C', 'D', 'X', '2026-01-01 09:00:00', '心动告白盲盒')`.execute(
+      old.q,
+    );
+    await migrate(old);
+    const found = await new DeskStore(old, () => clock).orders({ search: '2345' });
+    expect(found.orders).toHaveLength(1);
+    await old.close();
 
     const first = await place();
     const second = await place();
@@ -408,20 +438,25 @@ describe('search and the buyer’s list at scale', () => {
     expect(orderNumbers(short.text)).toEqual([]);
   });
 
-  test('a cursor that names no order goes on from the nearest order on its side', () => {
-    fillOrders(300);
+  test('a cursor that names no order goes on from the nearest order on its side', async () => {
+    await fillOrders(300);
     const store = new DeskStore(running.shop.db, () => clock);
-    const ids = running.shop.db.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
-    running.shop.db.prepare('DELETE FROM orders WHERE id BETWEEN 101 AND 110').run();
-    const numbers = (page: { orders: { orderSn: string }[] }) => page.orders.map((o) => o.orderSn);
-    expect(numbers(store.orders({ before: 1e9 }))).toEqual(numbers(store.orders()));
-    expect(numbers(store.orders({ before: 105 }))).toEqual(numbers(store.orders({ before: 101 })));
-    expect(numbers(store.orders({ after: 105 }))).toEqual(numbers(store.orders({ after: 110 })));
-    expect(store.orders({ before: ids[0] as number }).orders).toEqual([]);
+    const ids = await rowsOf(running.shop, sql<{ id: number }>`SELECT id FROM orders ORDER BY id`);
+    await sql`DELETE FROM orders WHERE id BETWEEN 101 AND 110`.execute(running.shop.db.q);
+    const numbers = async (page: Promise<{ orders: { orderSn: string }[] }>) =>
+      (await page).orders.map((o) => o.orderSn);
+    expect(await numbers(store.orders({ before: 1e9 }))).toEqual(await numbers(store.orders()));
+    expect(await numbers(store.orders({ before: 105 }))).toEqual(
+      await numbers(store.orders({ before: 101 })),
+    );
+    expect(await numbers(store.orders({ after: 105 }))).toEqual(
+      await numbers(store.orders({ after: 110 })),
+    );
+    expect((await store.orders({ before: ids[0].id })).orders).toEqual([]);
   });
 
   test('the buyer’s list answers the newest 100 orders, newest first', async () => {
-    fillOrders(1_000);
+    await fillOrders(1_000);
     const { list } = (await getData(running.baseUrl, '/order/list')) as {
       list: { order_sn: string }[];
     };

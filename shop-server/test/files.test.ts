@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { MIGRATIONS, openDatabase } from '../src/database';
+import { connectDatabase, migrate, MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop } from '../src/shop';
 import { newerSchemaDatabase, removeDir, startShop, tempDir } from './helpers';
 
@@ -84,7 +84,7 @@ describe('nobody else’s database', () => {
 
   test('a shop database from a newer service is refused before any setting of it changes', async () => {
     const file = path.join(dir, 'shop.db');
-    const db = newerSchemaDatabase(file);
+    const db = await newerSchemaDatabase(file);
     // a newer service might have left it in rollback mode: opening must not switch it to WAL
     db.pragma('journal_mode = DELETE');
     db.close();
@@ -110,18 +110,14 @@ describe('nobody else’s database', () => {
 
   test('a shop database made before the file carried its mark still opens, and gets the mark', async () => {
     const file = path.join(dir, 'shop.db');
-    const old = new Database(file);
-    old.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
-      applied_at TEXT NOT NULL) STRICT`);
-    const record = old.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)');
-    MIGRATIONS.slice(0, 2).forEach((m) => {
-      m.up(old);
-      record.run(m.version, m.name, '2026-06-01T00:00:00Z');
-    });
-    old.close();
-    const db = openDatabase(file);
-    expect(db.pragma('application_id', { simple: true })).toBe(0x4d565241);
-    db.close();
+    // the first two migrations as they were applied then, without the mark
+    const old = connectDatabase(file);
+    await migrate(old, MIGRATIONS.slice(0, 2));
+    expect(old.sqlite!.pragma('application_id', { simple: true })).toBe(0);
+    await old.close();
+    const db = await openDatabase(file);
+    expect(db.sqlite!.pragma('application_id', { simple: true })).toBe(0x4d565241);
+    await db.close();
   });
 });
 

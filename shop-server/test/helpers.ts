@@ -1,18 +1,70 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import pg from 'pg';
 
 import { parseJson, type JsonObject, type JsonValue } from '../../src/model/json';
 import { FlowerApiClient } from '../../src/service/FlowerApiClient';
-import { MIGRATIONS, openDatabase } from '../src/database';
+import { isPostgresUrl, MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop, type Shop, type ShopOptions } from '../src/shop';
+
+/** The engine this run tests: SQLite unless the PostgreSQL project asked for its server. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.SHOP_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** What only SQLite has (its files, pragmas, plans): skipped on PostgreSQL. */
+export const onSqlite = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
+export const sqliteTest = TEST_ENGINE === 'sqlite' ? test : test.skip;
+
+const schemas = new Map<string, Promise<string>>();
+
+/**
+ * Where a test's shop keeps its data: on SQLite the file (or ":memory:") as given; on
+ * PostgreSQL a schema of its own on the run's server, the same one again for the same file.
+ */
+export function testDatabase(where = ':memory:'): Promise<string> {
+  if (TEST_ENGINE === 'sqlite' || isPostgresUrl(where)) return Promise.resolve(where);
+  // asked for twice at once, the same file is still one schema
+  const known = schemas.get(where);
+  if (known !== undefined) return known;
+  const made = freshSchema();
+  if (where !== ':memory:') schemas.set(where, made);
+  return made;
+}
+
+async function freshSchema(): Promise<string> {
+  const server = process.env.SHOP_TEST_PG_URL;
+  if (server === undefined) throw new Error('SHOP_TEST_PG_URL is not set: no PostgreSQL server');
+  // test files share a worker process: the name is one of its own
+  const schema = `shop_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client(server);
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  // pg_trgm lives in public, made once by the run's setup
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
+/** The environment that points the command-line service at this database. */
+export function databaseEnv(where: string): Record<string, string> {
+  return isPostgresUrl(where) ? { SHOP_DATABASE_URL: where } : { SHOP_DB: where };
+}
 
 export interface RunningShop {
   shop: Shop;
+  /** The database setting it runs on. */
+  database: string;
   baseUrl: string;
   client: FlowerApiClient;
   close(): Promise<void>;
@@ -20,11 +72,18 @@ export interface RunningShop {
 
 /** A shop on a free loopback port, with a fresh in-memory database unless told otherwise. */
 export async function startShop(options: Partial<ShopOptions> = {}): Promise<RunningShop> {
-  const shop = await buildShop({ db: ':memory:', ...options });
+  const database = await testDatabase(options.db);
+  const shop = await buildShop({ ...options, db: database });
   await shop.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = shop.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
-  return { shop, baseUrl, client: new FlowerApiClient(baseUrl), close: () => shop.close() };
+  return {
+    shop,
+    database,
+    baseUrl,
+    client: new FlowerApiClient(baseUrl),
+    close: () => shop.close(),
+  };
 }
 
 export interface RawAnswer {
@@ -85,9 +144,20 @@ export async function placeOrder(baseUrl: string, boxId = 101, quantity = 1): Pr
   return (data.order as { order_sn: string }).order_sn;
 }
 
+/** The rows of a statement run on the shop's own database, whichever engine it is. */
+export async function rowsOf<T>(shop: Shop, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(shop.db.q)).rows;
+}
+
+/** The first column of the first row, as a number when it is one (counts come as text from pg). */
+export async function valueOf(shop: Shop, query: RawBuilder<unknown>): Promise<unknown> {
+  const [row] = (await query.execute(shop.db.q)).rows as Record<string, unknown>[];
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
 /** A box's stock as the database holds it. */
-export function storedStock(shop: Shop, boxId: number): number {
-  return shop.db.prepare('SELECT stock FROM boxes WHERE id = ?').pluck().get(boxId) as number;
+export async function storedStock(shop: Shop, boxId: number): Promise<number> {
+  return Number(await valueOf(shop, sql`SELECT stock FROM boxes WHERE id = ${boxId}`));
 }
 
 export function tempDir(): string {
@@ -140,8 +210,8 @@ export function rawRequest(baseUrl: string, bytes: string | Buffer): Promise<Raw
 }
 
 /** A shop database as a newer service leaves it: one migration past what this one knows. */
-export function newerSchemaDatabase(file: string): Database.Database {
-  openDatabase(file).close();
+export async function newerSchemaDatabase(file: string): Promise<Database.Database> {
+  await (await openDatabase(file)).close();
   const db = new Database(file);
   db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
     MIGRATIONS.length + 1,

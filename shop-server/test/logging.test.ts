@@ -49,7 +49,7 @@ describe('log lines', () => {
   });
 
   test('an unexpected error is logged with its stack; the answer stays generic', async () => {
-    running.shop.db.close();
+    await running.shop.db.close();
     const answer = await get(running.baseUrl, '/order/list');
     expect(answer.json).toEqual({ code: 500n, message: 'the shop service failed to answer' });
     const health = await get(running.baseUrl, '/health');
@@ -59,7 +59,9 @@ describe('log lines', () => {
       'unexpected error',
       'the database cannot be read',
     ]);
-    expect((errors[0].err as { stack: string }).stack).toContain('database connection is not open');
+    expect((errors[0].err as { stack: string }).stack).toContain(
+      'driver has already been destroyed',
+    );
   });
 
   test('"silent" writes nothing', async () => {

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { FlowerAddress } from '../../src/model/address';
 import type { JsonObject } from '../../src/model/json';
 import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
@@ -13,7 +15,7 @@ describe('an order keeps its word: the price shown, the card written, the cancel
   afterEach(() => running.close());
 
   const setPrice = (boxId: number, cents: number) =>
-    running.shop.db.prepare('UPDATE boxes SET price_cents = ? WHERE id = ?').run(cents, boxId);
+    sql`UPDATE boxes SET price_cents = ${cents} WHERE id = ${boxId}`.execute(running.shop.db.q);
 
   test.each([
     ['the price shown', '79.00', 200],
@@ -54,12 +56,12 @@ describe('an order keeps its word: the price shown, the card written, the cancel
   });
 
   test('a box taken off sale and a box without stock are refused with their reasons', async () => {
-    running.shop.db.prepare('UPDATE boxes SET on_sale = 0 WHERE id = 102').run();
+    await sql`UPDATE boxes SET on_sale = 0 WHERE id = 102`.execute(running.shop.db.q);
     await expect(running.client.placeOrder(102n, 1n, 1n)).resolves.toStrictEqual({
       kind: 'refused',
       reason: 'off_sale',
     });
-    running.shop.db.prepare('UPDATE boxes SET stock = 0 WHERE id = 103').run();
+    await sql`UPDATE boxes SET stock = 0 WHERE id = 103`.execute(running.shop.db.q);
     await expect(running.client.placeOrder(103n, 1n, 1n)).resolves.toStrictEqual({
       kind: 'refused',
       reason: 'out_of_stock',
@@ -103,9 +105,9 @@ describe('an order keeps its word: the price shown, the card written, the cancel
 
   test('a cancel of an order the shop has taken on is refused with its reason', async () => {
     const order = (await running.client.createOrder(101n, 1n, 1n))!;
-    running.shop.db
-      .prepare("UPDATE orders SET status = 'confirmed' WHERE order_sn = ?")
-      .run(order.orderSn);
+    await sql`UPDATE orders SET status = 'confirmed' WHERE order_sn = ${order.orderSn}`.execute(
+      running.shop.db.q,
+    );
     const answer = await get(running.baseUrl, `/order/cancel?order_sn=${order.orderSn}`);
     expect(answer.status).toBe(409);
     expect(answer.json).toMatchObject({ code: 409n, reason: 'not_cancellable' });
@@ -304,9 +306,9 @@ describe('placing and cancelling an order, as the app sees it', () => {
 
   test('an order keeps the box name and unit price it was charged when the catalogue changes', async () => {
     const placed = await running.client.createOrder(103n, 2n, 1n);
-    running.shop.db
-      .prepare('UPDATE boxes SET name = ?, price_cents = price_cents * 2 WHERE id = ?')
-      .run('改名后的盒子', 103);
+    await sql`UPDATE boxes SET name = ${'改名后的盒子'}, price_cents = price_cents * 2 WHERE id = 103`.execute(
+      running.shop.db.q,
+    );
     const kept = await running.client.fetchOrderDetail(placed!.orderSn);
     expect(kept?.box).toMatchObject({ id: 103n, name: placed!.box.name, price: placed!.box.price });
     expect([kept?.goodsAmount, kept?.payAmount]).toEqual([placed?.goodsAmount, placed?.payAmount]);
@@ -329,7 +331,7 @@ describe('many shoppers at once', () => {
     dir = tempDir();
     // hundreds of shoppers, not one address hundreds of times: past the per-address limit
     running = await startShop({ db: `${dir}/shop.db`, actionsPerMinute: 100_000 });
-    running.shop.db.prepare('UPDATE boxes SET stock = ? WHERE id = ?').run(100, 110);
+    await sql`UPDATE boxes SET stock = 100 WHERE id = 110`.execute(running.shop.db.q);
   });
   afterAll(async () => {
     await running.close();
@@ -361,7 +363,7 @@ describe('many shoppers at once', () => {
   });
 
   test('cancelling one order many times at once restores its stock once', async () => {
-    running.shop.db.prepare('UPDATE boxes SET stock = ? WHERE id = ?').run(10, 111);
+    await sql`UPDATE boxes SET stock = 10 WHERE id = 111`.execute(running.shop.db.q);
     const order = await running.client.createOrder(111n, 4n, 1n);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => running.client.cancelOrder(order!.orderSn)),

@@ -18,12 +18,12 @@ beforeEach(() => {
 });
 afterEach(() => removeDir(dir));
 
-function storedHash(): string | undefined {
-  const db = openDatabase(file);
+async function storedHash(): Promise<string | undefined> {
+  const db = await openDatabase(file);
   try {
-    return ownerHash(db);
+    return await ownerHash(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -66,7 +66,7 @@ describe('npm run shop -- owner-password', () => {
         expect(output).toContain('店主密码（至少 8 个字符）：');
         expect(output).toContain('店主密码至少要 8 个字符，密码没有更改。');
         expect(output).not.toContain('再输入一次');
-        expect(storedHash()).toBeUndefined();
+        expect(await storedHash()).toBeUndefined();
       },
       COMMAND_TIMEOUT_MS,
     );
@@ -77,12 +77,12 @@ describe('npm run shop -- owner-password', () => {
         const differ = await atTerminal(['florist-one', 'florist-two']);
         expect(differ.code).toBe(1);
         expect(differ.output).toContain('两次输入的密码不一致，密码没有更改。');
-        expect(storedHash()).toBeUndefined();
+        expect(await storedHash()).toBeUndefined();
 
         const same = await atTerminal(['florist-one', 'florist-one']);
         expect(same.code).toBe(0);
         expect(same.output).toContain('店主密码已设置');
-        await expect(verifyPassword('florist-one', storedHash()!)).resolves.toBe(true);
+        await expect(verifyPassword('florist-one', (await storedHash())!)).resolves.toBe(true);
       },
       COMMAND_TIMEOUT_MS,
     );
@@ -103,7 +103,7 @@ describe('npm run shop -- owner-password', () => {
       await expect(long).resolves.toMatchObject({
         stdout: expect.stringContaining('店主密码已设置'),
       });
-      await expect(verifyPassword('long enough', storedHash()!)).resolves.toBe(true);
+      await expect(verifyPassword('long enough', (await storedHash())!)).resolves.toBe(true);
     },
     COMMAND_TIMEOUT_MS,
   );

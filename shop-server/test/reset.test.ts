@@ -35,7 +35,7 @@ async function placeOrder(): Promise<void> {
 describe('resetting the development database', () => {
   test('orders and stock go back to the seed', async () => {
     await placeOrder();
-    resetDatabase(file);
+    await resetDatabase(file);
     const again = await startShop({ db: file });
     await expect(again.client.fetchOrders()).resolves.toEqual([]);
     await expect(again.client.fetchBoxDetail(101n)).resolves.toMatchObject({
@@ -62,9 +62,9 @@ describe('resetting the development database', () => {
 
         const copy = path.join(dir, 'backup.db');
         await run(TSX, [MAIN, 'backup', copy], { env });
-        const backup = openDatabase(copy);
-        expect(backup.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
-        backup.close();
+        const backup = await openDatabase(copy);
+        expect(backup.sqlite!.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
+        await backup.close();
       } finally {
         await running.stop();
       }
@@ -81,9 +81,9 @@ describe('resetting the development database', () => {
     COMMAND_TIMEOUT_MS,
   );
 
-  test('a file another program made is refused and left as it is', () => {
+  test('a file another program made is refused and left as it is', async () => {
     fs.writeFileSync(file, 'not a database');
-    expect(() => resetDatabase(file)).toThrow('is not an SQLite database');
+    await expect(resetDatabase(file)).rejects.toThrow('is not an SQLite database');
     expect(fs.readFileSync(file, 'utf8')).toBe('not a database');
   });
 });

@@ -110,7 +110,7 @@ describe('login codes through the SMS gateway', () => {
       code: gateway.lastCode(),
     });
     expect(tried.json).toMatchObject({ reason: 'wrong_code' });
-    expect(running.shop.db.prepare('SELECT COUNT(*) FROM buyers').pluck().get()).toBe(1);
+    expect(running.shop.db.sqlite!.prepare('SELECT COUNT(*) FROM buyers').pluck().get()).toBe(1);
     // trying again is not held back by the resend interval
     gateway.answer = 'ok';
     expect((await post(running.baseUrl, '/user/login/code', { phone: PHONE })).status).toBe(200);
@@ -128,7 +128,9 @@ describe('login codes through the SMS gateway', () => {
       const asked = await post(quick.baseUrl, '/user/login/code', { phone: PHONE });
       expect(asked.json).toMatchObject({ code: 502n, reason: 'send_failed' });
       expect(Date.now() - started).toBeLessThan(5_000);
-      expect(quick.shop.db.prepare('SELECT COUNT(*) FROM login_codes').pluck().get()).toBe(0);
+      expect(quick.shop.db.sqlite!.prepare('SELECT COUNT(*) FROM login_codes').pluck().get()).toBe(
+        0,
+      );
     } finally {
       await quick.close();
     }

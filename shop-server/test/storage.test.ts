@@ -1,9 +1,16 @@
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { migrate, MIGRATIONS, schemaVersion, type Migration } from '../src/database';
+import {
+  connectDatabase,
+  migrate,
+  MIGRATIONS,
+  schemaVersion,
+  type Migration,
+} from '../src/database';
 import { buildShop } from '../src/shop';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -15,8 +22,12 @@ import {
   removeDir,
   startCommandLineShop,
   startShop,
+  onSqlite,
+  sqliteTest,
   tempDir,
+  testDatabase,
   TSX,
+  valueOf,
   type CommandLineShop,
 } from './helpers';
 
@@ -27,76 +38,87 @@ beforeEach(() => {
 afterEach(() => removeDir(dir));
 
 describe('database file and migrations', () => {
-  test('a first start makes the folder and file, migrates in WAL mode and seeds once', async () => {
-    const file = path.join(dir, 'nested', 'deeper', 'shop.db');
-    const first = await startShop({ db: file });
-    expect(fs.existsSync(file)).toBe(true);
-    expect(first.shop.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(schemaVersion(first.shop.db)).toBe(MIGRATIONS.length);
-    const order = await first.client.createOrder(101n, 2n, 1n);
-    await first.close();
+  sqliteTest(
+    'a first start makes the folder and file, migrates in WAL mode and seeds once',
+    async () => {
+      const file = path.join(dir, 'nested', 'deeper', 'shop.db');
+      const first = await startShop({ db: file });
+      expect(fs.existsSync(file)).toBe(true);
+      expect(first.shop.db.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
+      await expect(schemaVersion(first.shop.db)).resolves.toBe(MIGRATIONS.length);
+      const order = await first.client.createOrder(101n, 2n, 1n);
+      await first.close();
 
-    const again = await startShop({ db: file });
-    const boxes = again.shop.db.prepare('SELECT COUNT(*) FROM boxes').pluck().get();
-    expect(boxes).toBe(12);
-    await expect(again.client.fetchOrders()).resolves.toEqual([order]);
-    await expect(again.client.fetchBoxDetail(101n)).resolves.toMatchObject({
-      box: expect.objectContaining({ stock: 86n }),
-    });
-    await again.close();
-  });
+      const again = await startShop({ db: file });
+      const boxes = await valueOf(again.shop, sql`SELECT COUNT(*) FROM boxes`);
+      expect(Number(boxes)).toBe(12);
+      await expect(again.client.fetchOrders()).resolves.toEqual([order]);
+      await expect(again.client.fetchBoxDetail(101n)).resolves.toMatchObject({
+        box: expect.objectContaining({ stock: 86n }),
+      });
+      await again.close();
+    },
+  );
 
-  test('only the migrations not yet applied run, each in order', () => {
-    const db = new Database(':memory:');
+  test('only the migrations not yet applied run, each in order', async () => {
+    const db = connectDatabase(await testDatabase());
     const ran: string[] = [];
     const step = (version: number): Migration => ({
       version,
       name: `step ${version}`,
-      up: (target) => {
+      up: async (m) => {
         ran.push(`step ${version}`);
-        target.prepare(`CREATE TABLE t${version} (x INTEGER)`).run();
+        await m.exec(`CREATE TABLE t${version} (x INTEGER)`);
       },
     });
-    migrate(db, [step(1), step(2)]);
-    migrate(db, [step(1), step(2), step(3)]);
+    await migrate(db, [step(1), step(2)]);
+    await migrate(db, [step(1), step(2), step(3)]);
     expect(ran).toEqual(['step 1', 'step 2', 'step 3']);
-    expect(db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
+    const rows = await db.q
+      .selectFrom('schema_migrations')
+      .select(['version', 'name'])
+      .orderBy('version')
+      .execute();
+    expect(rows).toEqual([
       { version: 1, name: 'step 1' },
       { version: 2, name: 'step 2' },
       { version: 3, name: 'step 3' },
     ]);
-    db.close();
+    await db.close();
   });
 
-  test('a failing migration leaves the database as it was', () => {
-    const db = new Database(':memory:');
+  test('a failing migration leaves the database as it was', async () => {
+    const db = connectDatabase(await testDatabase());
     const broken: Migration = {
       version: 1,
       name: 'broken',
-      up: (target) => {
-        target.prepare('CREATE TABLE half (x INTEGER)').run();
+      up: async (m) => {
+        await m.exec('CREATE TABLE half (x INTEGER)');
         throw new Error('stop here');
       },
     };
-    expect(() => migrate(db, [broken])).toThrow('stop here');
-    expect(schemaVersion(db)).toBe(0);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all()).toEqual([]);
-    db.close();
+    await expect(migrate(db, [broken])).rejects.toThrow('stop here');
+    await expect(schemaVersion(db)).resolves.toBe(0);
+    // SQLite's errors may come from another realm than the test's: matched by their message
+    await expect(sql`SELECT x FROM half`.execute(db.q)).rejects.toMatchObject({
+      message: expect.stringMatching(/half/),
+    });
+    await db.close();
   });
 
   test.each([
     ['a gap', [2], 'must have version 1'],
     ['a repeat', [1, 1], 'must have version 2'],
-  ])('a migration list with %s is refused', (_, versions, message) => {
-    const db = new Database(':memory:');
-    const list = versions.map((version) => ({ version, name: `v${version}`, up: () => {} }));
-    expect(() => migrate(db, list)).toThrow(message);
-    db.close();
+  ])('a migration list with %s is refused', async (_, versions, message) => {
+    const db = connectDatabase(await testDatabase());
+    const list = versions.map((version) => ({ version, name: `v${version}`, up: async () => {} }));
+    await expect(migrate(db, list)).rejects.toThrow(message);
+    await db.close();
   });
 
-  test('a database from a newer service is not opened', async () => {
+  sqliteTest('a database from a newer service is not opened', async () => {
     const file = path.join(dir, 'shop.db');
-    const db = newerSchemaDatabase(file);
+    const db = await newerSchemaDatabase(file);
     db.close();
     await expect(buildShop({ db: file })).rejects.toThrow(
       `${file} holds a database at schema version ${MIGRATIONS.length + 1}, newer than this service knows`,
@@ -104,7 +126,7 @@ describe('database file and migrations', () => {
   });
 });
 
-describe('the command-line service', () => {
+onSqlite('the command-line service', () => {
   const tsx = TSX;
   const main = MAIN;
 
@@ -189,10 +211,9 @@ describe('the command-line service', () => {
     expect(before.length).toBeGreaterThan(0);
     const restored = await buildShop({ db: backupFile });
     try {
-      expect(restored.db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const kept = new Set(
-        restored.db.prepare('SELECT order_sn FROM orders').pluck().all() as string[],
-      );
+      const copy = restored.db.sqlite!;
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const kept = new Set(copy.prepare('SELECT order_sn FROM orders').pluck().all() as string[]);
       expect(before.filter((sn) => !kept.has(sn))).toEqual([]);
     } finally {
       await restored.close();

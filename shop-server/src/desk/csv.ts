@@ -26,9 +26,11 @@ export function csvField(text: string): string {
 }
 
 /** The orders as CSV lines for the books: UTF-8 with a BOM, so spreadsheets read the Chinese. */
-export function* csvLines(orders: Iterable<DeskOrder>): Generator<string> {
+export async function* csvLines(
+  orders: AsyncIterable<DeskOrder> | Iterable<DeskOrder>,
+): AsyncGenerator<string> {
   yield `\uFEFF${COLUMNS.map(([title]) => csvField(title)).join(',')}\r\n`;
-  for (const order of orders) {
+  for await (const order of orders) {
     yield `${COLUMNS.map(([, value]) => csvField(value(order))).join(',')}\r\n`;
   }
 }

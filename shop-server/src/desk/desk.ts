@@ -5,6 +5,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifySession, { type SessionStore } from '@fastify/session';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -12,7 +13,7 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 
 import type { BuyersMode } from '../config';
-import type { Db } from '../database';
+import type { ShopDb } from '../database';
 import { csvLines } from './csv';
 import { centsOf } from '../money';
 import { ShopError } from '../query';
@@ -63,86 +64,129 @@ const SCRIPT = fs.readFileSync(path.join(VIEWS, 'desk.js'), 'utf8');
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /** Sessions in the shop database: a log-out or a new password ends them for good. */
-function sessionStore(db: Db): SessionStore {
-  const get = db.prepare('SELECT data, expires_at FROM desk_sessions WHERE id_hash = ?');
-  const put = db.prepare(
-    `INSERT INTO desk_sessions (id_hash, data, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (id_hash) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at`,
-  );
-  const drop = db.prepare('DELETE FROM desk_sessions WHERE id_hash = ?');
-  const sweep = db.prepare('DELETE FROM desk_sessions WHERE expires_at < ?');
+function sessionStore(db: ShopDb): SessionStore {
+  const done =
+    (callback: (error?: unknown) => void) =>
+    (error: unknown): void =>
+      callback(error);
   return {
     set(id, session, callback) {
-      sweep.run(Date.now());
-      put.run(hashId(id), JSON.stringify(session), Date.now() + IDLE_MS);
-      callback();
+      const now = Date.now();
+      db.q
+        .deleteFrom('desk_sessions')
+        .where('expires_at', '<', now)
+        .execute()
+        .then(() =>
+          db.q
+            .insertInto('desk_sessions')
+            .values({
+              id_hash: hashId(id),
+              data: JSON.stringify(session),
+              expires_at: now + IDLE_MS,
+            })
+            .onConflict((c) =>
+              c.column('id_hash').doUpdateSet((e) => ({
+                data: e.ref('excluded.data'),
+                expires_at: e.ref('excluded.expires_at'),
+              })),
+            )
+            .execute(),
+        )
+        .then(() => callback(), done(callback));
     },
     get(id, callback) {
-      const row = get.get(hashId(id)) as { data: string; expires_at: number } | undefined;
-      if (row === undefined || row.expires_at < Date.now()) return callback(null, null);
-      callback(null, JSON.parse(row.data));
+      db.q
+        .selectFrom('desk_sessions')
+        .select(['data', 'expires_at'])
+        .where('id_hash', '=', hashId(id))
+        .executeTakeFirst()
+        .then((row) => {
+          if (row === undefined || row.expires_at < Date.now()) return callback(null, null);
+          callback(null, JSON.parse(row.data));
+        }, done(callback));
     },
     destroy(id, callback) {
-      drop.run(hashId(id));
-      callback();
+      db.q
+        .deleteFrom('desk_sessions')
+        .where('id_hash', '=', hashId(id))
+        .execute()
+        .then(() => callback(), done(callback));
     },
   };
 }
 
 /**
- * Failed log-ins per client address, kept in the database: after five, each further try waits
- * twice as long as the one before (up to 15 minutes). A try is counted before its password is
- * checked, so tries sent at once cannot all slip through while the slow hash runs.
+ * Failed log-ins per client address, kept in the database, so that they hold across restarts
+ * and every instance of the service: after five, each further try waits twice as long as the
+ * one before (up to 15 minutes). A try is counted before its password is checked, so tries sent
+ * at once cannot all slip through while the slow hash runs.
  */
 export class LoginThrottle {
-  private readonly read;
-  private readonly count;
-  private readonly clear;
-  private readonly sweep;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: ShopDb,
     private readonly now: () => number = Date.now,
-  ) {
-    this.read = db.prepare(
-      'SELECT failures, last_try_ms FROM desk_login_failures WHERE client = ?',
-    );
-    this.count = db.prepare(
-      `INSERT INTO desk_login_failures (client, failures, last_try_ms) VALUES (?, 1, ?)
-       ON CONFLICT (client) DO UPDATE SET failures = failures + 1, last_try_ms = excluded.last_try_ms`,
-    );
-    this.clear = db.prepare('DELETE FROM desk_login_failures WHERE client = ?');
-    this.sweep = db.prepare('DELETE FROM desk_login_failures WHERE last_try_ms < ?');
-  }
+  ) {}
 
   /** Seconds this client must still wait; 0 when its try has been counted and may be checked. */
-  take(client: string): number {
-    return this.db
-      .transaction(() => {
-        const now = this.now();
-        this.sweep.run(now - 24 * 60 * 60 * 1000);
-        const row = this.read.get(client) as { failures: number; last_try_ms: number } | undefined;
-        if (row !== undefined && row.failures >= 5) {
-          const wait = Math.min(2 ** (row.failures - 5), 15 * 60) * 1000;
-          const left = Math.ceil((row.last_try_ms + wait - now) / 1000);
-          if (left > 0) return left;
-        }
-        this.count.run(client, now);
-        return 0;
-      })
-      .immediate();
+  take(client: string): Promise<number> {
+    return this.db.transaction(async (q) => {
+      const now = this.now();
+      await q
+        .deleteFrom('desk_login_failures')
+        .where('last_try_ms', '<', now - 24 * 60 * 60 * 1000)
+        .execute();
+      const read = q
+        .selectFrom('desk_login_failures')
+        .select(['failures', 'last_try_ms'])
+        .where('client', '=', client);
+      // two instances counting the same client's tries take turns on its row
+      const row = await (
+        this.db.engine === 'postgres' ? read.forUpdate() : read
+      ).executeTakeFirst();
+      if (row !== undefined && row.failures >= 5) {
+        const wait = Math.min(2 ** (row.failures - 5), 15 * 60) * 1000;
+        const left = Math.ceil((row.last_try_ms + wait - now) / 1000);
+        if (left > 0) return left;
+      }
+      await q
+        .insertInto('desk_login_failures')
+        .values({ client, failures: 1, last_try_ms: now })
+        .onConflict((c) =>
+          c.column('client').doUpdateSet((e) => ({
+            failures: sql`desk_login_failures.failures + 1`,
+            last_try_ms: e.ref('excluded.last_try_ms'),
+          })),
+        )
+        .execute();
+      return 0;
+    });
   }
 
-  succeeded(client: string): void {
-    this.clear.run(client);
+  async succeeded(client: string): Promise<void> {
+    await this.db.q.deleteFrom('desk_login_failures').where('client', '=', client).execute();
   }
+}
+
+/** A signing key of the desk's, made by whichever instance needs it first. */
+async function deskKey(db: ShopDb, name: string): Promise<string> {
+  await db.q
+    .insertInto('desk_keys')
+    .values({ name, key: randomBytes(32).toString('hex') })
+    .onConflict((c) => c.column('name').doNothing())
+    .execute();
+  const row = await db.q
+    .selectFrom('desk_keys')
+    .select('key')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.key;
 }
 
 const ACTOR_TEXT = { buyer: '买家', desk: '商家' } as const;
 const APPLICATION_TEXT = { reviewing: '审核中', approved: '已通过', rejected: '未通过' } as const;
 
 export interface DeskOptions {
-  db: Db;
+  db: ShopDb;
   now: () => Date;
   /** With accounts, orders and applications show whose they are; one shopper unless told. */
   mode?: BuyersMode;
@@ -151,18 +195,10 @@ export interface DeskOptions {
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
   const throttle = new LoginThrottle(options.db);
-  // The keys that sign the session cookie and the log-in form's token are the same on every
-  // instance that shares the database (a proxy may send the form to one and its post to
-  // another), and last over restarts: they come from the owner's stored hash, so a new password
-  // changes them, as it ends every session anyway.
-  const deskKey = (purpose: string) =>
-    createHmac('sha256', ownerHash(options.db) ?? '')
-      .update(`desk ${purpose}`)
-      .digest('hex');
-  const sessionSigner = {
-    sign: (value: string) => new Signer(deskKey('session'), 'sha256').sign(value),
-    unsign: (value: string) => new Signer(deskKey('session'), 'sha256').unsign(value),
-  };
+  // the signing keys are the database's, so that every instance of the service and every
+  // restart reads the same cookies and log-in forms
+  const sessionKey = await deskKey(options.db, 'session');
+  const loginKey = Buffer.from(await deskKey(options.db, 'login'), 'hex');
   // the prefix the desk is registered under: every link, redirect and cookie path starts here
   const base = app.prefix;
 
@@ -188,7 +224,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
     // a signer of our own: the session plugin would look for the cookie plugin where npm may not have put it
-    secret: sessionSigner,
+    secret: new Signer(sessionKey, 'sha256'),
     cookieName: SESSION_COOKIE,
     cookie: {
       path: base,
@@ -234,11 +270,11 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   });
 
   const isPage = (request: FastifyRequest) => request.method === 'GET';
-  const open = () => ownerHash(options.db) !== undefined;
+  const open = async () => (await ownerHash(options.db)) !== undefined;
   const signedIn = (request: FastifyRequest) => request.session.get('owner') === true;
 
   const loginToken = (nonce: string) =>
-    createHmac('sha256', deskKey('log-in form')).update(nonce).digest('base64url');
+    createHmac('sha256', loginKey).update(nonce).digest('base64url');
 
   /**
    * The log-in form's CSRF token without a stored session: a random value in a strict cookie
@@ -284,21 +320,21 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   }
 
   /** A refused form, answered with its own page and the reason as an error. */
-  function refused(
+  async function refused(
     reply: FastifyReply,
     error: unknown,
     view: string,
-    data: () => Record<string, unknown>,
+    data: () => Promise<Record<string, unknown>>,
   ) {
     if (!(error instanceof ShopError)) throw error;
-    return page(reply, view, { ...data(), error: error.message }, error.status);
+    return page(reply, view, { ...(await data()), error: error.message }, error.status);
   }
 
   // the desk is off until the owner has a password; every page but the log-in needs a session
   app.addHook('preHandler', async (request, reply) => {
     const reach = request.routeOptions.config.desk;
     if (reach === 'public') return;
-    if (!open()) return page(reply, 'off', { title: '订单台未开启' }, 503);
+    if (!(await open())) return page(reply, 'off', { title: '订单台未开启' }, 503);
     if (reach === 'login') return;
     if (signedIn(request)) return;
     if (isPage(request)) return reply.redirect(`${base}/login`, 303);
@@ -375,7 +411,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       }
       // the client's own address, or the one a trusted proxy names
       const client = request.ip;
-      const wait = throttle.take(client);
+      const wait = await throttle.take(client);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return page(
@@ -386,11 +422,11 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         );
       }
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
-      if (!(await verifyPassword(password, ownerHash(options.db) ?? ''))) {
+      if (!(await verifyPassword(password, (await ownerHash(options.db)) ?? ''))) {
         request.log.warn('a failed desk log-in');
         return page(reply, 'login', { title: '登录订单台', error: '密码不正确' }, 401);
       }
-      throttle.succeeded(client);
+      await throttle.succeeded(client);
       // a new session id at log-in: one planted before it is worth nothing
       await request.session.regenerate();
       request.session.set('owner', true);
@@ -423,8 +459,10 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   app.get<{ Querystring: ListQuery }>('/orders', async (request, reply) => {
     const filter = filterOf(request.query);
-    const found = store.orders(filter);
-    const live = store.liveState();
+    const found = await store.orders(filter);
+    const buyerName =
+      filter.buyerId === undefined ? undefined : await store.buyerText(filter.buyerId);
+    const live = await store.liveState();
     const kept = new URLSearchParams();
     if (filter.status) kept.set('status', filter.status);
     if (filter.search) kept.set('q', filter.search);
@@ -441,7 +479,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       error: isShortPart(filter.search)
         ? `请输入完整的订单号或手机号，或其中至少 ${MIN_PART_LENGTH} 位`
         : undefined,
-      title: filter.buyerId === undefined ? '订单' : `${store.buyerText(filter.buyerId)} 的订单`,
+      title: buyerName === undefined ? '订单' : `${buyerName} 的订单`,
       orders: found.orders,
       olderUrl: link('before', found.older),
       newerUrl: link('after', found.newer),
@@ -456,10 +494,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       status: filter.status ?? '',
       search: filter.search,
       // the buyer a list is narrowed to, named as the orders name them
-      buyer:
-        filter.buyerId === undefined
-          ? undefined
-          : { id: filter.buyerId, text: store.buyerText(filter.buyerId) },
+      buyer: buyerName === undefined ? undefined : { id: filter.buyerId, text: buyerName },
       from: filter.from ?? '',
       to: filter.to ?? '',
       today: store.today(),
@@ -468,7 +503,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   // what an open order list asks every few seconds
   app.get('/orders/live', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(store.liveState()),
+    reply.header('cache-control', 'no-store').send(await store.liveState()),
   );
 
   app.get<{ Querystring: ListQuery }>('/orders.csv', async (request, reply) => {
@@ -487,14 +522,14 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       typeof request.query.day === 'string' && isDay(request.query.day)
         ? request.query.day
         : store.today();
-    const found = store.orders({ from: day, to: day, limit: 200 });
+    const found = await store.orders({ from: day, to: day, limit: 200 });
     return page(reply, 'today', {
       title: day === store.today() ? '今日' : `${day} 的订单`,
-      summary: store.day(day),
+      summary: await store.day(day),
       orders: found.orders,
       more: found.older !== undefined,
       day,
-      pendingCount: store.liveState().pending,
+      pendingCount: (await store.liveState()).pending,
     });
   });
 
@@ -503,43 +538,45 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       typeof request.query.day === 'string' && isDay(request.query.day)
         ? request.query.day
         : store.today();
-    const orders = [...store.allOrders({ from: day, to: day })].filter(
-      (order) => order.status !== 'cancelled',
-    );
+    const slips = [];
+    for await (const order of store.allOrders({ from: day, to: day })) {
+      if (order.status !== 'cancelled')
+        slips.push({ order, notes: await store.notes(order.orderSn) });
+    }
     return page(reply, 'slips', {
       title: `${day} 配送单`,
-      slips: orders.map((order) => ({ order, notes: store.notes(order.orderSn) })),
+      slips,
       day,
     });
   });
 
   app.get<{ Params: { sn: string } }>('/orders/:sn/slip', async (request, reply) => {
-    const order = store.order(request.params.sn);
+    const order = await store.order(request.params.sn);
     return page(reply, 'slips', {
       title: '打印配送单',
-      slips: [{ order, notes: store.notes(order.orderSn) }],
+      slips: [{ order, notes: await store.notes(order.orderSn) }],
     });
   });
 
-  const orderPage = (orderSn: string) => {
-    const order = store.order(orderSn);
+  const orderPage = async (orderSn: string) => {
+    const order = await store.order(orderSn);
     return {
       title: `订单 ${order.orderSn}`,
       order,
-      timeline: store.timeline(order.orderSn),
-      notes: store.notes(order.orderSn),
+      timeline: await store.timeline(order.orderSn),
+      notes: await store.notes(order.orderSn),
       actions: order.actions.map((action) => ({ action, label: DESK_ACTIONS[action].label })),
       tel: telOf(order.receiverMobile),
     };
   };
 
   app.get<{ Params: { sn: string } }>('/orders/:sn', async (request, reply) =>
-    page(reply, 'order', orderPage(request.params.sn)),
+    page(reply, 'order', await orderPage(request.params.sn)),
   );
 
   // cancelling asks first, with the reason the buyer will read
   app.get<{ Params: { sn: string } }>('/orders/:sn/cancel', async (request, reply) => {
-    const data = orderPage(request.params.sn);
+    const data = await orderPage(request.params.sn);
     if (!data.order.actions.includes('cancel')) {
       return page(
         reply,
@@ -555,7 +592,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     '/orders/:sn/notes',
     async (request, reply) => {
       try {
-        store.addNote(request.params.sn, String(request.body?.text ?? ''));
+        await store.addNote(request.params.sn, String(request.body?.text ?? ''));
       } catch (error) {
         return refused(reply, error, 'order', () => orderPage(request.params.sn));
       }
@@ -571,7 +608,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       if (!Object.hasOwn(DESK_ACTIONS, action)) throw new ShopError(404, '没有这个操作');
       let order;
       try {
-        order = store.act(request.params.sn, action, String(request.body?.reason ?? ''));
+        order = await store.act(request.params.sn, action, String(request.body?.reason ?? ''));
       } catch (error) {
         return refused(reply, error, 'order', () => orderPage(request.params.sn));
       }
@@ -581,17 +618,17 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   );
 
   app.get('/boxes', async (_request, reply) =>
-    page(reply, 'boxes', { title: '盲盒', boxes: store.boxes() }),
+    page(reply, 'boxes', { title: '盲盒', boxes: await store.boxes() }),
   );
 
-  const boxPage = (id: number, form?: Record<string, string>) => {
-    const box = store.box(id);
-    const contents = store.contents(id);
+  const boxPage = async (id: number, form?: Record<string, string>) => {
+    const box = await store.box(id);
+    const contents = await store.contents(id);
     return {
       title: `编辑 ${box.name}`,
       box,
       form: { ...boxForm(box, contents), ...form },
-      categories: store.categories(),
+      categories: await store.categories(),
     };
   };
 
@@ -600,7 +637,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       title: '新增盲盒',
       box: undefined,
       form: { ...boxForm(), delivery_city: '同城', category_id: '1' },
-      categories: store.categories(),
+      categories: await store.categories(),
     }),
   );
 
@@ -608,13 +645,13 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     const body = request.body ?? {};
     let box;
     try {
-      box = store.createBox(boxChanges(body), body.on_sale === '1');
+      box = await store.createBox(boxChanges(body), body.on_sale === '1');
     } catch (error) {
-      return refused(reply, error, 'box', () => ({
+      return refused(reply, error, 'box', async () => ({
         title: '新增盲盒',
         box: undefined,
         form: { ...boxForm(), ...submitted(body) },
-        categories: store.categories(),
+        categories: await store.categories(),
       }));
     }
     request.session.set('flash', `已新增：${box.name}`);
@@ -622,17 +659,17 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   });
 
   app.get<{ Params: { id: string } }>('/boxes/:id', async (request, reply) =>
-    page(reply, 'box', boxPage(boxIdOf(request.params.id))),
+    page(reply, 'box', await boxPage(boxIdOf(request.params.id))),
   );
 
   app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
     '/boxes/:id',
     async (request, reply) => {
       const id = boxIdOf(request.params.id);
-      store.box(id);
+      await store.box(id);
       const body = request.body ?? {};
       try {
-        store.updateBox(id, boxChanges(body, store.contents(id)));
+        await store.updateBox(id, boxChanges(body, await store.contents(id)));
       } catch (error) {
         return refused(reply, error, 'box', () => boxPage(id, submitted(body)));
       }
@@ -643,7 +680,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
 
   // taking a box off sale asks first
   app.get<{ Params: { id: string } }>('/boxes/:id/sale', async (request, reply) => {
-    const box = store.box(boxIdOf(request.params.id));
+    const box = await store.box(boxIdOf(request.params.id));
     return page(reply, 'offSale', { title: `下架 ${box.name}`, box });
   });
 
@@ -653,14 +690,14 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       const id = boxIdOf(request.params.id);
       const onSale = request.body?.on_sale;
       if (onSale !== '0' && onSale !== '1') throw new ShopError(400, '请选择上架或下架');
-      store.setOnSale(id, onSale === '1');
+      await store.setOnSale(id, onSale === '1');
       request.session.set('flash', onSale === '1' ? '已上架' : '已下架');
       return reply.redirect(`${base}/boxes/${id}`, 303);
     },
   );
 
   app.get('/applications', async (_request, reply) =>
-    page(reply, 'applications', { title: '注销申请', applications: store.applications() }),
+    page(reply, 'applications', { title: '注销申请', applications: await store.applications() }),
   );
 
   app.post<{ Params: { id: string }; Body: { decision?: string; reason?: string } }>(
@@ -671,11 +708,11 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         const id = applicationIdOf(request.params.id);
         if (decision !== 'approve' && decision !== 'reject')
           throw new ShopError(400, '请选择通过或驳回');
-        store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
+        await store.decide(id, decision === 'approve', String(request.body?.reason ?? ''));
       } catch (error) {
-        return refused(reply, error, 'applications', () => ({
+        return refused(reply, error, 'applications', async () => ({
           title: '注销申请',
-          applications: store.applications(),
+          applications: await store.applications(),
         }));
       }
       request.session.set('flash', decision === 'approve' ? '已通过申请' : '已驳回申请');
@@ -687,7 +724,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     const text = request.query.before;
     const before =
       typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
-    const records = store.records(PAGE_SIZE + 1, before);
+    const records = await store.records(PAGE_SIZE + 1, before);
     const more = records.length > PAGE_SIZE;
     const shown = records.slice(0, PAGE_SIZE);
     return page(reply, 'records', {

@@ -1,11 +1,11 @@
-import { shopTime } from '../clock';
-import type { Statement } from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 
+import { shopTime } from '../clock';
 import { closeAccount, maskPhone } from '../accounts';
-import { ONE_SHOPPER, type Db } from '../database';
+import { lockScope, ONE_SHOPPER, type Q, type ShopDb } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
-import { OrderCancel, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
+import { cancelOrderIn, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
 
 /** What the desk may do to an order, and from which states. */
 export const DESK_ACTIONS = {
@@ -127,19 +127,37 @@ interface OrderRow {
   buyer_cancelled_at: string | null;
 }
 
-const ORDER_COLUMNS = `order_sn, status, box_id, box_name, quantity, unit_price_cents, goods_cents,
-  delivery_fee_cents, pay_cents, receiver_name, receiver_mobile, province, city, district, detail,
-  created_at, cancel_reason, card_message, buyer_id`;
+const ORDER_COLUMNS = [
+  'order_sn',
+  'status',
+  'box_id',
+  'box_name',
+  'quantity',
+  'unit_price_cents',
+  'goods_cents',
+  'delivery_fee_cents',
+  'pay_cents',
+  'receiver_name',
+  'receiver_mobile',
+  'province',
+  'city',
+  'district',
+  'detail',
+  'created_at',
+  'cancel_reason',
+  'card_message',
+  'buyer_id',
+] as const;
 
 /**
  * The same columns of `orders o`, where a search joins the index that shares two of their names,
  * and the buyer's number.
  */
-const ORDER_COLUMNS_OF_O = `${ORDER_COLUMNS.split(',')
-  .map((column) => `o.${column.trim()}`)
-  .join(', ')},
-  (SELECT phone FROM buyers b WHERE b.id = o.buyer_id) AS buyer_phone,
-  (SELECT cancelled_at FROM buyers b WHERE b.id = o.buyer_id) AS buyer_cancelled_at`;
+const ORDER_COLUMNS_OF_O = sql.join([
+  ...ORDER_COLUMNS.map((column) => sql.ref(`o.${column}`)),
+  sql`(SELECT phone FROM buyers b WHERE b.id = o.buyer_id) AS buyer_phone`,
+  sql`(SELECT cancelled_at FROM buyers b WHERE b.id = o.buyer_id) AS buyer_cancelled_at`,
+]);
 
 /** How the desk names a buyer: never by their whole number. */
 export function buyerText(phone: string | null, cancelledAt: string | null): string {
@@ -147,8 +165,16 @@ export function buyerText(phone: string | null, cancelledAt: string | null): str
   return cancelledAt === null ? '免登录买家' : '已注销';
 }
 
-const orderBy = (query: { byTime: boolean }, direction: 'ASC' | 'DESC') =>
-  query.byTime ? `o.created_at ${direction}, o.id ${direction}` : `s.rowid ${direction}`;
+const DESC = sql.raw('DESC');
+const ASC = sql.raw('ASC');
+
+const orderBy = (query: OrderQuery, direction: RawBuilder<unknown>) =>
+  query.byTime
+    ? sql`o.created_at ${direction}, o.id ${direction}`
+    : sql`${query.rowId} ${direction}`;
+
+const whereOf = (where: RawBuilder<unknown>[]) =>
+  where.length === 0 ? sql`` : sql`WHERE ${sql.join(where, sql` AND `)}`;
 
 function deskOrder(row: OrderRow): DeskOrder {
   return {
@@ -245,67 +271,67 @@ export function isShortPart(search: string | undefined): boolean {
   );
 }
 
-/** A search text as one phrase of the trigram index: quotes doubled, nothing else special. */
+/** A search text as one phrase of SQLite's trigram index: quotes doubled, nothing else special. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
+/** A search text as a part that PostgreSQL's LIKE finds anywhere: its wildcards taken as they are. */
+const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 interface OrderQuery {
-  from: string;
-  where: string[];
-  values: unknown[];
+  from: RawBuilder<unknown>;
+  where: RawBuilder<unknown>[];
   /**
    * Lists run newest first by the time placed (then the row id), through the indexes on
    * created_at; a part searched through the trigram index runs in row id order, which is the
    * order of placing, so that a part found in every order still stops at the page's end.
    */
   byTime: boolean;
+  /** The row id the search walks in: the index's own on SQLite, the order's on PostgreSQL. */
+  rowId: RawBuilder<unknown>;
 }
 
-function orderQuery(sql: (text: string) => Statement, filter: OrderFilter): OrderQuery {
-  const where: string[] = [];
-  const values: unknown[] = [];
-  let from = 'orders o';
+async function orderQuery(db: ShopDb, filter: OrderFilter): Promise<OrderQuery> {
+  const where: RawBuilder<unknown>[] = [];
+  let from = sql`orders o`;
+  let rowId = sql`o.id`;
   let byTime = true;
-  if (filter.buyerId !== undefined) {
-    where.push('o.buyer_id = ?');
-    values.push(filter.buyerId);
-  }
-  if (filter.status !== undefined) {
-    where.push('o.status = ?');
-    values.push(filter.status);
-  }
+  if (filter.buyerId !== undefined) where.push(sql`o.buyer_id = ${filter.buyerId}`);
+  if (filter.status !== undefined) where.push(sql`o.status = ${filter.status}`);
   if (filter.from !== undefined || filter.to !== undefined) {
     const [start, end] = dayRange(filter.from ?? '0000-01-01', filter.to ?? '9999-12-30');
-    where.push('o.created_at >= ? AND o.created_at < ?');
-    values.push(start, end);
+    where.push(sql`o.created_at >= ${start} AND o.created_at < ${end}`);
   }
   const search = filter.search?.trim();
   if (search) {
     if (WHOLE_ORDER_SN.test(search)) {
-      where.push('o.order_sn = ?');
-      values.push(search.toUpperCase());
+      where.push(sql`o.order_sn = ${search.toUpperCase()}`);
     } else if (WHOLE_MOBILE.test(search)) {
-      where.push('o.receiver_mobile = ?');
-      values.push(search);
+      where.push(sql`o.receiver_mobile = ${search}`);
     } else if ([...search].length < MIN_PART_LENGTH) {
-      where.push('0');
+      where.push(sql`1 = 0`);
     } else {
+      if (db.engine === 'sqlite') {
+        // the index leads (CROSS JOIN keeps it outside), so its row id order is the page's order
+        from = sql`order_search s CROSS JOIN orders o ON o.id = s.rowid`;
+        rowId = sql`s.rowid`;
+      }
       if (where.length > 0) {
         // the state and days hold their orders between two row ids, read from their own index:
         // the search walks only that stretch, not every match of a common part
-        const bounds = sql(
-          `SELECT MIN(o.id) AS low, MAX(o.id) AS high FROM orders o WHERE ${where.join(' AND ')}`,
-        ).get(...values) as { low: number | null; high: number | null };
-        where.push('s.rowid BETWEEN ? AND ?');
-        values.push(bounds.low ?? 1, bounds.high ?? 0);
+        const bounds = await sql<{ low: number | null; high: number | null }>`
+          SELECT MIN(o.id) AS low, MAX(o.id) AS high FROM orders o ${whereOf(where)}`.execute(db.q);
+        const { low, high } = bounds.rows[0] ?? { low: null, high: null };
+        where.push(sql`${rowId} BETWEEN ${low ?? 1} AND ${high ?? 0}`);
       }
-      // the index leads (CROSS JOIN keeps it outside), so its row id order is the page's order
-      from = 'order_search s CROSS JOIN orders o ON o.id = s.rowid';
-      where.push('order_search MATCH ?');
-      values.push(phrase(search));
+      where.push(
+        db.engine === 'sqlite'
+          ? sql`order_search MATCH ${phrase(search)}`
+          : sql`(o.order_sn ILIKE ${anywhere(search)} OR o.receiver_mobile ILIKE ${anywhere(search)})`,
+      );
       byTime = false;
     }
   }
-  return { from, where, values, byTime };
+  return { from, where, byTime, rowId };
 }
 
 /** What each recorded action is called on the desk. */
@@ -366,43 +392,46 @@ export function detailText(action: string, detail: string): string {
     .join('；');
 }
 
+type OrderRowWithId = OrderRow & { id: number };
+
+/** Rows of one download read at a time: a long export never holds the database for long. */
+const EXPORT_CHUNK = 500;
+
 /** The florist's side of the shop: orders through their life, the catalogue, applications. */
 export class DeskStore {
-  private readonly cancelling: OrderCancel;
-  // each statement is prepared on first use and kept: the filtered lists make a few shapes each
-  private readonly statements = new Map<string, Statement>();
+  private readonly q: Q;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: ShopDb,
     private readonly now: () => Date,
   ) {
-    this.cancelling = new OrderCancel(db);
+    this.q = db.q;
   }
 
-  /** The statement for this text, as the last caller left it reset to plain rows. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (statement === undefined) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    } else if (statement.reader) {
-      statement.pluck(false);
-    }
-    return statement;
+  /** A row read to decide a change on: locked on PostgreSQL until the transaction ends. */
+  private locked<T extends { forUpdate(): T }>(query: T): T {
+    return this.db.engine === 'postgres' ? query.forUpdate() : query;
   }
 
   /** Moves an order from one state to the next, with its step in the order's history. */
-  private move(orderSn: string, from: OrderStatus, to: OrderStatus, at: string): boolean {
-    const changed = this.sql('UPDATE orders SET status = ? WHERE order_sn = ? AND status = ?').run(
-      to,
-      orderSn,
-      from,
-    ).changes;
-    if (changed !== 1) return false;
-    this.sql(
-      `INSERT INTO order_events (order_sn, at, from_status, to_status, actor, note)
-       VALUES (?, ?, ?, ?, 'desk', '')`,
-    ).run(orderSn, at, from, to);
+  private async move(
+    q: Q,
+    orderSn: string,
+    from: OrderStatus,
+    to: OrderStatus,
+    at: string,
+  ): Promise<boolean> {
+    const changed = await q
+      .updateTable('orders')
+      .set({ status: to })
+      .where('order_sn', '=', orderSn)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    await q
+      .insertInto('order_events')
+      .values({ order_sn: orderSn, at, from_status: from, to_status: to, actor: 'desk', note: '' })
+      .execute();
     return true;
   }
 
@@ -410,22 +439,23 @@ export class DeskStore {
     return shopTime(this.now()).text;
   }
 
-  private record(
+  private async record(
+    q: Q,
     action: string,
     target: { orderSn?: string; boxId?: number; applicationId?: number },
     detail = '',
-  ): void {
-    this.sql(
-      `INSERT INTO desk_records (at, action, order_sn, box_id, application_id, detail)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      this.time(),
-      action,
-      target.orderSn ?? null,
-      target.boxId ?? null,
-      target.applicationId ?? null,
-      detail,
-    );
+  ): Promise<void> {
+    await q
+      .insertInto('desk_records')
+      .values({
+        at: this.time(),
+        action,
+        order_sn: target.orderSn ?? null,
+        box_id: target.boxId ?? null,
+        application_id: target.applicationId ?? null,
+        detail,
+      })
+      .execute();
   }
 
   /**
@@ -434,41 +464,37 @@ export class DeskStore {
    * number or phone number through their indexes, or a part of either (three characters or
    * more) through the trigram index.
    */
-  orders(filter: OrderFilter = {}): OrderPage {
+  async orders(filter: OrderFilter = {}): Promise<OrderPage> {
     const limit = filter.limit ?? PAGE_SIZE;
-    const query = orderQuery((text) => this.sql(text), filter);
+    const query = await orderQuery(this.db, filter);
     const newerFirst = filter.after === undefined;
     const where = [...query.where];
-    const values = [...query.values];
     const cursors = [
-      { id: filter.before, op: '<' },
-      { id: filter.after, op: '>' },
-    ].filter((c): c is { id: number; op: string } => c.id !== undefined);
+      { id: filter.before, older: true },
+      { id: filter.after, older: false },
+    ].filter((c): c is { id: number; older: boolean } => c.id !== undefined);
     for (const cursor of cursors) {
+      const op = cursor.older ? sql.raw('<') : sql.raw('>');
       if (query.byTime) {
         // the page goes on from the cursor's order: its time, then its row id; a cursor that
         // names no order (an old link after a reset) goes on from the nearest one on its side
-        const at = this.sql(
-          cursor.op === '<'
-            ? 'SELECT created_at FROM orders WHERE id <= ? ORDER BY id DESC LIMIT 1'
-            : 'SELECT created_at FROM orders WHERE id >= ? ORDER BY id LIMIT 1',
-        )
-          .pluck()
-          .get(cursor.id) as string | undefined;
-        if (at === undefined) return { orders: [] };
-        where.push(`(o.created_at, o.id) ${cursor.op} (?, ?)`);
-        values.push(at, cursor.id);
+        const nearest = await this.q
+          .selectFrom('orders')
+          .select('created_at')
+          .where('id', cursor.older ? '<=' : '>=', cursor.id)
+          .orderBy('id', cursor.older ? 'desc' : 'asc')
+          .limit(1)
+          .executeTakeFirst();
+        if (nearest === undefined) return { orders: [] };
+        where.push(sql`(o.created_at, o.id) ${op} (${nearest.created_at}, ${cursor.id})`);
       } else {
-        where.push(`s.rowid ${cursor.op} ?`);
-        values.push(cursor.id);
+        where.push(sql`${query.rowId} ${op} ${cursor.id}`);
       }
     }
-    const direction = newerFirst ? 'DESC' : 'ASC';
-    const rows = this.sql(
-      `SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from}
-         ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY ${orderBy(query, direction)} LIMIT ?`,
-    ).all(...values, limit + 1) as (OrderRow & { id: number })[];
+    const direction = newerFirst ? DESC : ASC;
+    const { rows } = await sql<OrderRowWithId>`
+      SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from} ${whereOf(where)}
+      ORDER BY ${orderBy(query, direction)} LIMIT ${limit + 1}`.execute(this.q);
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
     if (!newerFirst) page.reverse();
@@ -483,60 +509,90 @@ export class DeskStore {
     };
   }
 
-  /** Every order of the filter, oldest first, a row at a time: for the books. */
-  *allOrders(filter: OrderFilter): Generator<DeskOrder> {
-    const query = orderQuery((text) => this.sql(text), filter);
-    // a statement of its own: it is read while streamed, and two downloads may overlap
-    const rows = this.db
-      .prepare(
-        `SELECT ${ORDER_COLUMNS_OF_O} FROM ${query.from}
-         ${query.where.length ? `WHERE ${query.where.join(' AND ')}` : ''}
-         ORDER BY ${orderBy(query, 'ASC')}`,
-      )
-      .iterate(...query.values) as IterableIterator<OrderRow>;
-    for (const row of rows) yield deskOrder(row);
+  /** Every order of the filter, oldest first, a chunk of rows at a time: for the books. */
+  async *allOrders(filter: OrderFilter): AsyncGenerator<DeskOrder> {
+    const query = await orderQuery(this.db, filter);
+    let after: OrderRowWithId | undefined;
+    for (;;) {
+      const where = [...query.where];
+      if (after !== undefined) {
+        where.push(
+          query.byTime
+            ? sql`(o.created_at, o.id) > (${after.created_at}, ${after.id})`
+            : sql`${query.rowId} > ${after.id}`,
+        );
+      }
+      const { rows } = await sql<OrderRowWithId>`
+        SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from} ${whereOf(where)}
+        ORDER BY ${orderBy(query, ASC)} LIMIT ${EXPORT_CHUNK}`.execute(this.q);
+      for (const row of rows) yield deskOrder(row);
+      if (rows.length < EXPORT_CHUNK) return;
+      after = rows[rows.length - 1];
+    }
   }
 
   /** How many orders wait for the florist, and the newest order's row id: what the list polls. */
-  liveState(): { pending: number; newest: number } {
-    const pending = this.sql("SELECT COUNT(*) FROM orders WHERE status = 'pending_confirm'")
-      .pluck()
-      .get() as number;
-    const newest = (this.sql('SELECT MAX(id) FROM orders').pluck().get() as number) ?? 0;
-    return { pending, newest };
+  async liveState(): Promise<{ pending: number; newest: number }> {
+    // two reads, each answered from an index: the pending ones' and the row ids' end
+    const pending = await this.q
+      .selectFrom('orders')
+      .select((e) => e.fn.countAll<number>().as('count'))
+      .where('status', '=', 'pending_confirm')
+      .executeTakeFirstOrThrow();
+    const newest = await this.q
+      .selectFrom('orders')
+      .select((e) => e.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return { pending: Number(pending.count), newest: Number(newest?.id ?? 0) };
   }
 
   /** A shop day at a glance: its orders by state, and the cash the couriers collect that day. */
-  day(day: string): DaySummary {
+  async day(day: string): Promise<DaySummary> {
     const [start, end] = dayRange(day, day);
-    const counts = this.sql(
-      `SELECT status, COUNT(*) AS count, SUM(pay_cents) AS cents FROM orders
-         WHERE created_at >= ? AND created_at < ? GROUP BY status`,
-    ).all(start, end) as { status: OrderStatus; count: number; cents: number }[];
+    const counts = (
+      await this.q
+        .selectFrom('orders')
+        .select([
+          'status',
+          sql<number>`COUNT(*)`.as('count'),
+          sql<number>`SUM(pay_cents)`.as('cents'),
+        ])
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .groupBy('status')
+        .execute()
+    ).map((c) => ({ status: c.status as OrderStatus, count: Number(c.count) }));
     const byStatus = ORDER_STATUSES.map((status) => {
       const found = counts.find((c) => c.status === status);
       return { status, text: STATUS_TEXT[status], count: found?.count ?? 0 };
     });
     // out with a courier now, or handed over (and paid) during the day
-    const delivering = this.sql(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(pay_cents), 0) AS cents FROM orders
-         WHERE status = 'delivering' AND payment_method = 'cash_on_delivery'`,
-    ).get() as { count: number; cents: number };
+    const delivering = await this.q
+      .selectFrom('orders')
+      .select([
+        sql<number>`COUNT(*)`.as('count'),
+        sql<number>`COALESCE(SUM(pay_cents), 0)`.as('cents'),
+      ])
+      .where('status', '=', 'delivering')
+      .where('payment_method', '=', 'cash_on_delivery')
+      .executeTakeFirstOrThrow();
     // from the day's deliveries, found by their events, to their orders
-    const delivered = this.sql(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents
-         FROM (SELECT DISTINCT order_sn FROM order_events
-               WHERE to_status = 'delivered' AND at >= ? AND at < ?) e
-         CROSS JOIN orders o ON o.order_sn = e.order_sn
-         WHERE o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'`,
-    ).get(start, end) as { count: number; cents: number };
+    const { rows } = await sql<{ count: number; cents: number }>`
+      SELECT COUNT(*) AS count, COALESCE(SUM(o.pay_cents), 0) AS cents
+        FROM (SELECT DISTINCT order_sn FROM order_events
+              WHERE to_status = 'delivered' AND at >= ${start} AND at < ${end}) e
+        CROSS JOIN orders o
+        WHERE o.order_sn = e.order_sn
+          AND o.status = 'delivered' AND o.payment_method = 'cash_on_delivery'`.execute(this.q);
+    const delivered = { count: Number(rows[0]?.count ?? 0), cents: Number(rows[0]?.cents ?? 0) };
+    const deliveringCents = Number(delivering.cents);
     return {
       day,
       byStatus,
       total: counts.reduce((sum, c) => sum + c.count, 0),
-      delivering: { count: delivering.count, amount: moneyText(delivering.cents) },
+      delivering: { count: Number(delivering.count), amount: moneyText(deliveringCents) },
       delivered: { count: delivered.count, amount: moneyText(delivered.cents) },
-      toCollect: moneyText(delivering.cents + delivered.cents),
+      toCollect: moneyText(deliveringCents + delivered.cents),
     };
   }
 
@@ -545,52 +601,52 @@ export class DeskStore {
   }
 
   /** A note of the florist's own on an order: kept in its timeline, never shown to the buyer. */
-  addNote(orderSn: string, text: string): void {
+  async addNote(orderSn: string, text: string): Promise<void> {
     const note = text.trim();
     if (note === '') throw badRequest('备注不能为空');
     if ([...note].length > MAX_NOTE_LENGTH) throw badRequest(`备注最多 ${MAX_NOTE_LENGTH} 个字`);
-    this.db
-      .transaction(() => {
-        this.order(orderSn);
-        this.sql('INSERT INTO order_notes (order_sn, at, text) VALUES (?, ?, ?)').run(
-          orderSn,
-          this.time(),
-          note,
-        );
-        this.record('order.note', { orderSn }, note);
-      })
-      .immediate();
+    await this.db.transaction(async (q) => {
+      await this.orderIn(q, orderSn);
+      await q
+        .insertInto('order_notes')
+        .values({ order_sn: orderSn, at: this.time(), text: note })
+        .execute();
+      await this.record(q, 'order.note', { orderSn }, note);
+    });
   }
 
-  notes(orderSn: string): { at: string; text: string }[] {
-    return this.sql('SELECT at, text FROM order_notes WHERE order_sn = ? ORDER BY id').all(
-      orderSn,
-    ) as { at: string; text: string }[];
+  notes(orderSn: string): Promise<{ at: string; text: string }[]> {
+    return this.q
+      .selectFrom('order_notes')
+      .select(['at', 'text'])
+      .where('order_sn', '=', orderSn)
+      .orderBy('id')
+      .execute();
   }
 
-  order(orderSn: string): DeskOrder {
-    const row = this.sql(`SELECT ${ORDER_COLUMNS_OF_O} FROM orders o WHERE o.order_sn = ?`).get(
-      orderSn,
-    ) as OrderRow | undefined;
-    if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
-    return deskOrder(row);
+  private async orderIn(q: Q, orderSn: string): Promise<DeskOrder> {
+    const { rows } = await sql<OrderRow>`
+      SELECT ${ORDER_COLUMNS_OF_O} FROM orders o WHERE o.order_sn = ${orderSn}`.execute(q);
+    if (rows[0] === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
+    return deskOrder(rows[0]);
   }
 
-  timeline(orderSn: string): OrderEvent[] {
-    const rows = this.sql(
-      'SELECT at, from_status, to_status, actor, note FROM order_events WHERE order_sn = ? ORDER BY id',
-    ).all(orderSn) as {
-      at: string;
-      from_status: OrderStatus | null;
-      to_status: OrderStatus;
-      actor: 'buyer' | 'desk';
-      note: string;
-    }[];
+  order(orderSn: string): Promise<DeskOrder> {
+    return this.orderIn(this.q, orderSn);
+  }
+
+  async timeline(orderSn: string): Promise<OrderEvent[]> {
+    const rows = await this.q
+      .selectFrom('order_events')
+      .select(['at', 'from_status', 'to_status', 'actor', 'note'])
+      .where('order_sn', '=', orderSn)
+      .orderBy('id')
+      .execute();
     return rows.map((row) => ({
       at: row.at,
-      fromText: row.from_status === null ? '' : STATUS_TEXT[row.from_status],
-      toText: STATUS_TEXT[row.to_status],
-      actor: row.actor,
+      fromText: row.from_status === null ? '' : STATUS_TEXT[row.from_status as OrderStatus],
+      toText: STATUS_TEXT[row.to_status as OrderStatus],
+      actor: row.actor as 'buyer' | 'desk',
       note: row.note,
     }));
   }
@@ -599,7 +655,7 @@ export class DeskStore {
    * Moves an order on, in one transaction with the guard on its current state, so that a buyer's
    * cancel and a desk action on the same order can never both win. A refused move is a 409.
    */
-  act(orderSn: string, action: DeskAction, reason = ''): DeskOrder {
+  async act(orderSn: string, action: DeskAction, reason = ''): Promise<DeskOrder> {
     const rule = DESK_ACTIONS[action];
     if (action === 'cancel') {
       if (reason.trim() === '') throw badRequest('取消订单需要填写原因');
@@ -607,43 +663,45 @@ export class DeskStore {
         throw badRequest(`原因最多 ${MAX_REASON_LENGTH} 个字`);
       }
     }
-    return this.db
-      .transaction(() => {
-        const row = this.sql('SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as
-          { status: OrderStatus } | undefined;
-        if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
-        if (!(rule.from as readonly OrderStatus[]).includes(row.status)) {
-          throw new ShopError(409, `订单${STATUS_TEXT[row.status]}，不能${rule.label}`);
-        }
-        const at = this.time();
-        const note = action === 'cancel' ? reason.trim() : '';
-        const changed =
-          action === 'cancel'
-            ? this.cancelling.run(orderSn, row.status, 'desk', at, note)
-            : this.move(orderSn, row.status, rule.to, at);
-        if (!changed) throw new ShopError(409, `订单已变化，不能${rule.label}`);
-        this.record(`order.${action}`, { orderSn }, note);
-        return this.order(orderSn);
-      })
-      .immediate();
+    return this.db.transaction(async (q) => {
+      const row = await this.locked(
+        q.selectFrom('orders').select('status').where('order_sn', '=', orderSn),
+      ).executeTakeFirst();
+      if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
+      const status = row.status as OrderStatus;
+      if (!(rule.from as readonly OrderStatus[]).includes(status)) {
+        throw new ShopError(409, `订单${STATUS_TEXT[status]}，不能${rule.label}`);
+      }
+      const at = this.time();
+      const note = action === 'cancel' ? reason.trim() : '';
+      const changed =
+        action === 'cancel'
+          ? await cancelOrderIn(q, orderSn, status, 'desk', at, note)
+          : await this.move(q, orderSn, status, rule.to, at);
+      if (!changed) throw new ShopError(409, `订单已变化，不能${rule.label}`);
+      await this.record(q, `order.${action}`, { orderSn }, note);
+      return this.orderIn(q, orderSn);
+    });
   }
 
-  boxes(): DeskBox[] {
-    const rows = this.sql(
-      `SELECT id, name, price_cents, market_price_cents, stock, sale_count, tag, summary,
-           surprise_rate, on_sale FROM boxes ORDER BY position`,
-    ).all() as {
-      id: number;
-      name: string;
-      price_cents: Cents;
-      market_price_cents: Cents;
-      stock: number;
-      sale_count: number;
-      tag: string;
-      summary: string;
-      surprise_rate: string;
-      on_sale: number;
-    }[];
+  private async boxesIn(q: Q, boxId?: number): Promise<DeskBox[]> {
+    const rows = await q
+      .selectFrom('boxes')
+      .select([
+        'id',
+        'name',
+        'price_cents',
+        'market_price_cents',
+        'stock',
+        'sale_count',
+        'tag',
+        'summary',
+        'surprise_rate',
+        'on_sale',
+      ])
+      .$if(boxId !== undefined, (s) => s.where('id', '=', boxId!))
+      .orderBy('position')
+      .execute();
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
@@ -658,265 +716,354 @@ export class DeskStore {
     }));
   }
 
-  box(boxId: number): DeskBox {
-    const box = this.boxes().find((b) => b.id === boxId);
+  boxes(): Promise<DeskBox[]> {
+    return this.boxesIn(this.q);
+  }
+
+  private async boxIn(q: Q, boxId: number): Promise<DeskBox> {
+    const [box] = await this.boxesIn(q, boxId);
     if (box === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
     return box;
   }
 
-  updateBox(boxId: number, changes: BoxChanges): DeskBox {
-    return this.db
-      .transaction(() => {
-        const before = this.box(boxId);
-        if (before.stock + changes.stockChange < 0) {
-          throw new ShopError(409, `库存不能少于 0：现有 ${before.stock}`);
-        }
-        this.sql(
-          `UPDATE boxes SET name = ?, price_cents = ?, market_price_cents = ?, stock = stock + ?,
-               tag = ?, summary = ?, surprise_rate = ? WHERE id = ?`,
-        ).run(
-          changes.name,
-          changes.price,
-          changes.marketPrice,
-          changes.stockChange,
-          changes.tag,
-          changes.summary,
-          changes.surpriseRate,
-          boxId,
-        );
-        const contentsBefore = this.contents(boxId);
-        this.writeContents(boxId, changes);
-        const after = this.box(boxId);
-        const contentsAfter = this.contents(boxId);
-        const changed = [
-          changesText(before, after),
-          ...(Object.keys(contentsAfter) as (keyof BoxContents)[])
-            .filter(
-              (key) => JSON.stringify(contentsAfter[key]) !== JSON.stringify(contentsBefore[key]),
-            )
-            .map((key) =>
-              key === 'categoryId'
-                ? `${FIELD_TEXT[key]}：${this.categoryName(contentsBefore.categoryId)} → ${this.categoryName(contentsAfter.categoryId)}`
-                : `${FIELD_TEXT[key]}已修改`,
-            ),
-        ].filter(Boolean);
-        this.record('box.update', { boxId }, changed.join('；'));
-        return after;
-      })
-      .immediate();
+  box(boxId: number): Promise<DeskBox> {
+    return this.boxIn(this.q, boxId);
+  }
+
+  /** Locks a box's row for the rest of the transaction (PostgreSQL); a missing box is a 404. */
+  private async lockBox(q: Q, boxId: number): Promise<void> {
+    const found = await this.locked(
+      q.selectFrom('boxes').select('id').where('id', '=', boxId),
+    ).executeTakeFirst();
+    if (found === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
+  }
+
+  updateBox(boxId: number, changes: BoxChanges): Promise<DeskBox> {
+    return this.db.transaction(async (q) => {
+      await this.lockBox(q, boxId);
+      const before = await this.boxIn(q, boxId);
+      if (before.stock + changes.stockChange < 0) {
+        throw new ShopError(409, `库存不能少于 0：现有 ${before.stock}`);
+      }
+      await q
+        .updateTable('boxes')
+        .set({
+          name: changes.name,
+          price_cents: changes.price,
+          market_price_cents: changes.marketPrice,
+          stock: sql`stock + ${changes.stockChange}`,
+          tag: changes.tag,
+          summary: changes.summary,
+          surprise_rate: changes.surpriseRate,
+        })
+        .where('id', '=', boxId)
+        .execute();
+      const contentsBefore = await this.contentsIn(q, boxId);
+      await this.writeContents(q, boxId, changes);
+      const after = await this.boxIn(q, boxId);
+      const contentsAfter = await this.contentsIn(q, boxId);
+      const categories = await this.categoriesIn(q);
+      const categoryName = (id: number) => categories.find((c) => c.id === id)?.name ?? String(id);
+      const changed = [
+        changesText(before, after),
+        ...(Object.keys(contentsAfter) as (keyof BoxContents)[])
+          .filter(
+            (key) => JSON.stringify(contentsAfter[key]) !== JSON.stringify(contentsBefore[key]),
+          )
+          .map((key) =>
+            key === 'categoryId'
+              ? `${FIELD_TEXT[key]}：${categoryName(contentsBefore.categoryId)} → ${categoryName(contentsAfter.categoryId)}`
+              : `${FIELD_TEXT[key]}已修改`,
+          ),
+      ].filter(Boolean);
+      await this.record(q, 'box.update', { boxId }, changed.join('；'));
+      return after;
+    });
+  }
+
+  private categoriesIn(q: Q): Promise<{ id: number; name: string }[]> {
+    return q
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('id', '>', 0)
+      .orderBy('position')
+      .execute();
   }
 
   /** The occasions a box can be for (not the "all" filter of the app). */
-  categories(): { id: number; name: string }[] {
-    return this.sql('SELECT id, name FROM categories WHERE id > 0 ORDER BY position').all() as {
-      id: number;
-      name: string;
-    }[];
+  categories(): Promise<{ id: number; name: string }[]> {
+    return this.categoriesIn(this.q);
   }
 
-  private categoryName(id: number): string {
-    return this.categories().find((c) => c.id === id)?.name ?? String(id);
-  }
-
-  /** What the buyer reads on a box's page besides its card: flowers, delivery, tips. */
-  contents(boxId: number): BoxContents {
-    const categoryId = this.sql('SELECT category_id FROM boxes WHERE id = ?').pluck().get(boxId) as
-      number | undefined;
-    if (categoryId === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
-    const delivery = this.sql(
-      'SELECT city, time_range, fee_text FROM box_delivery WHERE box_id = ?',
-    ).get(boxId) as { city: string; time_range: string; fee_text: string } | undefined;
+  private async contentsIn(q: Q, boxId: number): Promise<BoxContents> {
+    const box = await q
+      .selectFrom('boxes')
+      .select('category_id')
+      .where('id', '=', boxId)
+      .executeTakeFirst();
+    if (box === undefined) throw new ShopError(404, `没有编号 ${boxId} 的盲盒`);
+    const delivery = await q
+      .selectFrom('box_delivery')
+      .select(['city', 'time_range', 'fee_text'])
+      .where('box_id', '=', boxId)
+      .executeTakeFirst();
+    const flowers = await q
+      .selectFrom('box_flowers')
+      .select(['name', 'meaning'])
+      .where('box_id', '=', boxId)
+      .orderBy('position')
+      .execute();
+    const tips = await q
+      .selectFrom('box_tips')
+      .select('text')
+      .where('box_id', '=', boxId)
+      .orderBy('position')
+      .execute();
     return {
-      categoryId,
-      flowers: this.sql(
-        'SELECT name, meaning FROM box_flowers WHERE box_id = ? ORDER BY position',
-      ).all(boxId) as { name: string; meaning: string }[],
+      categoryId: box.category_id,
+      flowers,
       delivery: {
         city: delivery?.city ?? '',
         timeRange: delivery?.time_range ?? '',
         feeText: delivery?.fee_text ?? '',
       },
-      tips: this.sql('SELECT text FROM box_tips WHERE box_id = ? ORDER BY position')
-        .pluck()
-        .all(boxId) as string[],
+      tips: tips.map((tip) => tip.text),
     };
   }
 
-  private writeContents(boxId: number, contents: BoxContents): void {
-    if (!this.categories().some((c) => c.id === contents.categoryId)) {
+  /** What the buyer reads on a box's page besides its card: flowers, delivery, tips. */
+  contents(boxId: number): Promise<BoxContents> {
+    return this.contentsIn(this.q, boxId);
+  }
+
+  private async writeContents(q: Q, boxId: number, contents: BoxContents): Promise<void> {
+    if (!(await this.categoriesIn(q)).some((c) => c.id === contents.categoryId)) {
       throw badRequest('请选择场合');
     }
-    this.sql('UPDATE boxes SET category_id = ? WHERE id = ?').run(contents.categoryId, boxId);
-    this.sql('DELETE FROM box_flowers WHERE box_id = ?').run(boxId);
-    const flower = this.sql(
-      'INSERT INTO box_flowers (box_id, position, name, meaning) VALUES (?, ?, ?, ?)',
-    );
-    contents.flowers.forEach((f, i) => flower.run(boxId, i + 1, f.name, f.meaning));
-    this.sql(
-      `INSERT INTO box_delivery (box_id, city, time_range, fee_text) VALUES (?, ?, ?, ?)
-         ON CONFLICT (box_id) DO UPDATE SET city = excluded.city, time_range = excluded.time_range,
-           fee_text = excluded.fee_text`,
-    ).run(boxId, contents.delivery.city, contents.delivery.timeRange, contents.delivery.feeText);
-    this.sql('DELETE FROM box_tips WHERE box_id = ?').run(boxId);
-    const tip = this.sql('INSERT INTO box_tips (box_id, position, text) VALUES (?, ?, ?)');
-    contents.tips.forEach((text, i) => tip.run(boxId, i + 1, text));
+    await q
+      .updateTable('boxes')
+      .set({ category_id: contents.categoryId })
+      .where('id', '=', boxId)
+      .execute();
+    await q.deleteFrom('box_flowers').where('box_id', '=', boxId).execute();
+    if (contents.flowers.length > 0) {
+      await q
+        .insertInto('box_flowers')
+        .values(
+          contents.flowers.map((f, i) => ({
+            box_id: boxId,
+            position: i + 1,
+            name: f.name,
+            meaning: f.meaning,
+          })),
+        )
+        .execute();
+    }
+    await q
+      .insertInto('box_delivery')
+      .values({
+        box_id: boxId,
+        city: contents.delivery.city,
+        time_range: contents.delivery.timeRange,
+        fee_text: contents.delivery.feeText,
+      })
+      .onConflict((c) =>
+        c.column('box_id').doUpdateSet((e) => ({
+          city: e.ref('excluded.city'),
+          time_range: e.ref('excluded.time_range'),
+          fee_text: e.ref('excluded.fee_text'),
+        })),
+      )
+      .execute();
+    await q.deleteFrom('box_tips').where('box_id', '=', boxId).execute();
+    if (contents.tips.length > 0) {
+      await q
+        .insertInto('box_tips')
+        .values(contents.tips.map((text, i) => ({ box_id: boxId, position: i + 1, text })))
+        .execute();
+    }
   }
 
   /** A new box, last in the list; its stock is the form's adjustment from nothing. */
-  createBox(changes: BoxChanges, onSale: boolean): DeskBox {
-    return this.db
-      .transaction(() => {
-        if (changes.stockChange < 0) throw new ShopError(400, '新盲盒的库存不能少于 0');
-        const next = this.sql(
-          'SELECT COALESCE(MAX(id), 100) + 1 AS id, COALESCE(MAX(position), 0) + 1 AS position FROM boxes',
-        ).get() as { id: number; position: number };
-        this.sql(
-          `INSERT INTO boxes (id, category_id, name, price_cents, market_price_cents, tag,
-               sale_count, stock, summary, surprise_rate, position, on_sale)
-             VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-        ).run(
-          next.id,
-          changes.categoryId,
-          changes.name,
-          changes.price,
-          changes.marketPrice,
-          changes.tag,
-          changes.stockChange,
-          changes.summary,
-          changes.surpriseRate,
-          next.position,
-          onSale ? 1 : 0,
-        );
-        this.writeContents(next.id, changes);
-        this.record('box.create', { boxId: next.id }, changes.name);
-        return this.box(next.id);
-      })
-      .immediate();
+  createBox(changes: BoxChanges, onSale: boolean): Promise<DeskBox> {
+    return this.db.transaction(async (q) => {
+      if (changes.stockChange < 0) throw new ShopError(400, '新盲盒的库存不能少于 0');
+      // the next number and place are handed out to one new box at a time
+      await lockScope(q, this.db.engine, 'new-box');
+      const next = await q
+        .selectFrom('boxes')
+        .select([
+          sql<number>`COALESCE(MAX(id), 100) + 1`.as('id'),
+          sql<number>`COALESCE(MAX(position), 0) + 1`.as('position'),
+        ])
+        .executeTakeFirstOrThrow();
+      const id = Number(next.id);
+      await q
+        .insertInto('boxes')
+        .values({
+          id,
+          category_id: changes.categoryId,
+          name: changes.name,
+          price_cents: changes.price,
+          market_price_cents: changes.marketPrice,
+          tag: changes.tag,
+          sale_count: 0,
+          stock: changes.stockChange,
+          summary: changes.summary,
+          surprise_rate: changes.surpriseRate,
+          position: Number(next.position),
+          on_sale: onSale ? 1 : 0,
+        })
+        .execute();
+      await this.writeContents(q, id, changes);
+      await this.record(q, 'box.create', { boxId: id }, changes.name);
+      return this.boxIn(q, id);
+    });
   }
 
   /** Puts a box on sale or takes it off; existing orders keep it either way. */
-  setOnSale(boxId: number, onSale: boolean): DeskBox {
-    return this.db
-      .transaction(() => {
-        const before = this.box(boxId);
-        if (before.onSale === onSale) return before;
-        this.sql('UPDATE boxes SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, boxId);
-        this.record(onSale ? 'box.on_sale' : 'box.off_sale', { boxId });
-        return this.box(boxId);
-      })
-      .immediate();
+  setOnSale(boxId: number, onSale: boolean): Promise<DeskBox> {
+    return this.db.transaction(async (q) => {
+      await this.lockBox(q, boxId);
+      const before = await this.boxIn(q, boxId);
+      if (before.onSale === onSale) return before;
+      await q
+        .updateTable('boxes')
+        .set({ on_sale: onSale ? 1 : 0 })
+        .where('id', '=', boxId)
+        .execute();
+      await this.record(q, onSale ? 'box.on_sale' : 'box.off_sale', { boxId });
+      return this.boxIn(q, boxId);
+    });
   }
 
   /** How the desk names this buyer. */
-  buyerText(buyerId: number): string {
-    const row = this.sql('SELECT phone, cancelled_at FROM buyers WHERE id = ?').get(buyerId) as
-      { phone: string | null; cancelled_at: string | null } | undefined;
+  async buyerText(buyerId: number): Promise<string> {
+    const row = await this.q
+      .selectFrom('buyers')
+      .select(['phone', 'cancelled_at'])
+      .where('id', '=', buyerId)
+      .executeTakeFirst();
     return row === undefined ? '没有这个买家' : buyerText(row.phone, row.cancelled_at);
   }
 
-  applications(): CancelApplication[] {
-    const rows = this.sql(
-      `SELECT a.id, a.reason, a.applied_at, a.status, a.decided_at, a.decision_reason,
-           a.buyer_id, b.phone, b.cancelled_at
-         FROM account_cancel_applications a LEFT JOIN buyers b ON b.id = a.buyer_id
-         ORDER BY a.id DESC`,
-    ).all() as {
-      id: number;
-      reason: string;
-      applied_at: string;
-      status: CancelApplication['status'];
-      decided_at: string | null;
-      decision_reason: string | null;
-      buyer_id: number;
-      phone: string | null;
-      cancelled_at: string | null;
-    }[];
-    const open = this.sql(
-      `SELECT order_sn, status FROM orders
-         WHERE buyer_id = ? AND status IN ('pending_confirm', 'confirmed', 'delivering')
-         ORDER BY id DESC LIMIT 20`,
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      reason: row.reason,
-      appliedAt: row.applied_at,
-      status: row.status,
-      decidedAt: row.decided_at,
-      decisionReason: row.decision_reason,
-      buyer: { id: row.buyer_id, text: buyerText(row.phone, row.cancelled_at) },
-      openOrders: (open.all(row.buyer_id) as { order_sn: string; status: OrderStatus }[]).map(
-        (order) => ({ orderSn: order.order_sn, statusText: STATUS_TEXT[order.status] }),
-      ),
-    }));
+  private async applicationsIn(q: Q, applicationId?: number): Promise<CancelApplication[]> {
+    const rows = await q
+      .selectFrom('account_cancel_applications as a')
+      .leftJoin('buyers as b', 'b.id', 'a.buyer_id')
+      .select([
+        'a.id',
+        'a.reason',
+        'a.applied_at',
+        'a.status',
+        'a.decided_at',
+        'a.decision_reason',
+        'a.buyer_id',
+        'b.phone',
+        'b.cancelled_at',
+      ])
+      .$if(applicationId !== undefined, (s) => s.where('a.id', '=', applicationId!))
+      .orderBy('a.id', 'desc')
+      .execute();
+    const applications: CancelApplication[] = [];
+    for (const row of rows) {
+      const open = await q
+        .selectFrom('orders')
+        .select(['order_sn', 'status'])
+        .where('buyer_id', '=', row.buyer_id)
+        .where('status', 'in', ['pending_confirm', 'confirmed', 'delivering'])
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute();
+      applications.push({
+        id: row.id,
+        reason: row.reason,
+        appliedAt: row.applied_at,
+        status: row.status as CancelApplication['status'],
+        decidedAt: row.decided_at,
+        decisionReason: row.decision_reason,
+        buyer: { id: row.buyer_id, text: buyerText(row.phone ?? null, row.cancelled_at ?? null) },
+        openOrders: open.map((order) => ({
+          orderSn: order.order_sn,
+          statusText: STATUS_TEXT[order.status as OrderStatus],
+        })),
+      });
+    }
+    return applications;
   }
 
-  decide(applicationId: number, approve: boolean, reason = ''): CancelApplication {
+  applications(): Promise<CancelApplication[]> {
+    return this.applicationsIn(this.q);
+  }
+
+  async decide(applicationId: number, approve: boolean, reason = ''): Promise<CancelApplication> {
     if (!approve && reason.trim() === '') throw badRequest('驳回申请需要填写原因');
     if ([...reason].length > MAX_REASON_LENGTH)
       throw badRequest(`原因最多 ${MAX_REASON_LENGTH} 个字`);
-    return this.db
-      .transaction(() => {
-        const buyer = this.sql('SELECT buyer_id FROM account_cancel_applications WHERE id = ?')
-          .pluck()
-          .get(applicationId) as number | undefined;
-        if (buyer === undefined) throw new ShopError(404, '没有这份注销申请');
-        const open = openCashOrders(this.db, buyer);
-        if (approve && open > 0) {
-          throw new ShopError(
-            409,
-            `用户还有 ${open} 笔进行中的货到付款订单，送达或取消后才能通过注销申请`,
-          );
-        }
-        const changed = this.sql(
-          `UPDATE account_cancel_applications SET status = ?, decided_at = ?, decision_reason = ?
-             WHERE id = ? AND status = 'reviewing'`,
-        ).run(
-          approve ? 'approved' : 'rejected',
-          this.time(),
-          approve ? null : reason.trim(),
-          applicationId,
-        ).changes;
-        if (changed !== 1) throw new ShopError(409, '这份申请已处理过');
-        // the one shopper of a service without sign-in has no account to close
-        if (approve && buyer !== ONE_SHOPPER) closeAccount(this.db, buyer, this.time());
-        const application = this.applications().find((a) => a.id === applicationId)!;
-        this.record(
-          approve ? 'application.approve' : 'application.reject',
-          { applicationId },
-          reason.trim(),
+    return this.db.transaction(async (q) => {
+      // the same scope as a buyer applying: the open orders counted stay as counted
+      await lockScope(q, this.db.engine, 'account-cancel');
+      const found = await q
+        .selectFrom('account_cancel_applications')
+        .select('buyer_id')
+        .where('id', '=', applicationId)
+        .executeTakeFirst();
+      if (found === undefined) throw new ShopError(404, '没有这份注销申请');
+      const buyer = found.buyer_id;
+      const open = await openCashOrders(q, buyer);
+      if (approve && open > 0) {
+        throw new ShopError(
+          409,
+          `用户还有 ${open} 笔进行中的货到付款订单，送达或取消后才能通过注销申请`,
         );
-        return application;
-      })
-      .immediate();
+      }
+      const changed = await q
+        .updateTable('account_cancel_applications')
+        .set({
+          status: approve ? 'approved' : 'rejected',
+          decided_at: this.time(),
+          decision_reason: approve ? null : reason.trim(),
+        })
+        .where('id', '=', applicationId)
+        .where('status', '=', 'reviewing')
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw new ShopError(409, '这份申请已处理过');
+      // the one shopper of a service without sign-in has no account to close
+      if (approve && buyer !== ONE_SHOPPER) await closeAccount(q, buyer, this.time());
+      const [application] = await this.applicationsIn(q, applicationId);
+      await this.record(
+        q,
+        approve ? 'application.approve' : 'application.reject',
+        { applicationId },
+        reason.trim(),
+      );
+      return application;
+    });
   }
 
   /** Every desk action, newest first, a page at a time (`before` a record's id). */
-  records(
+  async records(
     limit = PAGE_SIZE,
     before?: number,
-  ): {
-    id: number;
-    at: string;
-    action: string;
-    orderSn: string | null;
-    boxId: number | null;
-    applicationId: number | null;
-    detail: string;
-  }[] {
-    return (
-      this.sql(
-        `SELECT id, at, action, order_sn, box_id, application_id, detail FROM desk_records
-           ${before === undefined ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
-      ).all(...(before === undefined ? [] : [before]), limit) as {
-        id: number;
-        at: string;
-        action: string;
-        order_sn: string | null;
-        box_id: number | null;
-        application_id: number | null;
-        detail: string;
-      }[]
-    ).map((row) => ({
+  ): Promise<
+    {
+      id: number;
+      at: string;
+      action: string;
+      orderSn: string | null;
+      boxId: number | null;
+      applicationId: number | null;
+      detail: string;
+    }[]
+  > {
+    const rows = await this.q
+      .selectFrom('desk_records')
+      .select(['id', 'at', 'action', 'order_sn', 'box_id', 'application_id', 'detail'])
+      .$if(before !== undefined, (s) => s.where('id', '<', before!))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
       id: row.id,
       at: row.at,
       action: row.action,

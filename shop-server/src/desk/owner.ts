@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import type { Db } from '../database';
+import type { ShopDb } from '../database';
 
 // scrypt with N = 2^15: about 30 ms and 32 MiB a try on a laptop
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
@@ -45,19 +45,29 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export function ownerHash(db: Db): string | undefined {
-  return db.prepare('SELECT password_hash FROM desk_owner WHERE id = 1').pluck().get() as
-    string | undefined;
+export async function ownerHash(db: ShopDb): Promise<string | undefined> {
+  const row = await db.q
+    .selectFrom('desk_owner')
+    .select('password_hash')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return row?.password_hash;
 }
 
 /** Sets the one owner's password; every open desk session ends with the old one. */
-export async function setOwnerPassword(db: Db, password: string): Promise<void> {
+export async function setOwnerPassword(db: ShopDb, password: string): Promise<void> {
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO desk_owner (id, password_hash, set_at) VALUES (1, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash, set_at = excluded.set_at`,
-    ).run(hash, new Date().toISOString());
-    db.prepare('DELETE FROM desk_sessions').run();
-  })();
+  await db.transaction(async (q) => {
+    await q
+      .insertInto('desk_owner')
+      .values({ id: 1, password_hash: hash, set_at: new Date().toISOString() })
+      .onConflict((c) =>
+        c.column('id').doUpdateSet((e) => ({
+          password_hash: e.ref('excluded.password_hash'),
+          set_at: e.ref('excluded.set_at'),
+        })),
+      )
+      .execute();
+    await q.deleteFrom('desk_sessions').execute();
+  });
 }
