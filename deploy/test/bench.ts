@@ -107,6 +107,11 @@ async function main(): Promise<void> {
   out.write(line(`reads, 2 ${shared.engine} instances behind Caddy (https)`, deployed.reads));
   out.write(line('orders (/order/create), 1 SQLite instance direct', embedded.orders));
   out.write(line(`orders, 2 ${shared.engine} instances behind Caddy (https)`, deployed.orders));
+  if (shared.engine === 'PostgreSQL') {
+    out.write(
+      "PostgreSQL here is the tests' own server, without fsync; SQLite syncs every commit (synchronous=FULL)\n",
+    );
+  }
   const failed = [embedded, deployed]
     .flatMap((run) => [run.reads, run.orders])
     .some((f) => f.failed > 0);

@@ -2,16 +2,19 @@
 // build for the proxy's address, runs the checks in deploy/test (Caddy with TLS in front of two
 // service instances, Chromium trusting Caddy's authority), then the benchmark of the same run.
 //
-// Where Caddy, certutil or wrk is missing it says so in one line and stops, passing; under CI (CI set) or with
+// Where Caddy, certutil, wrk or PostgreSQL is missing it says so in one line and stops, passing; under CI (CI set) or with
 // DEPLOY_REQUIRED=1, a missing tool fails instead.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { postgresMissing } from './database';
 import { API_NAME } from './https';
 import { caddyMissing, projectRoot, stackPorts } from './stack';
 
 const required = Boolean(process.env.CI) || process.env.DEPLOY_REQUIRED === '1';
-const missing = [caddyMissing(), certutilMissing(), wrkMissing()].filter((line) => line !== null);
+const missing = [caddyMissing(), certutilMissing(), wrkMissing(), postgresMissing()].filter(
+  (line) => line !== null,
+);
 if (missing.length > 0) {
   const line = `deploy checks: ${missing.join('; ')}`;
   if (required) {

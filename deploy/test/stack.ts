@@ -29,6 +29,7 @@ export function stackPorts(
     instances: [base + 4, base + 5],
     direct: base + 6,
     sms: base + 7,
+    postgres: base + 8,
   };
 }
 export type StackPorts = ReturnType<typeof stackPorts>;
