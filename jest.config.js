@@ -16,6 +16,8 @@ if (!postgres) {
 const transformNode = { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 const nodeIgnore = [`node_modules/(?!(${[...esm, 'expo/virtual'].join('|')})/)`];
 const ON_BOTH_ENGINES = [
+  'accountCancel',
+  'accounts',
   'access',
   'client',
   'desk',
@@ -28,6 +30,7 @@ const ON_BOTH_ENGINES = [
   'logging',
   'orders',
   'postgres',
+  'smsWebhook',
   'storage',
 ];
 

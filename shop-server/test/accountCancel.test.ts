@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+
 import type { JsonObject } from '../../src/model/json';
 import { setOwnerPassword } from '../src/desk/owner';
 import {
@@ -9,7 +11,7 @@ import {
   type AccountsShop,
 } from './buyers';
 import { Desk, PASSWORD } from './deskClient';
-import { get } from './helpers';
+import { get, rowsOf, valueOf } from './helpers';
 
 const ALICE = '13812345678';
 const BOB = '13900001111';
@@ -34,33 +36,27 @@ describe('account cancellation of a buyer with an account', () => {
   });
   afterEach(() => running.close());
 
-  const buyerOf = (phone: string) =>
-    running.shop.db
-      .sqlite!.prepare('SELECT id FROM buyers WHERE phone = ?')
-      .pluck()
-      .get(phone) as number;
+  const buyerOf = async (phone: string) =>
+    Number(await valueOf(running.shop, sql`SELECT id FROM buyers WHERE phone = ${phone}`));
   const moveOrder = async (orderSn: string, moves: readonly string[]) => {
     for (const move of moves) {
       expect((await desk.post(`/desk/orders/${orderSn}/${move}`)).status).toBe(303);
     }
   };
-  const applications = () =>
-    running.shop.db
-      .sqlite!.prepare('SELECT COUNT(*) FROM account_cancel_applications')
-      .pluck()
-      .get();
+  const applications = async () =>
+    Number(await valueOf(running.shop, sql`SELECT COUNT(*) FROM account_cancel_applications`));
   const approve = async (id: number) => {
     await desk.get('/desk/applications');
     return desk.post(`/desk/applications/${id}`, { decision: 'approve' });
   };
   /** Bob's rows, which nothing done to Alice's account may touch. */
-  const bobsRows = () => {
-    const id = buyerOf(BOB);
-    const all = (sql: string) => running.shop.db.sqlite!.prepare(sql).all(id);
+  const bobsRows = async () => {
+    const id = await buyerOf(BOB);
+    const all = (text: string) => rowsOf(running.shop, sql`${sql.raw(text)} ${id}`);
     return JSON.stringify([
-      all('SELECT * FROM addresses WHERE buyer_id = ?'),
-      all('SELECT * FROM orders WHERE buyer_id = ?'),
-      all('SELECT buyer_id, created_at_ms, last_used_ms FROM buyer_tokens WHERE buyer_id = ?'),
+      await all('SELECT * FROM addresses WHERE buyer_id ='),
+      await all('SELECT * FROM orders WHERE buyer_id ='),
+      await all('SELECT buyer_id, created_at_ms, last_used_ms FROM buyer_tokens WHERE buyer_id ='),
     ]);
   };
 
@@ -77,7 +73,7 @@ describe('account cancellation of a buyer with an account', () => {
     const applied = await dataAs(running.baseUrl, alice, '/user/cancel/apply?reason=bye');
     expect(applied).toMatchObject({ status: 'none' });
     expect(applied.effective_text).toContain('1 笔进行中的货到付款订单');
-    expect(applications()).toBe(0);
+    expect(await applications()).toBe(0);
   });
 
   test.each(OPEN_STATES)('the desk cannot approve while an order is %s', async (_state, moves) => {
@@ -117,8 +113,8 @@ describe('account cancellation of a buyer with an account', () => {
     const before = (await dataAs(running.baseUrl, alice, `/order/detail?order_sn=${aliceOrder}`))
       .order as JsonObject;
     await dataAs(running.baseUrl, alice, '/user/cancel/apply?reason=不再需要');
-    const aliceId = buyerOf(ALICE);
-    const bobBefore = bobsRows();
+    const aliceId = await buyerOf(ALICE);
+    const bobBefore = await bobsRows();
 
     expect((await approve(1)).status).toBe(303);
 
@@ -126,19 +122,14 @@ describe('account cancellation of a buyer with an account', () => {
       const answer = await get(running.baseUrl, '/order/list', 'GET', bearer(token));
       expect(answer.status).toBe(401);
     }
-    const db = running.shop.db.sqlite!;
-    expect(
-      db.prepare('SELECT COUNT(*) FROM addresses WHERE buyer_id = ?').pluck().get(aliceId),
-    ).toBe(0);
-    expect(
-      db.prepare('SELECT COUNT(*) FROM buyer_tokens WHERE buyer_id = ?').pluck().get(aliceId),
-    ).toBe(0);
-    const kept = db
-      .prepare(
-        `SELECT status, pay_cents, goods_cents, receiver_name, receiver_mobile, detail, card_message
-         FROM orders WHERE order_sn = ?`,
-      )
-      .get(aliceOrder);
+    const count = async (query: RawBuilder<unknown>) => Number(await valueOf(running.shop, query));
+    expect(await count(sql`SELECT COUNT(*) FROM addresses WHERE buyer_id = ${aliceId}`)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) FROM buyer_tokens WHERE buyer_id = ${aliceId}`)).toBe(0);
+    const [kept] = await rowsOf(
+      running.shop,
+      sql`SELECT status, pay_cents, goods_cents, receiver_name, receiver_mobile, detail, card_message
+         FROM orders WHERE order_sn = ${aliceOrder}`,
+    );
     expect(kept).toEqual({
       status: 'delivered',
       pay_cents: Math.round(Number(before.pay_amount) * 100),
@@ -148,8 +139,10 @@ describe('account cancellation of a buyer with an account', () => {
       detail: '',
       card_message: '',
     });
-    expect(JSON.stringify(db.prepare('SELECT * FROM buyers').all())).not.toContain(ALICE);
-    expect(bobsRows()).toBe(bobBefore);
+    expect(JSON.stringify(await rowsOf(running.shop, sql`SELECT * FROM buyers`))).not.toContain(
+      ALICE,
+    );
+    expect(await bobsRows()).toBe(bobBefore);
 
     // the desk still has the order for its books, by whom it no longer says
     const page = await desk.get(`/desk/orders/${aliceOrder}`);
@@ -159,7 +152,7 @@ describe('account cancellation of a buyer with an account', () => {
     // the number may sign up again: a new account, with nothing of the old one
     running.clock.advance(61_000);
     const again = await signIn(running, ALICE);
-    expect(buyerOf(ALICE)).not.toBe(aliceId);
+    expect(await buyerOf(ALICE)).not.toBe(aliceId);
     expect(await dataAs(running.baseUrl, again, '/order/list')).toEqual({ list: [] });
     expect(await dataAs(running.baseUrl, again, '/address/list')).toEqual({ list: [] });
     expect(await dataAs(running.baseUrl, again, '/user/cancel/status')).toMatchObject({
@@ -173,7 +166,9 @@ describe('account cancellation of a buyer with an account', () => {
     expect(list.text).toContain('139****1111');
     expect(list.text).not.toContain(ALICE);
     expect(list.text).not.toContain(BOB);
-    const link = new RegExp(`href="(/desk/orders\\?buyer=${buyerOf(ALICE)})"`).exec(list.text);
+    const link = new RegExp(`href="(/desk/orders\\?buyer=${await buyerOf(ALICE)})"`).exec(
+      list.text,
+    );
     expect(link).not.toBeNull();
     const alices = await desk.get(link![1].replace(/&amp;/g, '&'));
     expect(alices.status).toBe(200);
@@ -182,6 +177,6 @@ describe('account cancellation of a buyer with an account', () => {
     expect(alices.text).toContain('138****5678 的订单');
     const order = await desk.get(`/desk/orders/${bobOrder}`);
     expect(order.text).toContain('139****1111');
-    expect(order.text).toContain(`/desk/orders?buyer=${buyerOf(BOB)}`);
+    expect(order.text).toContain(`/desk/orders?buyer=${await buyerOf(BOB)}`);
   });
 });

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 
 import type { JsonObject } from '../../src/model/json';
 import { TOKEN_IDLE_MS } from '../src/accounts';
@@ -23,11 +24,14 @@ import {
   get,
   getData,
   MAIN,
+  onSqlite,
   removeDir,
+  rowsOf,
   startCommandLineShop,
   startShop,
   tempDir,
   TSX,
+  valueOf,
   type RawAnswer,
 } from './helpers';
 
@@ -38,16 +42,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const json = (answer: RawAnswer) => answer.json as JsonObject;
 
 /** Everything a buyer's request could change, as the database holds it. */
-function snapshot(running: AccountsShop): string {
-  const all = (sql: string) => running.shop.db.sqlite!.prepare(sql).all();
-  return JSON.stringify([
-    all('SELECT * FROM addresses ORDER BY id'),
-    all('SELECT * FROM orders ORDER BY id'),
-    all('SELECT * FROM order_events ORDER BY id'),
-    all('SELECT * FROM account_cancel_applications ORDER BY id'),
-    all('SELECT id, stock, sale_count FROM boxes ORDER BY id'),
-    all('SELECT * FROM buyers ORDER BY id'),
-  ]);
+async function snapshot(running: AccountsShop): Promise<string> {
+  const all = (text: string) => rowsOf(running.shop, sql.raw(text));
+  return JSON.stringify(
+    await Promise.all([
+      all('SELECT * FROM addresses ORDER BY id'),
+      all('SELECT * FROM orders ORDER BY id'),
+      all('SELECT * FROM order_events ORDER BY id'),
+      all('SELECT * FROM account_cancel_applications ORDER BY id'),
+      all('SELECT id, stock, sale_count FROM boxes ORDER BY id'),
+      all('SELECT * FROM buyers ORDER BY id'),
+    ]),
+  );
 }
 
 describe('the two modes speak one protocol', () => {
@@ -205,7 +211,7 @@ describe('a buyer endpoint answers only its signed-in buyer', () => {
   test.each(credentials)(
     '%s: every endpoint answers 401, nothing read or changed',
     async (_, headers) => {
-      const before = snapshot(running);
+      const before = await snapshot(running);
       for (const request of requests()) {
         const answer = await get(running.baseUrl, request, 'GET', headers());
         expect([request, answer.status]).toEqual([request, 401]);
@@ -215,12 +221,12 @@ describe('a buyer endpoint answers only its signed-in buyer', () => {
           reason: 'sign_in_required',
         });
       }
-      expect(snapshot(running)).toBe(before);
+      expect(await snapshot(running)).toBe(before);
     },
   );
 
   test('another buyer’s ids answer exactly as ids that do not exist, and change nothing', async () => {
-    const before = snapshot(running);
+    const before = await snapshot(running);
     const unknown = { addressId: '999999', orderSn: 'MV202606089999' };
     const byIds = (ids: typeof unknown) => [
       `/address/delete?address_id=${ids.addressId}`,
@@ -241,7 +247,7 @@ describe('a buyer endpoint answers only its signed-in buyer', () => {
         .replace(aliceIds.orderSn, unknown.orderSn);
       expect(text).toBe(none.text);
     }
-    expect(snapshot(running)).toBe(before);
+    expect(await snapshot(running)).toBe(before);
   });
 
   test('each buyer’s lists hold their own rows only', async () => {
@@ -258,7 +264,7 @@ describe('a buyer endpoint answers only its signed-in buyer', () => {
     });
     // the one shopper's built-in address belongs to nobody who signs in
     expect(
-      running.shop.db.sqlite!.prepare('SELECT buyer_id FROM addresses WHERE id = 1').pluck().get(),
+      Number(await valueOf(running.shop, sql`SELECT buyer_id FROM addresses WHERE id = 1`)),
     ).toBe(1);
   });
 });
@@ -300,17 +306,13 @@ describe('tokens', () => {
     const second = await signIn(running, ALICE);
     const list = (await dataAs(running.baseUrl, second, '/address/list')).list as JsonObject[];
     expect(list.map((a) => String(a.id))).toEqual([addressId]);
-    const tokens = JSON.stringify(
-      running.shop.db.sqlite!.prepare('SELECT * FROM buyer_tokens').all(),
-    );
+    const tokens = JSON.stringify(await rowsOf(running.shop, sql`SELECT * FROM buyer_tokens`));
     expect(tokens).not.toContain(first);
     expect(tokens).not.toContain(second);
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await post(running.baseUrl, '/user/login/code', { phone: BOB });
-    const codes = JSON.stringify(
-      running.shop.db.sqlite!.prepare('SELECT * FROM login_codes').all(),
-    );
+    const codes = JSON.stringify(await rowsOf(running.shop, sql`SELECT * FROM login_codes`));
     expect(codes).toContain(BOB);
     expect(codes).not.toContain(running.inbox.code(BOB));
   });
@@ -406,10 +408,10 @@ describe('login codes', () => {
   ])('a code of %s is a wrong code, and a try', async (_, code) => {
     await ask(ALICE);
     expect((await tryCode(code)).json).toMatchObject({ reason: 'wrong_code' });
-    const left = running.shop.db
-      .sqlite!.prepare('SELECT tries_left FROM login_codes WHERE phone = ?')
-      .pluck()
-      .get(ALICE);
+    const left = await valueOf(
+      running.shop,
+      sql`SELECT tries_left FROM login_codes WHERE phone = ${ALICE}`,
+    );
     expect(left).toBe(4);
   });
 
@@ -548,7 +550,7 @@ describe('no answer tells whether a number has an account', () => {
   });
 });
 
-describe('the command-line service', () => {
+onSqlite('the command-line service', () => {
   test('with accounts in development, each code is a line of its log', async () => {
     const service = await startCommandLineShop({ SHOP_DB: ':memory:', SHOP_BUYERS: 'accounts' });
     try {
@@ -587,7 +589,7 @@ describe('the command-line service', () => {
   });
 });
 
-describe('a database from before accounts', () => {
+onSqlite('a database from before accounts', () => {
   test('its addresses, orders and application belong to the one shopper, seen by nobody who signs in', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'shop.db');

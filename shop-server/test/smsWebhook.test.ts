@@ -1,12 +1,13 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 
 import type { JsonObject } from '../../src/model/json';
 import { readSettings } from '../src/config';
 import { buildShop } from '../src/shop';
 import { webhookSender } from '../src/sms';
 import { post, TestClock } from './buyers';
-import { startShop, type RunningShop } from './helpers';
+import { startShop, type RunningShop, valueOf } from './helpers';
 
 const PHONE = '13812345678';
 const SECRET = 'a shared secret of the gateway';
@@ -110,7 +111,7 @@ describe('login codes through the SMS gateway', () => {
       code: gateway.lastCode(),
     });
     expect(tried.json).toMatchObject({ reason: 'wrong_code' });
-    expect(running.shop.db.sqlite!.prepare('SELECT COUNT(*) FROM buyers').pluck().get()).toBe(1);
+    expect(Number(await valueOf(running.shop, sql`SELECT COUNT(*) FROM buyers`))).toBe(1);
     // trying again is not held back by the resend interval
     gateway.answer = 'ok';
     expect((await post(running.baseUrl, '/user/login/code', { phone: PHONE })).status).toBe(200);
@@ -128,9 +129,7 @@ describe('login codes through the SMS gateway', () => {
       const asked = await post(quick.baseUrl, '/user/login/code', { phone: PHONE });
       expect(asked.json).toMatchObject({ code: 502n, reason: 'send_failed' });
       expect(Date.now() - started).toBeLessThan(5_000);
-      expect(quick.shop.db.sqlite!.prepare('SELECT COUNT(*) FROM login_codes').pluck().get()).toBe(
-        0,
-      );
+      expect(Number(await valueOf(quick.shop, sql`SELECT COUNT(*) FROM login_codes`))).toBe(0);
     } finally {
       await quick.close();
     }
