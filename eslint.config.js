@@ -41,6 +41,7 @@ const devFiles = [
   'scripts/**',
   'shop-server/test/**',
   'shop-server/bench/**',
+  'deploy/test/**',
   'src/ui/testing/**',
   'packages/*/src/testing/**',
   // test support: works out the colours that theme.ts carries written out
@@ -58,6 +59,7 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-bench/*',
       'dist-bench-bare/*',
+      'dist-deploy/*',
       'bench/.scratch/*',
       'dist-native/*',
       'test-results/*',

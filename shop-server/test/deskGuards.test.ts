@@ -83,6 +83,44 @@ describe('the log-in throttle', () => {
   });
 });
 
+describe('two instances on one database', () => {
+  let second: RunningShop;
+  beforeEach(async () => {
+    second = await startShop({ db: file, trustProxy: '127.0.0.1' });
+  });
+  afterEach(() => second.close());
+
+  /** One desk browser whose requests land on either instance, as a proxy sends them. */
+  const acrossBoth = (desk: Desk, baseUrl: string) => {
+    (desk as unknown as { baseUrl: string }).baseUrl = baseUrl;
+    return desk;
+  };
+
+  test('a log-in form from one is taken by the other, and the session holds on both and over a restart', async () => {
+    const desk = new Desk(running.baseUrl);
+    await desk.get('/desk/login');
+    const answer = await acrossBoth(desk, second.baseUrl).post('/desk/login', {
+      password: PASSWORD,
+    });
+    expect(answer.status).toBe(303);
+    expect((await desk.get('/desk/orders')).status).toBe(200);
+    expect((await acrossBoth(desk, running.baseUrl).get('/desk/orders')).status).toBe(200);
+
+    await running.close();
+    running = await startShop({ db: file, trustProxy: '127.0.0.1' });
+    expect((await acrossBoth(desk, running.baseUrl).get('/desk/orders')).status).toBe(200);
+  });
+
+  test('a new password ends the session on both', async () => {
+    const desk = new Desk(running.baseUrl);
+    expect((await desk.logIn()).status).toBe(303);
+    await setOwnerPassword(second.shop.db, 'another password 2027');
+    for (const baseUrl of [running.baseUrl, second.baseUrl]) {
+      expect((await acrossBoth(desk, baseUrl).get('/desk/orders')).status).toBe(303);
+    }
+  });
+});
+
 test('saving a box changes only what the form meant: orders placed meanwhile keep their stock', async () => {
   const desk = await signedIn();
   const before = await stockOf(101);
