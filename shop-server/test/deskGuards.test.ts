@@ -45,6 +45,10 @@ describe('the log-in throttle', () => {
   };
 
   test('30 wrong passwords sent at once: only five are checked, the rest wait', async () => {
+    // the desk's clock held still: on a loaded machine the five slow checks outlast the first wait
+    await running.close();
+    const at = Date.now();
+    running = await startShop({ db: file, trustProxy: '127.0.0.1', now: () => new Date(at) });
     const attacker = from('203.0.113.9');
     await attacker.get('/desk/login');
     const answers = await Promise.all(

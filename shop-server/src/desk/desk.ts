@@ -147,7 +147,7 @@ export interface DeskOptions {
 
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
-  const throttle = new LoginThrottle(options.db);
+  const throttle = new LoginThrottle(options.db, () => options.now().getTime());
   // signs the log-in form's token: valid until the service restarts
   const loginKey = randomBytes(32);
   // the prefix the desk is registered under: every link, redirect and cookie path starts here
