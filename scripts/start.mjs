@@ -216,8 +216,9 @@ if (ready.every(Boolean)) {
       'On a phone on the same Wi-Fi, open the app from the QR code (Expo Go or a development build).',
     );
     say(
-      'Anyone on this network can now use the shop as its one shopper (see the addresses, place ' +
-        "and cancel orders) and reach the desk's log-in page: use it only on a network you trust.",
+      'Beyond loopback the shop service asks every buyer to sign in with a phone number; in ' +
+        'development the login codes appear in its log ("login code for …"). Anyone on this ' +
+        "network can reach the desk's log-in page: use it only on a network you trust.",
     );
   }
   say('Ctrl-C stops both.');

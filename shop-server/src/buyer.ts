@@ -1,6 +1,9 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { AccountStore, SIGN_IN_REQUIRED } from './accounts';
+import type { BuyersMode } from './config';
+import { ONE_SHOPPER } from './database';
 import { badRequest, Query } from './query';
 import {
   CARD_MESSAGE_MAX,
@@ -10,7 +13,8 @@ import {
   type AddressFields,
 } from './store';
 
-type Endpoint = (query: Query, store: ShopStore) => unknown;
+/** An endpoint's answer to a query, for the buyer the request is from (the one shopper, or signed in). */
+type Endpoint = (query: Query, store: ShopStore, buyer: number, mode: BuyersMode) => unknown;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -48,40 +52,66 @@ function defaultFlag(query: Query): boolean {
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/home/index': (_, store) => store.home(),
   '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
-  '/address/list': (_, store) => ({ list: store.addresses() }),
-  '/address/save': (query, store) => {
+  '/address/list': (_, store, buyer) => ({ list: store.addresses(buyer) }),
+  '/address/save': (query, store, buyer) => {
     const fields = addressFields(query);
-    return { address: store.saveAddress(fields, defaultFlag(query)) };
+    return { address: store.saveAddress(buyer, fields, defaultFlag(query)) };
   },
-  '/address/delete': (query, store) => {
+  '/address/delete': (query, store, buyer) => {
     const addressId = query.id('address_id');
-    store.deleteAddress(addressId);
+    store.deleteAddress(buyer, addressId);
     return { deleted: true, address_id: addressId };
   },
-  '/address/default': (query, store) => {
-    const address = store.setDefaultAddress(query.id('address_id'));
+  '/address/default': (query, store, buyer) => {
+    const address = store.setDefaultAddress(buyer, query.id('address_id'));
     return { is_default: true, address };
   },
   '/customer_service/config': (_, store) => store.customerService(),
-  '/setting/init': (_, store) => store.initConfig(),
-  '/user/cancel/status': (_, store) => store.accountCancelStatus(),
-  '/user/cancel/check': (_, store) => store.accountCancelCheck(),
-  '/user/cancel/apply': (query, store) => store.applyAccountCancel(query.text('reason')),
-  '/order/create': (query, store) => {
+  '/setting/init': (_, store, _buyer, mode) => store.initConfig(mode === 'accounts'),
+  '/user/cancel/status': (_, store, buyer) => store.accountCancelStatus(buyer),
+  '/user/cancel/check': (_, store, buyer) => store.accountCancelCheck(buyer),
+  '/user/cancel/apply': (query, store, buyer) =>
+    store.applyAccountCancel(buyer, query.text('reason')),
+  '/order/create': (query, store, buyer) => {
     const boxId = query.id('box_id');
     const quantity = query.wholeNumber('quantity', 1, MAX_QUANTITY);
     const addressId = query.id('address_id');
     return {
-      order: store.createOrder(boxId, quantity, addressId, {
+      order: store.createOrder(buyer, boxId, quantity, addressId, {
         unitPrice: query.optionalAmount('unit_price'),
         cardMessage: cardMessage(query),
       }),
     };
   },
-  '/order/list': (_, store) => ({ list: store.orders() }),
-  '/order/detail': (query, store) => ({ order: store.order(query.text('order_sn')) }),
-  '/order/cancel': (query, store) => ({ order: store.cancelOrder(query.text('order_sn')) }),
+  '/order/list': (_, store, buyer) => ({ list: store.orders(buyer) }),
+  '/order/detail': (query, store, buyer) => ({
+    order: store.order(buyer, query.text('order_sn')),
+  }),
+  '/order/cancel': (query, store, buyer) => ({
+    order: store.cancelOrder(buyer, query.text('order_sn')),
+  }),
 };
+
+/** The endpoints that read or change one buyer's data: with accounts, for a signed-in buyer only. */
+export const BUYER_DATA: ReadonlySet<string> = new Set(
+  Object.keys(ENDPOINTS).filter((path) => /^\/(address|order|user\/cancel)\//.test(path)),
+);
+
+/** Sign-in, served only with accounts, each by its own method; POSTs carry a JSON body. */
+export const ACCOUNT_ROUTES: Readonly<Record<string, 'GET' | 'POST'>> = {
+  '/user/login/code': 'POST',
+  '/user/login': 'POST',
+  '/user/logout': 'POST',
+  '/user/profile': 'GET',
+};
+
+/** The method a path is served by in this mode, or undefined for a path there is not. */
+export function methodOf(path: string, mode: BuyersMode): 'GET' | 'POST' | undefined {
+  if (Object.hasOwn(ENDPOINTS, path) || path === HEALTH_PATH) return 'GET';
+  return mode === 'accounts' && Object.hasOwn(ACCOUNT_ROUTES, path)
+    ? ACCOUNT_ROUTES[path]
+    : undefined;
+}
 
 /** The paths whose requests change what the shop keeps. */
 export const ACTIONS: ReadonlySet<string> = new Set([
@@ -97,19 +127,31 @@ export const ACTIONS: ReadonlySet<string> = new Set([
 export const HEALTH_PATH = '/health';
 
 /** The service's envelope for a refusal: the status as its code, and why. */
-export function refuse(reply: FastifyReply, status: number, message: string, reason?: string) {
-  return reply.code(status).send({ code: status, message, ...(reason ? { reason } : {}) });
+export function refuse(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: string,
+  details?: Readonly<Record<string, number>>,
+) {
+  return reply
+    .code(status)
+    .send({ code: status, message, ...(reason ? { reason } : {}), ...details });
 }
 
 export interface BuyerOptions {
   store: ShopStore;
+  mode: BuyersMode;
+  /** Sign-in; required with accounts. */
+  accounts?: AccountStore;
   /** How many changing requests one client address may make in a minute, all actions together. */
   actionsPerMinute: number;
 }
 
 /** The app's endpoints and the health check; the guard in front of them stays with the shop. */
 export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): Promise<void> {
-  const { store } = options;
+  const { store, mode, accounts } = options;
+  if (mode === 'accounts' && accounts === undefined) throw new Error('accounts need sign-in');
   // The actions share one budget per client address; reads are not limited (the app's lists and
   // pull-to-refresh ask again and again). Behind a proxy every client is the proxy's address.
   await app.register(fastifyRateLimit, {
@@ -126,12 +168,54 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
   });
   const actionLimit = app.rateLimit();
 
+  /** Whose data a request may see: the one shopper, or the signed-in buyer (else 401). */
+  const buyerOf = (request: FastifyRequest): number => {
+    if (mode === 'one') return ONE_SHOPPER;
+    const buyer = accounts!.buyerOf(request.headers.authorization);
+    if (buyer === undefined) throw SIGN_IN_REQUIRED();
+    return buyer;
+  };
+
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
     const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
-    app.get(path, hooks, async (request: FastifyRequest) => ({
+    app.get(path, hooks, async (request: FastifyRequest) => {
+      const buyer = BUYER_DATA.has(path) ? buyerOf(request) : ONE_SHOPPER;
+      return {
+        code: 0,
+        message: 'ok',
+        data: endpoint(Query.fromUrl(request.url), store, buyer, mode),
+      };
+    });
+  }
+
+  if (mode === 'accounts') {
+    const signIn = accounts!;
+    const body = (request: FastifyRequest) =>
+      (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+        string,
+        unknown
+      >;
+    // numbers and codes are small: a body past a kilobyte is not a sign-in
+    const small = { bodyLimit: 1024, onRequest: actionLimit };
+    app.post('/user/login/code', small, async (request) => ({
       code: 0,
       message: 'ok',
-      data: endpoint(Query.fromUrl(request.url), store),
+      data: await signIn.askCode(body(request).phone, request.ip),
+    }));
+    app.post('/user/login', small, async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: signIn.signIn(body(request).phone, body(request).code, request.ip),
+    }));
+    app.post('/user/logout', { bodyLimit: 1024 }, async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: signIn.signOut(request.headers.authorization),
+    }));
+    app.get('/user/profile', async (request) => ({
+      code: 0,
+      message: 'ok',
+      data: signIn.profile(buyerOf(request)),
     }));
   }
 

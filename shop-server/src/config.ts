@@ -22,7 +22,14 @@ export interface ShopSettings {
   actionsPerMinute: number;
   /** The reverse proxies trusted to name the client's address. */
   trustProxy: string[];
+  /** One shopper without sign-in (loopback development only), or buyers with accounts. */
+  buyers: BuyersMode;
+  /** Where login codes go: the shop's SMS gateway, or the service's own log in development. */
+  smsWebhook?: { url: string; secret: string };
 }
+
+export const BUYERS_MODES = ['one', 'accounts'] as const;
+export type BuyersMode = (typeof BUYERS_MODES)[number];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -62,6 +69,13 @@ const SCHEMA = {
     SHOP_ALLOWED_ORIGINS: { type: 'string' },
     SHOP_ALLOWED_HOSTS: { type: 'string' },
     SHOP_TRUST_PROXY: { type: 'string' },
+    SHOP_BUYERS: {
+      type: 'string',
+      enum: BUYERS_MODES,
+      description: `one of ${BUYERS_MODES.join(', ')}`,
+    },
+    SHOP_SMS_WEBHOOK_URL: { type: 'string' },
+    SHOP_SMS_WEBHOOK_SECRET: { type: 'string' },
     SHOP_ACTIONS_PER_MINUTE: {
       type: 'string',
       pattern: '^[1-9]\\d{0,5}$',
@@ -72,8 +86,14 @@ const SCHEMA = {
 } as const;
 
 type Name = keyof typeof SCHEMA.properties;
-type Read = Record<Name, string> &
-  Partial<Record<'SHOP_ALLOWED_ORIGINS' | 'SHOP_ALLOWED_HOSTS' | 'SHOP_TRUST_PROXY', string>>;
+type Optional =
+  | 'SHOP_ALLOWED_ORIGINS'
+  | 'SHOP_ALLOWED_HOSTS'
+  | 'SHOP_TRUST_PROXY'
+  | 'SHOP_BUYERS'
+  | 'SHOP_SMS_WEBHOOK_URL'
+  | 'SHOP_SMS_WEBHOOK_SECRET';
+type Read = Record<Exclude<Name, Optional>, string> & Partial<Record<Optional, string>>;
 
 /**
  * Reads the SHOP_* settings (blank counts as unset); throws one Error with a line for every
@@ -102,7 +122,7 @@ export function readSettings(env: Environment): ShopSettings {
     );
   }
   // the lists have rules of their own, which say which entry is wrong
-  return {
+  const settings = {
     host: read.SHOP_HOST,
     port: Number(read.SHOP_PORT),
     db: read.SHOP_DB,
@@ -113,6 +133,88 @@ export function readSettings(env: Environment): ShopSettings {
     actionsPerMinute: Number(read.SHOP_ACTIONS_PER_MINUTE),
     trustProxy: readTrustedProxies(read.SHOP_TRUST_PROXY),
   };
+  const production = env.NODE_ENV?.trim() === 'production';
+  const buyers = readBuyersMode(read.SHOP_BUYERS as BuyersMode | undefined, settings, production);
+  const smsWebhook = readSmsWebhook(read.SHOP_SMS_WEBHOOK_URL, read.SHOP_SMS_WEBHOOK_SECRET);
+  if (buyers === 'accounts' && smsWebhook === undefined && production) {
+    throw new Error(
+      'SHOP_SMS_WEBHOOK_URL must name the SMS gateway when NODE_ENV is production: login codes are written to the log only in development',
+    );
+  }
+  return { ...settings, buyers, ...(smsWebhook === undefined ? {} : { smsWebhook }) };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+
+/** Whether an address or name is this computer's own loopback. */
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase();
+  return LOOPBACK_HOSTS.has(name) || (isIP(name) === 4 && name.startsWith('127.'));
+}
+
+/**
+ * Why nobody but this computer could reach the service, or the first reason somebody could:
+ * one shopper without sign-in is only for a service that nobody else can reach.
+ */
+function publicReason(
+  settings: { host: string; allowedHosts: readonly string[]; trustProxy: readonly string[] },
+  production: boolean,
+): string | undefined {
+  if (!isLoopback(settings.host)) return `it listens on ${settings.host}, beyond loopback`;
+  const named = settings.allowedHosts.find((name) => !isLoopback(name.replace(/^\[|\]$/g, '')));
+  if (named !== undefined) return `SHOP_ALLOWED_HOSTS names ${named}`;
+  // a proxy in front makes a loopback service public
+  if (settings.trustProxy.length > 0) return 'SHOP_TRUST_PROXY names a proxy in front of it';
+  if (production) return 'NODE_ENV is production';
+  return undefined;
+}
+
+function readBuyersMode(
+  given: BuyersMode | undefined,
+  settings: { host: string; allowedHosts: readonly string[]; trustProxy: readonly string[] },
+  production: boolean,
+): BuyersMode {
+  const reason = publicReason(settings, production);
+  if (given === 'one' && reason !== undefined) {
+    throw new Error(
+      `SHOP_BUYERS "one" lets anyone who reaches the service act as its one shopper, and ${reason}: use SHOP_BUYERS=accounts`,
+    );
+  }
+  return given ?? (reason === undefined ? 'one' : 'accounts');
+}
+
+function readSmsWebhook(
+  url: string | undefined,
+  secret: string | undefined,
+): { url: string; secret: string } | undefined {
+  if (url === undefined) {
+    if (secret !== undefined)
+      throw new Error('SHOP_SMS_WEBHOOK_SECRET is set without SHOP_SMS_WEBHOOK_URL');
+    return undefined;
+  }
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  const fits =
+    parsed !== undefined &&
+    parsed.username === '' &&
+    parsed.password === '' &&
+    (parsed.protocol === 'https:' ||
+      (parsed.protocol === 'http:' && isLoopback(parsed.hostname.replace(/^\[|\]$/g, ''))));
+  if (!fits) {
+    throw new Error(
+      `SHOP_SMS_WEBHOOK_URL ${JSON.stringify(url)} must be an https:// address (http:// only on loopback), without a user or password`,
+    );
+  }
+  if (secret === undefined || secret.length < 16) {
+    throw new Error(
+      'SHOP_SMS_WEBHOOK_SECRET must be set with SHOP_SMS_WEBHOOK_URL, at least 16 characters',
+    );
+  }
+  return { url: parsed!.href, secret };
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);

@@ -224,7 +224,66 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'desk day to day', up: deskDayToDay },
   { version: 6, name: 'desk at a busy shop', up: deskAtScale },
   { version: 7, name: 'orders keep a card message', up: cardMessages },
+  { version: 8, name: 'buyers with accounts', up: buyerAccounts },
 ];
+
+/** The one shopper of a service without sign-in; every row from before accounts is theirs. */
+export const ONE_SHOPPER = 1;
+
+// each address, order and cancellation application belongs to one buyer; the rows already there
+// belong to the one shopper, who has no phone number and cannot sign in
+function buyerAccounts(db: Db): void {
+  db.exec(`
+    CREATE TABLE buyers (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      -- NULL for the one shopper and for a cancelled account: the number may sign up anew
+      phone TEXT UNIQUE,
+      created_at TEXT NOT NULL,
+      cancelled_at TEXT
+    ) STRICT;
+    INSERT INTO buyers (id, phone, created_at) VALUES (${ONE_SHOPPER}, NULL, datetime('now'));
+
+    ALTER TABLE addresses ADD COLUMN buyer_id INTEGER NOT NULL DEFAULT ${ONE_SHOPPER};
+    ALTER TABLE orders ADD COLUMN buyer_id INTEGER NOT NULL DEFAULT ${ONE_SHOPPER};
+    ALTER TABLE account_cancel_applications
+      ADD COLUMN buyer_id INTEGER NOT NULL DEFAULT ${ONE_SHOPPER};
+
+    -- one default address per buyer
+    DROP INDEX addresses_one_default;
+    CREATE UNIQUE INDEX addresses_one_default ON addresses (buyer_id) WHERE is_default = 1;
+    CREATE INDEX addresses_by_buyer ON addresses (buyer_id, id);
+    CREATE INDEX orders_by_buyer ON orders (buyer_id, id);
+    CREATE INDEX applications_by_buyer ON account_cancel_applications (buyer_id, id);
+
+    -- the live login code of a number: only its salted hash, with its tries left
+    CREATE TABLE login_codes (
+      phone TEXT PRIMARY KEY,
+      salt TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      sent_at_ms INTEGER NOT NULL,
+      expires_at_ms INTEGER NOT NULL,
+      tries_left INTEGER NOT NULL CHECK (tries_left >= 0)
+    ) STRICT;
+
+    -- a signed-in buyer's tokens, by their hash; valid for a while after their last use
+    CREATE TABLE buyer_tokens (
+      token_hash TEXT PRIMARY KEY,
+      buyer_id INTEGER NOT NULL REFERENCES buyers (id),
+      created_at_ms INTEGER NOT NULL,
+      last_used_ms INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX buyer_tokens_by_buyer ON buyer_tokens (buyer_id);
+
+    -- hourly counts behind the limits on asking for codes and trying them
+    CREATE TABLE login_limits (
+      kind TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      window_start_ms INTEGER NOT NULL,
+      count INTEGER NOT NULL CHECK (count >= 0),
+      PRIMARY KEY (kind, subject)
+    ) STRICT;
+  `);
+}
 
 // what the buyer wrote for the card; empty when nothing was written
 function cardMessages(db: Db): void {

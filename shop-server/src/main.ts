@@ -79,6 +79,8 @@ async function serve(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     actionsPerMinute: settings.actionsPerMinute,
     trustProxy: settings.trustProxy,
+    buyers: settings.buyers,
+    smsWebhook: settings.smsWebhook,
   });
   for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {
@@ -102,6 +104,12 @@ async function serve(): Promise<void> {
     },
   );
 
+  if (settings.buyers === 'accounts') {
+    const to = settings.smsWebhook === undefined ? 'this log (development)' : 'the SMS gateway';
+    shop.app.log.info(
+      `buyers sign in with their phone number (SHOP_BUYERS=accounts); login codes go to ${to}`,
+    );
+  }
   try {
     await shop.app.listen({
       host: settings.host,

@@ -7,6 +7,8 @@ export class ShopError extends Error {
     readonly status: number,
     message: string,
     readonly reason?: RefusalReason,
+    /** Further members of the answer, such as when to try again. */
+    readonly details?: Readonly<Record<string, number>>,
   ) {
     super(message);
     this.name = 'ShopError';
@@ -14,7 +16,18 @@ export class ShopError extends Error {
 }
 
 /** The refusals that trying again later cannot mend, each with its own code. */
-export type RefusalReason = 'out_of_stock' | 'off_sale' | 'price_changed' | 'not_cancellable';
+export type RefusalReason =
+  | 'out_of_stock'
+  | 'off_sale'
+  | 'price_changed'
+  | 'not_cancellable'
+  | 'sign_in_required'
+  | 'invalid_phone'
+  | 'too_soon'
+  | 'too_many'
+  | 'send_failed'
+  | 'wrong_code'
+  | 'code_expired';
 
 export const badRequest = (message: string) => new ShopError(400, message);
 

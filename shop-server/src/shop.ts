@@ -10,11 +10,13 @@ import type { DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 
 import { corsOrigin, HostRule, hostName, originAllowed, type OriginRule } from './access';
-import { ACTIONS, buyerPlugin, ENDPOINTS, HEALTH_PATH, refuse } from './buyer';
-import { DEFAULT_ACTIONS_PER_MINUTE, type LogLevel } from './config';
+import { AccountStore, type LoginLimits } from './accounts';
+import { ACCOUNT_ROUTES, ACTIONS, buyerPlugin, methodOf, refuse } from './buyer';
+import { DEFAULT_ACTIONS_PER_MINUTE, type BuyersMode, type LogLevel } from './config';
 import { openDatabase, type Db } from './database';
 import { DESK_PREFIX, deskPlugin } from './desk/desk';
 import { quote, ShopError } from './query';
+import { logSender, webhookSender, type CodeSender } from './sms';
 import { ShopStore } from './store';
 
 // query values a log line may show; every other one is personal or unknown
@@ -48,6 +50,13 @@ export interface ShopOptions {
    * `loopback`); none unless told, so that no client can pick its own address.
    */
   trustProxy?: string | readonly string[];
+  /** One shopper without sign-in (unless told), or buyers who sign in with their phone number. */
+  buyers?: BuyersMode;
+  /** The shop's SMS gateway for login codes; without it they go to the log (development). */
+  smsWebhook?: { url: string; secret: string };
+  /** Delivers login codes in place of the gateway or the log; tests pass their own. */
+  codeSender?: CodeSender;
+  loginLimits?: LoginLimits;
 }
 
 export interface Shop {
@@ -117,6 +126,7 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   const db = openDatabase(options.db);
   const store = new ShopStore(db, options.now ?? (() => new Date()));
   const origins = options.allowedOrigins ?? { kind: 'loopback' };
+  const mode = options.buyers ?? 'one';
   const hosts = new HostRule(options.allowedHosts ?? []);
   const level = options.logLevel ?? 'silent';
   const stream =
@@ -182,24 +192,28 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
     const path = pathOf(request.url);
     // the florist's pages keep rules of their own: a session, CSRF tokens, forms by POST
     if (path === DESK_PREFIX || path.startsWith(`${DESK_PREFIX}/`)) return;
-    if (!Object.hasOwn(ENDPOINTS, path) && path !== HEALTH_PATH) {
-      return refuse(reply, 404, `there is no endpoint ${path}`);
-    }
+    const method = methodOf(path, mode);
+    if (method === undefined) return refuse(reply, 404, `there is no endpoint ${path}`);
     const origin = request.headers.origin;
     if (request.method === 'OPTIONS') {
       if (origin !== undefined && !originAllowed(origins, origin)) {
         return refuse(reply, 403, `pages of ${quote(origin)} may not use this service`);
       }
-      reply.header('allow', 'GET');
-      reply.header('access-control-allow-methods', 'GET');
+      reply.header('allow', method);
+      reply.header('access-control-allow-methods', method);
+      // a signed-in page sends its token, and sign-in sends JSON
+      if (mode === 'accounts') {
+        reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      }
       reply.header('access-control-max-age', '86400');
       return reply.code(204).send();
     }
-    if (request.method !== 'GET') {
-      reply.header('allow', 'GET');
-      return refuse(reply, 405, `${request.method} is not allowed here; use GET`);
+    if (request.method !== method) {
+      reply.header('allow', method);
+      return refuse(reply, 405, `${request.method} is not allowed here; use ${method}`);
     }
-    if (origin !== undefined && ACTIONS.has(path) && !originAllowed(origins, origin)) {
+    const changes = ACTIONS.has(path) || ACCOUNT_ROUTES[path] === 'POST';
+    if (origin !== undefined && changes && !originAllowed(origins, origin)) {
       return refuse(reply, 403, `pages of ${quote(origin)} may not change anything here`);
     }
   });
@@ -224,7 +238,10 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ShopError) {
-      return refuse(reply, error.status, error.message, error.reason);
+      if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
+      const retryAfter = error.details?.retry_after;
+      if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+      return refuse(reply, error.status, error.message, error.reason, error.details);
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
@@ -235,14 +252,33 @@ export async function buildShop(options: ShopOptions): Promise<Shop> {
   });
 
   // after the root's handlers are set, so that the plugins' routes keep them
+  const now = options.now ?? (() => new Date());
+  if (
+    mode === 'accounts' &&
+    options.codeSender === undefined &&
+    options.smsWebhook === undefined &&
+    process.env.NODE_ENV === 'production'
+  ) {
+    db.close();
+    throw new Error('login codes go to the log only in development: set SHOP_SMS_WEBHOOK_URL');
+  }
+  const sender =
+    options.codeSender ??
+    (options.smsWebhook === undefined
+      ? logSender(app.log)
+      : webhookSender(options.smsWebhook.url, options.smsWebhook.secret));
   void app.register(buyerPlugin, {
     store,
+    mode,
+    accounts:
+      mode === 'accounts' ? new AccountStore(db, now, sender, options.loginLimits) : undefined,
     actionsPerMinute: options.actionsPerMinute ?? DEFAULT_ACTIONS_PER_MINUTE,
   });
   void app.register(deskPlugin, {
     prefix: DESK_PREFIX,
     db,
-    now: options.now ?? (() => new Date()),
+    now,
+    mode,
   });
 
   try {

@@ -77,15 +77,15 @@ const CASH_ON_DELIVERY = 'cash_on_delivery';
 /** The states in which a cash-on-delivery order is still open: nothing has been paid yet. */
 export const OPEN_STATUSES: readonly OrderStatus[] = ['pending_confirm', 'confirmed', 'delivering'];
 
-/** How many cash-on-delivery orders are still open: while any is, the account cannot go. */
-export function openCashOrders(db: Db): number {
+/** How many of a buyer's cash-on-delivery orders are still open: while any is, the account cannot go. */
+export function openCashOrders(db: Db, buyerId: number): number {
   return db
     .prepare(
       `SELECT COUNT(*) FROM orders WHERE status IN ('pending_confirm', 'confirmed', 'delivering')
-       AND payment_method = ?`,
+       AND payment_method = ? AND buyer_id = ?`,
     )
     .pluck()
-    .get(CASH_ON_DELIVERY) as number;
+    .get(CASH_ON_DELIVERY, buyerId) as number;
 }
 
 export type Actor = 'buyer' | 'desk';
@@ -331,19 +331,25 @@ function prepare(db: Db) {
        WHERE id = ? AND stock >= ?`,
     ),
     addresses: db.prepare(
-      `SELECT ${ADDRESS_COLUMNS} FROM addresses ORDER BY is_default DESC, id DESC`,
+      `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE buyer_id = ?
+       ORDER BY is_default DESC, id DESC`,
     ),
-    address: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ?`),
-    hasDefault: db.prepare('SELECT 1 FROM addresses WHERE is_default = 1').pluck(),
-    clearDefault: db.prepare('UPDATE addresses SET is_default = 0 WHERE is_default = 1'),
-    makeDefault: db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?'),
+    address: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND buyer_id = ?`),
+    hasDefault: db.prepare('SELECT 1 FROM addresses WHERE is_default = 1 AND buyer_id = ?').pluck(),
+    clearDefault: db.prepare(
+      'UPDATE addresses SET is_default = 0 WHERE is_default = 1 AND buyer_id = ?',
+    ),
+    makeDefault: db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND buyer_id = ?'),
     insertAddress: db.prepare(
       `INSERT INTO addresses (receiver_name, receiver_mobile, province, city, district, detail,
-         is_default) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ADDRESS_COLUMNS}`,
+         is_default, buyer_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ADDRESS_COLUMNS}`,
     ),
-    deleteAddress: db.prepare('DELETE FROM addresses WHERE id = ? RETURNING is_default').pluck(),
+    deleteAddress: db
+      .prepare('DELETE FROM addresses WHERE id = ? AND buyer_id = ? RETURNING is_default')
+      .pluck(),
     promoteNewest: db.prepare(
-      'UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses)',
+      `UPDATE addresses SET is_default = 1
+       WHERE id = (SELECT MAX(id) FROM addresses WHERE buyer_id = ?)`,
     ),
     nextSequence: db
       .prepare(
@@ -356,17 +362,13 @@ function prepare(db: Db) {
       `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
          delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
          receiver_mobile, province, city, district, detail, address_is_default, box_name,
-         created_at, card_message)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         created_at, card_message, buyer_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending_confirm', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ?`),
-    orders: db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC LIMIT ?`),
-    orderStatus: db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck(),
-    pendingCashOrders: db
-      .prepare(
-        `SELECT COUNT(*) FROM orders WHERE status IN ('pending_confirm', 'confirmed', 'delivering')
-           AND payment_method = ?`,
-      )
+    order: db.prepare(`${ORDER_SELECT} WHERE o.order_sn = ? AND o.buyer_id = ?`),
+    orders: db.prepare(`${ORDER_SELECT} WHERE o.buyer_id = ? ORDER BY o.id DESC LIMIT ?`),
+    orderStatus: db
+      .prepare('SELECT status FROM orders WHERE order_sn = ? AND buyer_id = ?')
       .pluck(),
     customerService: db.prepare('SELECT email, work_time, notice FROM customer_service'),
     health: db.prepare('SELECT MAX(version) FROM schema_migrations').pluck(),
@@ -376,15 +378,15 @@ function prepare(db: Db) {
     ),
     cancelApplication: db.prepare(
       `SELECT reason, applied_at, status, decision_reason FROM account_cancel_applications
-       ORDER BY id DESC LIMIT 1`,
+       WHERE buyer_id = ? ORDER BY id DESC LIMIT 1`,
     ),
     insertCancelApplication: db.prepare(
-      'INSERT INTO account_cancel_applications (reason, applied_at) VALUES (?, ?)',
+      'INSERT INTO account_cancel_applications (reason, applied_at, buyer_id) VALUES (?, ?, ?)',
     ),
   };
 }
 
-/** Everything the shop keeps, as the endpoints need it; one shopper, one database. */
+/** Everything the shop keeps, as the endpoints need it; a buyer's data only for that buyer. */
 export class ShopStore {
   private readonly s: ReturnType<typeof prepare>;
   private readonly cancelling: OrderCancel;
@@ -420,22 +422,22 @@ export class ShopStore {
     };
   }
 
-  addresses(): AddressJson[] {
-    return (this.s.addresses.all() as AddressRow[]).map(addressJson);
+  addresses(buyer: number): AddressJson[] {
+    return (this.s.addresses.all(buyer) as AddressRow[]).map(addressJson);
   }
 
-  private addressRow(addressId: number): AddressRow {
-    const row = this.s.address.get(addressId) as AddressRow | undefined;
+  private addressRow(buyer: number, addressId: number): AddressRow {
+    const row = this.s.address.get(addressId, buyer) as AddressRow | undefined;
     if (row === undefined) throw badRequest(`there is no address ${addressId}`);
     return row;
   }
 
   /** Adds an address; the first one, or one asked to be, becomes the only default. */
-  saveAddress(fields: AddressFields, asDefault: boolean): AddressJson {
+  saveAddress(buyer: number, fields: AddressFields, asDefault: boolean): AddressJson {
     return this.db
       .transaction(() => {
-        const isDefault = asDefault || this.s.hasDefault.get() === undefined;
-        if (isDefault) this.s.clearDefault.run();
+        const isDefault = asDefault || this.s.hasDefault.get(buyer) === undefined;
+        if (isDefault) this.s.clearDefault.run(buyer);
         const row = this.s.insertAddress.get(
           fields.receiverName,
           fields.receiverMobile,
@@ -444,6 +446,7 @@ export class ShopStore {
           fields.district,
           fields.detail,
           isDefault ? 1 : 0,
+          buyer,
         ) as AddressRow;
         return addressJson(row);
       })
@@ -451,23 +454,23 @@ export class ShopStore {
   }
 
   /** Orders placed to the address keep their own copy of it; a deleted default passes to the newest. */
-  deleteAddress(addressId: number): void {
+  deleteAddress(buyer: number, addressId: number): void {
     this.db
       .transaction(() => {
-        const wasDefault = this.s.deleteAddress.get(addressId) as number | undefined;
+        const wasDefault = this.s.deleteAddress.get(addressId, buyer) as number | undefined;
         if (wasDefault === undefined) throw badRequest(`there is no address ${addressId}`);
-        if (wasDefault === 1) this.s.promoteNewest.run();
+        if (wasDefault === 1) this.s.promoteNewest.run(buyer);
       })
       .immediate();
   }
 
-  setDefaultAddress(addressId: number): AddressJson {
+  setDefaultAddress(buyer: number, addressId: number): AddressJson {
     return this.db
       .transaction(() => {
-        this.addressRow(addressId);
-        this.s.clearDefault.run();
-        this.s.makeDefault.run(addressId);
-        return addressJson(this.addressRow(addressId));
+        this.addressRow(buyer, addressId);
+        this.s.clearDefault.run(buyer);
+        this.s.makeDefault.run(addressId, buyer);
+        return addressJson(this.addressRow(buyer, addressId));
       })
       .immediate();
   }
@@ -477,6 +480,7 @@ export class ShopStore {
    * than the one the buyer was shown, and too little stock are refused, each with its reason.
    */
   createOrder(
+    buyer: number,
     boxId: number,
     quantity: number,
     addressId: number,
@@ -497,7 +501,7 @@ export class ShopStore {
             'price_changed',
           );
         }
-        const address = this.addressRow(addressId);
+        const address = this.addressRow(buyer, addressId);
         if (this.s.takeStock.run(quantity, quantity, boxId, quantity).changes === 0) {
           throw new ShopError(409, '库存不足', 'out_of_stock');
         }
@@ -524,32 +528,34 @@ export class ShopStore {
           box.name,
           time.text,
           extras.cardMessage ?? '',
+          buyer,
         );
         this.s.orderEvent.run(sn, time.text, null, 'pending_confirm', 'buyer', '');
-        return this.order(sn);
+        return this.order(buyer, sn);
       })
       .immediate();
   }
 
-  order(orderSn: string): OrderJson {
-    const row = this.s.order.get(orderSn) as OrderRow | undefined;
+  order(buyer: number, orderSn: string): OrderJson {
+    const row = this.s.order.get(orderSn, buyer) as OrderRow | undefined;
     if (row === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
     return orderJson(row);
   }
 
   /** The newest orders first, at most `MAX_LISTED_ORDERS`: older ones stay open by number. */
-  orders(): OrderJson[] {
-    return (this.s.orders.all(MAX_LISTED_ORDERS) as OrderRow[]).map(orderJson);
+  orders(buyer: number): OrderJson[] {
+    return (this.s.orders.all(buyer, MAX_LISTED_ORDERS) as OrderRow[]).map(orderJson);
   }
 
   /**
    * Cancels a pending order and puts its boxes back; a cancelled one is answered as it is, and
    * one the shop has taken on is refused.
    */
-  cancelOrder(orderSn: string): OrderJson {
+  cancelOrder(buyer: number, orderSn: string): OrderJson {
     return this.db
       .transaction(() => {
-        const status = this.s.orderStatus.get(orderSn) as OrderStatus | undefined;
+        // another buyer's order is answered as one that does not exist
+        const status = this.s.orderStatus.get(orderSn, buyer) as OrderStatus | undefined;
         if (status === undefined) throw new ShopError(404, `there is no order ${quote(orderSn)}`);
         const at = shopTime(this.now()).text;
         if (
@@ -558,7 +564,7 @@ export class ShopStore {
         ) {
           throw new ShopError(409, '订单已由商家处理，无法取消', 'not_cancellable');
         }
-        return this.order(orderSn);
+        return this.order(buyer, orderSn);
       })
       .immediate();
   }
@@ -577,7 +583,7 @@ export class ShopStore {
     return { ...row, after_sale: this.s.afterSale.all() as string[] };
   }
 
-  initConfig() {
+  initConfig(signInRequired: boolean) {
     const row = this.s.appInfo.get() as {
       name: string;
       version: string;
@@ -594,19 +600,20 @@ export class ShopStore {
         privacy_policy: row.privacy_policy,
         user_agreement: row.user_agreement,
       },
+      sign_in_required: signInRequired,
     };
   }
 
-  private cancelApplication() {
-    return this.s.cancelApplication.get() as CancelApplicationRow | undefined;
+  private cancelApplication(buyer: number) {
+    return this.s.cancelApplication.get(buyer) as CancelApplicationRow | undefined;
   }
 
-  private pendingCashOrders(): number {
-    return this.s.pendingCashOrders.get(CASH_ON_DELIVERY) as number;
+  private pendingCashOrders(buyer: number): number {
+    return openCashOrders(this.db, buyer);
   }
 
-  accountCancelStatus() {
-    const application = this.cancelApplication();
+  accountCancelStatus(buyer: number) {
+    const application = this.cancelApplication(buyer);
     if (application === undefined) {
       // the app hides its status panel for an empty text
       return { status: 'none', status_text: '', applied_at: null };
@@ -633,9 +640,9 @@ export class ShopStore {
   }
 
   /** The account may go only when nothing is owed on delivery and no application is open. */
-  accountCancelCheck() {
-    const pending = this.pendingCashOrders();
-    const application = this.cancelApplication();
+  accountCancelCheck(buyer: number) {
+    const pending = this.pendingCashOrders(buyer);
+    const application = this.cancelApplication(buyer);
     const blockers: string[] = [];
     if (pending > 0) {
       blockers.push(`你有 ${pending} 笔进行中的货到付款订单，请签收或取消后再注销账号。`);
@@ -653,35 +660,35 @@ export class ShopStore {
   }
 
   /** Records the application once; asking again answers the open one. */
-  applyAccountCancel(reason: string) {
+  applyAccountCancel(buyer: number, reason: string) {
     return this.db
       .transaction(() => {
-        const latest = this.cancelApplication();
+        const latest = this.cancelApplication(buyer);
         // after a rejection a new application may be made
         const open = latest?.status === 'rejected' ? undefined : latest;
         if (open?.status === 'approved') {
           return {
-            ...this.accountCancelStatus(),
+            ...this.accountCancelStatus(buyer),
             effective_text: '注销申请已通过，无需重复提交。',
           };
         }
         if (open !== undefined) {
           return {
-            ...this.accountCancelStatus(),
+            ...this.accountCancelStatus(buyer),
             effective_text: `注销申请已于 ${open.applied_at} 提交，正在审核中，无需重复提交。`,
           };
         }
-        const pending = this.pendingCashOrders();
+        const pending = this.pendingCashOrders(buyer);
         if (pending > 0) {
           // an open cash-on-delivery order blocks the cancellation: nothing is recorded
           return {
-            ...this.accountCancelStatus(),
+            ...this.accountCancelStatus(buyer),
             effective_text: `你还有 ${pending} 笔进行中的货到付款订单，签收或取消后才能申请注销。`,
           };
         }
-        this.s.insertCancelApplication.run(reason, shopTime(this.now()).text);
+        this.s.insertCancelApplication.run(reason, shopTime(this.now()).text, buyer);
         const effective = '注销申请已提交，审核通过后账号将在15个工作日内注销。';
-        return { ...this.accountCancelStatus(), effective_text: effective };
+        return { ...this.accountCancelStatus(buyer), effective_text: effective };
       })
       .immediate();
   }

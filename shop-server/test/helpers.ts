@@ -53,8 +53,14 @@ export async function get(
   pathAndQuery: string,
   method = 'GET',
   headers: Record<string, string> = {},
+  /** Sent as JSON, or as it is when a string. */
+  body?: unknown,
 ): Promise<RawAnswer> {
-  const response = await fetch(baseUrl + pathAndQuery, { method, headers });
+  const response = await fetch(baseUrl + pathAndQuery, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
   const text = await response.text();
   const json = text === '' ? null : parseJson(text);
   return { status: response.status, headers: response.headers, text, json };

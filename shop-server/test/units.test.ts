@@ -17,6 +17,7 @@ describe('settings', () => {
       allowedHosts: [],
       actionsPerMinute: 60,
       trustProxy: [],
+      buyers: 'one',
     });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
   });
@@ -36,6 +37,46 @@ describe('settings', () => {
     ],
   ])('%p gives %p', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  const GATEWAY = {
+    SHOP_SMS_WEBHOOK_URL: 'https://sms.shop.example/send',
+    SHOP_SMS_WEBHOOK_SECRET: 'a shared secret of the gateway',
+  };
+
+  // where somebody else could reach the service, and why
+  const PUBLIC: [Record<string, string>, string][] = [
+    [{ SHOP_HOST: '0.0.0.0' }, 'it listens on 0.0.0.0'],
+    [{ SHOP_HOST: '192.168.1.20' }, 'it listens on 192.168.1.20'],
+    [{ SHOP_HOST: '::' }, 'it listens on ::'],
+    [
+      { SHOP_ALLOWED_HOSTS: 'localhost, api.shop.example' },
+      'SHOP_ALLOWED_HOSTS names api.shop.example',
+    ],
+    [{ SHOP_TRUST_PROXY: 'loopback' }, 'SHOP_TRUST_PROXY names a proxy'],
+    [{ NODE_ENV: 'production', ...GATEWAY }, 'NODE_ENV is production'],
+  ];
+
+  test.each(PUBLIC)('%p: buyers sign in, and one shopper is refused at start', (env, why) => {
+    expect(readSettings(env).buyers).toBe('accounts');
+    expect(() => readSettings({ ...env, SHOP_BUYERS: 'one' })).toThrow(
+      `SHOP_BUYERS "one" lets anyone who reaches the service act as its one shopper, and ${why}`,
+    );
+  });
+
+  test.each([
+    [{}, 'one'],
+    [{ SHOP_HOST: 'localhost', SHOP_ALLOWED_HOSTS: '127.0.0.1 [::1]' }, 'one'],
+    [{ SHOP_HOST: '127.0.0.2', SHOP_BUYERS: 'one' }, 'one'],
+    [{ SHOP_BUYERS: 'accounts' }, 'accounts'],
+  ])('on loopback alone, %p gives %p', (env, mode) => {
+    expect(readSettings(env).buyers).toBe(mode);
+  });
+
+  test('SHOP_BUYERS is one of its two modes', () => {
+    expect(() => readSettings({ SHOP_BUYERS: 'many' })).toThrow(
+      'SHOP_BUYERS "many" must be one of one, accounts',
+    );
   });
 
   test('every wrong setting is named on a line of its own', () => {

@@ -11,6 +11,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 
+import type { BuyersMode } from '../config';
 import type { Db } from '../database';
 import { csvLines } from './csv';
 import { centsOf } from '../money';
@@ -143,6 +144,8 @@ const APPLICATION_TEXT = { reviewing: '审核中', approved: '已通过', reject
 export interface DeskOptions {
   db: Db;
   now: () => Date;
+  /** With accounts, orders and applications show whose they are; one shopper unless told. */
+  mode?: BuyersMode;
 }
 
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
@@ -203,6 +206,8 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       detailText,
       lowStock: LOW_STOCK,
       base,
+      // with accounts every order and application shows whose it is
+      showBuyers: options.mode === 'accounts',
     },
   });
 
@@ -403,6 +408,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       to: day(query.to),
       before: cursor(query.before),
       after: cursor(query.after),
+      buyerId: cursor(query.buyer),
     };
   }
 
@@ -415,6 +421,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     if (filter.search) kept.set('q', filter.search);
     if (filter.from) kept.set('from', filter.from);
     if (filter.to) kept.set('to', filter.to);
+    if (filter.buyerId !== undefined) kept.set('buyer', String(filter.buyerId));
     const link = (name: string, value: number | undefined) => {
       if (value === undefined) return undefined;
       const params = new URLSearchParams(kept);
@@ -425,17 +432,25 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
       error: isShortPart(filter.search)
         ? `请输入完整的订单号或手机号，或其中至少 ${MIN_PART_LENGTH} 位`
         : undefined,
-      title: '订单',
+      title: filter.buyerId === undefined ? '订单' : `${store.buyerText(filter.buyerId)} 的订单`,
       orders: found.orders,
       olderUrl: link('before', found.older),
       newerUrl: link('after', found.newer),
       // only the first page follows new orders as they come
-      live: filter.before === undefined && filter.after === undefined ? live : undefined,
+      live:
+        filter.before === undefined && filter.after === undefined && filter.buyerId === undefined
+          ? live
+          : undefined,
       pendingCount: live.pending,
       csvUrl: `${base}/orders.csv?${kept}`,
       statuses: ORDER_STATUSES,
       status: filter.status ?? '',
       search: filter.search,
+      // the buyer a list is narrowed to, named as the orders name them
+      buyer:
+        filter.buyerId === undefined
+          ? undefined
+          : { id: filter.buyerId, text: store.buyerText(filter.buyerId) },
       from: filter.from ?? '',
       to: filter.to ?? '',
       today: store.today(),
@@ -797,6 +812,7 @@ interface ListQuery {
   to?: string;
   before?: string;
   after?: string;
+  buyer?: string;
 }
 
 /** A tel: link for a phone number as the buyer typed it, or none when it holds no number. */

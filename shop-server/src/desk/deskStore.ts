@@ -1,7 +1,8 @@
 import { shopTime } from '../clock';
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from '../database';
+import { closeAccount, maskPhone } from '../accounts';
+import { ONE_SHOPPER, type Db } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
 import { OrderCancel, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
@@ -41,6 +42,14 @@ export interface DeskOrder {
   /** What the buyer wrote for the card; empty when nothing was written. */
   cardMessage: string;
   actions: DeskAction[];
+  /** Whose order it is: their masked number, or what stands for one who has none. */
+  buyer: DeskBuyer;
+}
+
+export interface DeskBuyer {
+  id: number;
+  /** 138****0000; 已注销 for a closed account; 免登录买家 for the one shopper. */
+  text: string;
 }
 
 export interface OrderEvent {
@@ -89,6 +98,9 @@ export interface CancelApplication {
   status: 'reviewing' | 'approved' | 'rejected';
   decidedAt: string | null;
   decisionReason: string | null;
+  buyer: DeskBuyer;
+  /** The buyer's orders still open (待确认, 商家已确认, 配送中): they hold an approval back. */
+  openOrders: { orderSn: string; statusText: string }[];
 }
 
 interface OrderRow {
@@ -110,16 +122,30 @@ interface OrderRow {
   created_at: string;
   cancel_reason: string | null;
   card_message: string;
+  buyer_id: number;
+  buyer_phone: string | null;
+  buyer_cancelled_at: string | null;
 }
 
 const ORDER_COLUMNS = `order_sn, status, box_id, box_name, quantity, unit_price_cents, goods_cents,
   delivery_fee_cents, pay_cents, receiver_name, receiver_mobile, province, city, district, detail,
-  created_at, cancel_reason, card_message`;
+  created_at, cancel_reason, card_message, buyer_id`;
 
-/** The same columns of `orders o`, where a search joins the index that shares two of their names. */
-const ORDER_COLUMNS_OF_O = ORDER_COLUMNS.split(',')
+/**
+ * The same columns of `orders o`, where a search joins the index that shares two of their names,
+ * and the buyer's number.
+ */
+const ORDER_COLUMNS_OF_O = `${ORDER_COLUMNS.split(',')
   .map((column) => `o.${column.trim()}`)
-  .join(', ');
+  .join(', ')},
+  (SELECT phone FROM buyers b WHERE b.id = o.buyer_id) AS buyer_phone,
+  (SELECT cancelled_at FROM buyers b WHERE b.id = o.buyer_id) AS buyer_cancelled_at`;
+
+/** How the desk names a buyer: never by their whole number. */
+export function buyerText(phone: string | null, cancelledAt: string | null): string {
+  if (phone !== null) return maskPhone(phone);
+  return cancelledAt === null ? '免登录买家' : '已注销';
+}
 
 const orderBy = (query: { byTime: boolean }, direction: 'ASC' | 'DESC') =>
   query.byTime ? `o.created_at ${direction}, o.id ${direction}` : `s.rowid ${direction}`;
@@ -146,6 +172,7 @@ function deskOrder(row: OrderRow): DeskOrder {
     actions: (Object.keys(DESK_ACTIONS) as DeskAction[]).filter((action) =>
       (DESK_ACTIONS[action].from as readonly OrderStatus[]).includes(row.status),
     ),
+    buyer: { id: row.buyer_id, text: buyerText(row.buyer_phone, row.buyer_cancelled_at) },
   };
 }
 
@@ -163,6 +190,8 @@ export interface OrderFilter {
   before?: number;
   after?: number;
   limit?: number;
+  /** One buyer's orders only. */
+  buyerId?: number;
 }
 
 export interface OrderPage {
@@ -236,6 +265,10 @@ function orderQuery(sql: (text: string) => Statement, filter: OrderFilter): Orde
   const values: unknown[] = [];
   let from = 'orders o';
   let byTime = true;
+  if (filter.buyerId !== undefined) {
+    where.push('o.buyer_id = ?');
+    values.push(filter.buyerId);
+  }
   if (filter.status !== undefined) {
     where.push('o.status = ?');
     values.push(filter.status);
@@ -536,8 +569,9 @@ export class DeskStore {
   }
 
   order(orderSn: string): DeskOrder {
-    const row = this.sql(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`).get(orderSn) as
-      OrderRow | undefined;
+    const row = this.sql(`SELECT ${ORDER_COLUMNS_OF_O} FROM orders o WHERE o.order_sn = ?`).get(
+      orderSn,
+    ) as OrderRow | undefined;
     if (row === undefined) throw new ShopError(404, `没有订单 ${quote(orderSn)}`);
     return deskOrder(row);
   }
@@ -773,10 +807,19 @@ export class DeskStore {
       .immediate();
   }
 
+  /** How the desk names this buyer. */
+  buyerText(buyerId: number): string {
+    const row = this.sql('SELECT phone, cancelled_at FROM buyers WHERE id = ?').get(buyerId) as
+      { phone: string | null; cancelled_at: string | null } | undefined;
+    return row === undefined ? '没有这个买家' : buyerText(row.phone, row.cancelled_at);
+  }
+
   applications(): CancelApplication[] {
     const rows = this.sql(
-      `SELECT id, reason, applied_at, status, decided_at, decision_reason
-         FROM account_cancel_applications ORDER BY id DESC`,
+      `SELECT a.id, a.reason, a.applied_at, a.status, a.decided_at, a.decision_reason,
+           a.buyer_id, b.phone, b.cancelled_at
+         FROM account_cancel_applications a LEFT JOIN buyers b ON b.id = a.buyer_id
+         ORDER BY a.id DESC`,
     ).all() as {
       id: number;
       reason: string;
@@ -784,7 +827,15 @@ export class DeskStore {
       status: CancelApplication['status'];
       decided_at: string | null;
       decision_reason: string | null;
+      buyer_id: number;
+      phone: string | null;
+      cancelled_at: string | null;
     }[];
+    const open = this.sql(
+      `SELECT order_sn, status FROM orders
+         WHERE buyer_id = ? AND status IN ('pending_confirm', 'confirmed', 'delivering')
+         ORDER BY id DESC LIMIT 20`,
+    );
     return rows.map((row) => ({
       id: row.id,
       reason: row.reason,
@@ -792,6 +843,10 @@ export class DeskStore {
       status: row.status,
       decidedAt: row.decided_at,
       decisionReason: row.decision_reason,
+      buyer: { id: row.buyer_id, text: buyerText(row.phone, row.cancelled_at) },
+      openOrders: (open.all(row.buyer_id) as { order_sn: string; status: OrderStatus }[]).map(
+        (order) => ({ orderSn: order.order_sn, statusText: STATUS_TEXT[order.status] }),
+      ),
     }));
   }
 
@@ -801,10 +856,11 @@ export class DeskStore {
       throw badRequest(`原因最多 ${MAX_REASON_LENGTH} 个字`);
     return this.db
       .transaction(() => {
-        if (!this.applications().some((a) => a.id === applicationId)) {
-          throw new ShopError(404, '没有这份注销申请');
-        }
-        const open = openCashOrders(this.db);
+        const buyer = this.sql('SELECT buyer_id FROM account_cancel_applications WHERE id = ?')
+          .pluck()
+          .get(applicationId) as number | undefined;
+        if (buyer === undefined) throw new ShopError(404, '没有这份注销申请');
+        const open = openCashOrders(this.db, buyer);
         if (approve && open > 0) {
           throw new ShopError(
             409,
@@ -821,6 +877,8 @@ export class DeskStore {
           applicationId,
         ).changes;
         if (changed !== 1) throw new ShopError(409, '这份申请已处理过');
+        // the one shopper of a service without sign-in has no account to close
+        if (approve && buyer !== ONE_SHOPPER) closeAccount(this.db, buyer, this.time());
         const application = this.applications().find((a) => a.id === applicationId)!;
         this.record(
           approve ? 'application.approve' : 'application.reject',
