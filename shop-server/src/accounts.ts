@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
 
 import type { Db } from './database';
 import { ShopError } from './query';
@@ -48,9 +49,31 @@ function phoneOf(value: unknown): string {
   return value;
 }
 
+/**
+ * Whom the hourly limits count for a client address: an IPv6 client by its /64, the network a
+ * single household or phone is given, since it may pick any address inside it.
+ */
+export function limitSubject(ip: string): string {
+  if (isIP(ip) !== 6) return ip;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const [head, tail] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** The token of an `Authorization: Bearer …` header, when it has the shape of one of ours. */
 function bearerToken(header: string | undefined): string | undefined {
-  const found = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header ?? '');
+  // the scheme is case-insensitive, as HTTP has it
+  const found = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(header ?? '');
   return found?.[1];
 }
 
@@ -142,8 +165,9 @@ export class AccountStore {
    * Makes a code for the number and sends it. Whether the number has an account plays no part:
    * every number is answered alike. When the sender fails, the code is dropped again.
    */
-  async askCode(phoneText: unknown, client: string) {
+  async askCode(phoneText: unknown, clientIp: string) {
     const phone = phoneOf(phoneText);
+    const client = limitSubject(clientIp);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
     this.db
@@ -191,8 +215,9 @@ export class AccountStore {
   }
 
   /** Exchanges the number and its code for a new token; the first sign-in makes the account. */
-  signIn(phoneText: unknown, codeText: unknown, client: string) {
+  signIn(phoneText: unknown, codeText: unknown, clientIp: string) {
     const phone = phoneOf(phoneText);
+    const client = limitSubject(clientIp);
     const code = typeof codeText === 'string' && /^\d{6}$/.test(codeText) ? codeText : undefined;
     // a refusal is returned, not thrown, so that the try it counts is kept
     const outcome = this.db

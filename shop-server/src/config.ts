@@ -99,7 +99,11 @@ type Read = Record<Exclude<Name, Optional>, string> & Partial<Record<Optional, s
  * Reads the SHOP_* settings (blank counts as unset); throws one Error with a line for every
  * setting that is wrong, naming it, its value and what it must be.
  */
-export function readSettings(env: Environment): ShopSettings {
+export function readSettings(
+  env: Environment,
+  /** The backup, password and reset commands open only the database: who may reach it is no matter. */
+  { serving = true } = {},
+): ShopSettings {
   const given: Record<string, string> = {};
   for (const name of Object.keys(SCHEMA.properties)) {
     const value = env[name]?.trim();
@@ -134,9 +138,14 @@ export function readSettings(env: Environment): ShopSettings {
     trustProxy: readTrustedProxies(read.SHOP_TRUST_PROXY),
   };
   const production = env.NODE_ENV?.trim() === 'production';
-  const buyers = readBuyersMode(read.SHOP_BUYERS as BuyersMode | undefined, settings, production);
+  const buyers = readBuyersMode(
+    read.SHOP_BUYERS as BuyersMode | undefined,
+    settings,
+    production,
+    serving,
+  );
   const smsWebhook = readSmsWebhook(read.SHOP_SMS_WEBHOOK_URL, read.SHOP_SMS_WEBHOOK_SECRET);
-  if (buyers === 'accounts' && smsWebhook === undefined && production) {
+  if (serving && buyers === 'accounts' && smsWebhook === undefined && production) {
     throw new Error(
       'SHOP_SMS_WEBHOOK_URL must name the SMS gateway when NODE_ENV is production: login codes are written to the log only in development',
     );
@@ -173,9 +182,10 @@ function readBuyersMode(
   given: BuyersMode | undefined,
   settings: { host: string; allowedHosts: readonly string[]; trustProxy: readonly string[] },
   production: boolean,
+  serving: boolean,
 ): BuyersMode {
   const reason = publicReason(settings, production);
-  if (given === 'one' && reason !== undefined) {
+  if (serving && given === 'one' && reason !== undefined) {
     throw new Error(
       `SHOP_BUYERS "one" lets anyone who reaches the service act as its one shopper, and ${reason}: use SHOP_BUYERS=accounts`,
     );

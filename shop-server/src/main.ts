@@ -124,7 +124,7 @@ async function serve(): Promise<void> {
 
 async function backup(target: string | undefined): Promise<void> {
   if (target === undefined) throw new Error('usage: npm run shop -- backup FILE');
-  const { db } = readSettings(process.env);
+  const { db } = readSettings(process.env, { serving: false });
   await backupDatabase(db, target);
   process.stdout.write(`shop database ${db} copied to ${target}\n`);
 }
@@ -169,7 +169,7 @@ function readHidden(prompt: string): Promise<string> {
 class OwnerMessage extends Error {}
 
 async function ownerPassword(): Promise<void> {
-  const { db: file } = readSettings(process.env);
+  const { db: file } = readSettings(process.env, { serving: false });
   const password = await readHidden(`店主密码（至少 ${MIN_PASSWORD_LENGTH} 个字符）：`).catch(
     () => {
       throw new OwnerMessage('已取消，店主密码没有更改。');

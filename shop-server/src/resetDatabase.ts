@@ -6,7 +6,7 @@ import { resetDatabase } from './database';
 export { resetDatabase };
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env);
+  const settings = readSettings(process.env, { serving: false });
   if (settings.db === ':memory:') {
     process.stdout.write('SHOP_DB is :memory:, a database that starts from the seed every time.\n');
     return;

@@ -9,7 +9,7 @@ import {
   type AccountsShop,
 } from './buyers';
 import { Desk, PASSWORD } from './deskClient';
-import { get } from './helpers';
+import { get, getData, placeOrder, startShop } from './helpers';
 
 const ALICE = '13812345678';
 const BOB = '13900001111';
@@ -177,5 +177,31 @@ describe('account cancellation of a buyer with an account', () => {
     const order = await desk.get(`/desk/orders/${bobOrder}`);
     expect(order.text).toContain('139****1111');
     expect(order.text).toContain(`/desk/orders?buyer=${buyerOf(BOB)}`);
+  });
+});
+
+describe('the desk of one shopper', () => {
+  test('names no buyer, and an approval only records the decision', async () => {
+    const running = await startShop();
+    try {
+      await setOwnerPassword(running.shop.db, PASSWORD);
+      const desk = new Desk(running.baseUrl);
+      await desk.logIn();
+      await getData(running.baseUrl, '/user/cancel/apply?reason=bye');
+      const sn = await placeOrder(running.baseUrl);
+      await get(running.baseUrl, `/order/cancel?order_sn=${sn}`);
+      expect((await desk.get('/desk/orders')).text).not.toContain('买家');
+      await desk.get('/desk/applications');
+      expect((await desk.post('/desk/applications/1', { decision: 'approve' })).status).toBe(303);
+      // the built-in address and the order as they were
+      expect(await getData(running.baseUrl, '/address/list')).toMatchObject({
+        list: [expect.objectContaining({ id: 1n })],
+      });
+      const order = (await getData(running.baseUrl, `/order/detail?order_sn=${sn}`))
+        .order as JsonObject;
+      expect((order.address as JsonObject).receiver_name).not.toBe('已注销用户');
+    } finally {
+      await running.close();
+    }
   });
 });

@@ -256,6 +256,11 @@ describe('a buyer endpoint answers only its signed-in buyer', () => {
     expect(await dataAs(running.baseUrl, alice, '/user/profile')).toEqual({
       phone_masked: '138****5678',
     });
+    // the scheme's name in any case, as HTTP has it
+    const lower = await get(running.baseUrl, '/user/profile', 'GET', {
+      authorization: `bearer ${alice}`,
+    });
+    expect(lower.status).toBe(200);
     // the one shopper's built-in address belongs to nobody who signs in
     expect(
       running.shop.db.prepare('SELECT buyer_id FROM addresses WHERE id = 1').pluck().get(),

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 
+import { limitSubject } from '../src/accounts';
 import { shopTime } from '../src/clock';
 import { DEFAULT_DB_FILE, readSettings } from '../src/config';
 import { moneyText, orderAmounts } from '../src/money';
@@ -71,6 +72,13 @@ describe('settings', () => {
     [{ SHOP_BUYERS: 'accounts' }, 'accounts'],
   ])('on loopback alone, %p gives %p', (env, mode) => {
     expect(readSettings(env).buyers).toBe(mode);
+  });
+
+  test('the commands that only open the database take the service’s settings as they are', () => {
+    const env = { SHOP_HOST: '0.0.0.0', SHOP_BUYERS: 'one', NODE_ENV: 'production' };
+    expect(() => readSettings(env)).toThrow('SHOP_BUYERS "one"');
+    expect(readSettings(env, { serving: false }).db).toBe(DEFAULT_DB_FILE);
+    expect(readSettings({ NODE_ENV: 'production' }, { serving: false }).buyers).toBe('accounts');
   });
 
   test('SHOP_BUYERS is one of its two modes', () => {
@@ -162,5 +170,19 @@ describe('shop calendar and order numbers', () => {
     [10000, 'MV2026060810000'],
   ])('sequence %p gives %s', (sequence, number) => {
     expect(orderNumber('20260608', sequence)).toBe(number);
+  });
+});
+
+describe('whom the sign-in limits count', () => {
+  test.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::7', '2001:db8:0:1::/64'],
+    ['2001:db8::7', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0001::1%eth0', '2001:db8:0:1::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, subject) => {
+    expect(limitSubject(ip)).toBe(subject);
   });
 });
