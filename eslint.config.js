@@ -42,6 +42,7 @@ const devFiles = [
   'shop-server/test/**',
   'shop-server/bench/**',
   'src/ui/testing/**',
+  'packages/*/src/testing/**',
   // test support: works out the colours that theme.ts carries written out
   'src/app/seedScheme.ts',
   'jest.setup.ts',

@@ -1,6 +1,6 @@
 // Two projects: the data layer runs under plain Node (real fetch, real sockets),
 // the screens under Expo's iOS and Android presets.
-const esm = ['@material/.*'];
+const esm = ['@material/.*', 'typebox'];
 
 module.exports = {
   // Real servers, real files and child processes: a limit that a loaded machine (CI's, or two
@@ -14,6 +14,7 @@ module.exports = {
         '<rootDir>/src/model/**/*.test.ts',
         '<rootDir>/src/service/**/*.test.ts',
         '<rootDir>/shop-server/**/*.test.ts',
+        '<rootDir>/packages/*/src/**/*.test.ts',
         '<rootDir>/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],

@@ -82,10 +82,11 @@ const budgets = {
   mounted: under(60, 'cards'),
   jsonRatio: atMost(1.5, 'x JSON.parse'),
   // On the host Hermes the reader is the platform's JSON.parse, its JSON.stringify as the check and
-  // a walk over the values that makes whole numbers bigint: about 2.4x of JSON.parse alone, and
-  // about 4.2x where the digits of 64-bit ids are taken from the answer. CI fails at twice the goal.
+  // a walk over the values that makes whole numbers bigint: 2.3-2.6x of JSON.parse alone, and
+  // 3.8-4.3x where the digits of 64-bit ids are taken from the answer (loaded hosts). CI fails a
+  // little above what loaded hosts give.
   hermesRatio: atMost(1.5, 'x JSON.parse', 3),
-  hermesWideRatio: atMost(3, 'x JSON.parse', 6),
+  hermesWideRatio: atMost(3, 'x JSON.parse', 5),
 };
 
 let farOff = 0;

@@ -236,6 +236,8 @@ test.describe('a cancel answered with the order unchanged', () => {
     status,
     status_text: statusText,
     box: { id: 101, name: '心动告白盲盒', price: '99.00' },
+    // an amount of its own, so the served row is told apart from the built-in one it replaces
+    pay_amount: '88.00',
     can_cancel: canCancel,
   });
   const cases: [string, object, string, string, boolean][] = [
@@ -267,7 +269,7 @@ test.describe('a cancel answered with the order unchanged', () => {
       await page.goto('/');
       await page.getByRole('tab', { name: '我的' }).click();
       await page.getByRole('button', { name: '我的订单' }).click();
-      await page.getByTestId('order-row').filter({ hasText: '待确认' }).click();
+      await page.getByTestId('order-row').filter({ hasText: '88.00' }).click();
       await expect(page.getByText('订单号：MV8')).toBeVisible();
       await page.getByRole('button', { name: '取消订单' }).click();
       await expect(page.getByText(text)).toBeVisible();

@@ -63,6 +63,8 @@ function takesEffect(request: ChaosRequest): boolean {
       return ACTIONS.has(request.path);
     case 'wrongMembers':
     case 'dataNull':
+    // 20 MB is under the client's cap: read whole, its data is an object
+    case 'huge':
       return request.path === '/user/cancel/apply';
     default:
       return false;

@@ -1,4 +1,15 @@
 import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ACCOUNT_ENDPOINTS,
+  BUYER_ENDPOINTS,
+  HealthData,
+  ProfileData,
+  Refusal,
+  Success,
+  type BuyerPath,
+  type DataOf,
+} from '@mivara/contract/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AccountStore, SIGN_IN_REQUIRED } from './accounts';
@@ -13,8 +24,16 @@ import {
   type AddressFields,
 } from './store';
 
-/** An endpoint's answer to a query, for the buyer the request is from (the one shopper, or signed in). */
-type Endpoint = (query: Query, store: ShopStore, buyer: number, mode: BuyersMode) => unknown;
+/**
+ * An endpoint's answer to a query, for the buyer the request is from (the one shopper, or signed
+ * in): the data of its answer, in the shape the contract gives it.
+ */
+type Endpoint<P extends BuyerPath> = (
+  query: Query,
+  store: ShopStore,
+  buyer: number,
+  mode: BuyersMode,
+) => DataOf<P>;
 
 function addressFields(query: Query): AddressFields {
   return {
@@ -49,7 +68,7 @@ function defaultFlag(query: Query): boolean {
 }
 
 /** The fifteen paths the app asks for, each answering the payload under `data`. */
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
+export const ENDPOINTS: { readonly [P in BuyerPath]: Endpoint<P> } = {
   '/home/index': (_, store) => store.home(),
   '/goods/detail': (query, store) => store.boxDetail(query.id('box_id')),
   '/address/list': (_, store, buyer) => ({ list: store.addresses(buyer) }),
@@ -113,15 +132,12 @@ export function methodOf(path: string, mode: BuyersMode): 'GET' | 'POST' | undef
     : undefined;
 }
 
-/** The paths whose requests change what the shop keeps. */
-export const ACTIONS: ReadonlySet<string> = new Set([
-  '/address/save',
-  '/address/delete',
-  '/address/default',
-  '/user/cancel/apply',
-  '/order/create',
-  '/order/cancel',
-]);
+/** The paths whose requests change what the shop keeps, as the contract marks them. */
+export const ACTIONS: ReadonlySet<string> = new Set(
+  Object.entries(BUYER_ENDPOINTS)
+    .filter(([, contract]) => contract.changes)
+    .map(([path]) => path),
+);
 
 /** For monitoring: whether the database can be read. Not one of the app's endpoints. */
 export const HEALTH_PATH = '/health';
@@ -176,16 +192,34 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
     return buyer;
   };
 
-  for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
-    const hooks = ACTIONS.has(path) ? { onRequest: actionLimit } : {};
-    app.get(path, hooks, async (request: FastifyRequest) => {
-      const buyer = BUYER_DATA.has(path) ? buyerOf(request) : ONE_SHOPPER;
-      return {
-        code: 0,
-        message: 'ok',
-        data: endpoint(Query.fromUrl(request.url), store, buyer, mode),
-      };
-    });
+  // `Query` reads every query strictly and refuses with the messages the app and its tests know,
+  // and sign-in reads its own bodies: the schemas type the routes, serialise their answers and
+  // describe them, so no second validator runs on what arrives
+  app.setValidatorCompiler(() => () => true);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const refusals = { '4xx': Refusal, '5xx': Refusal };
+
+  for (const path of Object.keys(ENDPOINTS) as BuyerPath[]) {
+    const contract = BUYER_ENDPOINTS[path];
+    const endpoint = ENDPOINTS[path] as Endpoint<BuyerPath>;
+    typed.get(
+      path,
+      {
+        schema: {
+          querystring: contract.query,
+          response: { 200: Success(contract.data), ...refusals },
+        },
+        ...(ACTIONS.has(path) ? { onRequest: actionLimit } : {}),
+      },
+      async (request) => {
+        const buyer = BUYER_DATA.has(path) ? buyerOf(request) : ONE_SHOPPER;
+        return {
+          code: 0 as const,
+          message: 'ok' as const,
+          data: endpoint(Query.fromUrl(request.url), store, buyer, mode),
+        };
+      },
+    );
   }
 
   if (mode === 'accounts') {
@@ -197,35 +231,53 @@ export async function buyerPlugin(app: FastifyInstance, options: BuyerOptions): 
       >;
     // numbers and codes are small: a body past a kilobyte is not a sign-in
     const small = { bodyLimit: 1024, onRequest: actionLimit };
-    app.post('/user/login/code', small, async (request) => ({
-      code: 0,
-      message: 'ok',
-      data: await signIn.askCode(body(request).phone, request.ip),
-    }));
-    app.post('/user/login', small, async (request) => ({
+    const schemaOf = (path: keyof typeof ACCOUNT_ENDPOINTS) => ({
+      schema: {
+        body: ACCOUNT_ENDPOINTS[path].body,
+        response: { 200: Success(ACCOUNT_ENDPOINTS[path].data), ...refusals },
+      },
+    });
+    app.post(
+      '/user/login/code',
+      { ...small, ...schemaOf('/user/login/code') },
+      async (request) => ({
+        code: 0,
+        message: 'ok',
+        data: await signIn.askCode(body(request).phone, request.ip),
+      }),
+    );
+    app.post('/user/login', { ...small, ...schemaOf('/user/login') }, async (request) => ({
       code: 0,
       message: 'ok',
       data: signIn.signIn(body(request).phone, body(request).code, request.ip),
     }));
-    app.post('/user/logout', { bodyLimit: 1024 }, async (request) => ({
+    app.post('/user/logout', { bodyLimit: 1024, ...schemaOf('/user/logout') }, async (request) => ({
       code: 0,
       message: 'ok',
       data: signIn.signOut(request.headers.authorization),
     }));
-    app.get('/user/profile', async (request) => ({
-      code: 0,
-      message: 'ok',
-      data: signIn.profile(buyerOf(request)),
-    }));
+    app.get(
+      '/user/profile',
+      { schema: { response: { 200: Success(ProfileData), ...refusals } } },
+      async (request) => ({
+        code: 0,
+        message: 'ok',
+        data: signIn.profile(buyerOf(request)),
+      }),
+    );
   }
 
-  app.get(HEALTH_PATH, async (_request, reply) => {
-    try {
-      store.health();
-    } catch (error) {
-      reply.log.error({ err: error }, 'the database cannot be read');
-      return refuse(reply, 503, 'the database cannot be read');
-    }
-    return { code: 0, message: 'ok', data: { database: 'ok' } };
-  });
+  typed.get(
+    HEALTH_PATH,
+    { schema: { response: { 200: Success(HealthData), ...refusals } } },
+    async (_request, reply) => {
+      try {
+        store.health();
+      } catch (error) {
+        reply.log.error({ err: error }, 'the database cannot be read');
+        return refuse(reply, 503, 'the database cannot be read');
+      }
+      return { code: 0 as const, message: 'ok' as const, data: { database: 'ok' as const } };
+    },
+  );
 }

@@ -1,13 +1,16 @@
+import { fromCents, inCents, orderAmounts as amountsOf, _money } from '@mivara/contract/money';
+
 /** Amounts are whole cents everywhere; only answers carry them as texts. */
 export type Cents = number;
 
-export const FREE_DELIVERY_FROM: Cents = 9900;
-export const DELIVERY_FEE: Cents = 800;
+function cents(value: Cents): bigint {
+  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`not an amount: ${value}`);
+  return BigInt(value);
+}
 
 /** Two-decimal text such as "99.00". */
-export function moneyText(cents: Cents): string {
-  if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`not an amount: ${cents}`);
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+export function moneyText(value: Cents): string {
+  return _money(fromCents(cents(value)));
 }
 
 export interface OrderAmounts {
@@ -16,10 +19,14 @@ export interface OrderAmounts {
   pay: Cents;
 }
 
+/** The shared rule, in whole cents. */
 export function orderAmounts(unitPrice: Cents, quantity: number): OrderAmounts {
-  const goods = unitPrice * quantity;
-  const deliveryFee = goods < FREE_DELIVERY_FROM ? DELIVERY_FEE : 0;
-  return { goods, deliveryFee, pay: goods + deliveryFee };
+  const amounts = amountsOf(fromCents(cents(unitPrice)), BigInt(quantity));
+  return {
+    goods: Number(inCents(amounts.goodsAmount)),
+    deliveryFee: Number(inCents(amounts.deliveryFee)),
+    pay: Number(inCents(amounts.payAmount)),
+  };
 }
 
 /** Reads a two-decimal text such as "99.00" back into cents. */

@@ -1,54 +1,24 @@
+import type {
+  AccountCancelApplyJson,
+  AccountCancelCheckJson,
+  AccountCancelStatusJson,
+  AddressJson,
+  BoxDetailJson,
+  BoxJson,
+  CustomerServiceJson,
+  HomeJson,
+  InitJson,
+  OrderJson,
+  OrderStatus,
+} from '@mivara/contract/wire';
+
 import { shopTime } from './clock';
 import type { Db } from './database';
 import { moneyText, orderAmounts, type Cents } from './money';
 import { badRequest, quote, ShopError } from './query';
 
-// Answer shapes, member for member as the app reads them.
-
-export interface BoxJson {
-  id: number;
-  category_id: number;
-  name: string;
-  price: string;
-  market_price: string;
-  tag: string;
-  sale_count: number;
-  stock: number;
-  summary: string;
-  surprise_rate: string;
-}
-
-export interface AddressJson {
-  id: number;
-  receiver_name: string;
-  receiver_mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  is_default: boolean;
-}
-
-export type OrderStatus =
-  'pending_confirm' | 'confirmed' | 'delivering' | 'delivered' | 'cancelled';
-
-export interface OrderJson {
-  order_sn: string;
-  status: OrderStatus;
-  status_text: string;
-  payment_method: string;
-  payment_text: string;
-  box: BoxJson;
-  quantity: number;
-  goods_amount: string;
-  delivery_fee: string;
-  pay_amount: string;
-  address: AddressJson;
-  created_at: string;
-  cancelled_at: string | null;
-  can_cancel: boolean;
-  card_message: string;
-}
+// The answers' shapes are the wire contract's; this file fills them from the rows.
+export type { AddressJson, BoxJson, OrderJson, OrderStatus };
 
 export interface AddressFields {
   receiverName: string;
@@ -399,7 +369,7 @@ export class ShopStore {
     this.cancelling = new OrderCancel(db);
   }
 
-  home() {
+  home(): HomeJson {
     const brand = this.s.brand.get() as { name: string; slogan: string; subtitle: string };
     return {
       brand,
@@ -409,7 +379,7 @@ export class ShopStore {
     };
   }
 
-  boxDetail(boxId: number) {
+  boxDetail(boxId: number): BoxDetailJson {
     const row = this.s.box.get(boxId) as BoxRow | undefined;
     if (row === undefined) throw new ShopError(404, `there is no box ${boxId}`);
     const delivery = this.s.delivery.get(boxId) as
@@ -574,7 +544,7 @@ export class ShopStore {
     this.s.health.get();
   }
 
-  customerService() {
+  customerService(): CustomerServiceJson {
     const row = this.s.customerService.get() as {
       email: string;
       work_time: string;
@@ -583,7 +553,7 @@ export class ShopStore {
     return { ...row, after_sale: this.s.afterSale.all() as string[] };
   }
 
-  initConfig(signInRequired: boolean) {
+  initConfig(signInRequired: boolean): InitJson {
     const row = this.s.appInfo.get() as {
       name: string;
       version: string;
@@ -612,7 +582,7 @@ export class ShopStore {
     return openCashOrders(this.db, buyer);
   }
 
-  accountCancelStatus(buyer: number) {
+  accountCancelStatus(buyer: number): AccountCancelStatusJson {
     const application = this.cancelApplication(buyer);
     if (application === undefined) {
       // the app hides its status panel for an empty text
@@ -640,7 +610,7 @@ export class ShopStore {
   }
 
   /** The account may go only when nothing is owed on delivery and no application is open. */
-  accountCancelCheck(buyer: number) {
+  accountCancelCheck(buyer: number): AccountCancelCheckJson {
     const pending = this.pendingCashOrders(buyer);
     const application = this.cancelApplication(buyer);
     const blockers: string[] = [];
@@ -660,7 +630,7 @@ export class ShopStore {
   }
 
   /** Records the application once; asking again answers the open one. */
-  applyAccountCancel(buyer: number, reason: string) {
+  applyAccountCancel(buyer: number, reason: string): AccountCancelApplyJson {
     return this.db
       .transaction(() => {
         const latest = this.cancelApplication(buyer);

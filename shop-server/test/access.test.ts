@@ -1,7 +1,17 @@
+import type { BuyerPath } from '@mivara/contract/wire';
+
 import type { JsonObject } from '../../src/model/json';
 import { HostRule, readOriginRule } from '../src/access';
 import { ACTIONS, ENDPOINTS } from '../src/buyer';
-import { DEV_ORIGIN, get, getData, rawRequest, startShop, type RunningShop } from './helpers';
+import {
+  DEV_ORIGIN,
+  get,
+  getData,
+  rawRequest,
+  SAMPLE_QUERIES,
+  startShop,
+  type RunningShop,
+} from './helpers';
 
 const PLACE = '/order/create?box_id=101&quantity=1&address_id=1';
 const FOREIGN = 'https://evil.example';
@@ -258,24 +268,6 @@ describe('the actions are limited per client address; reads are not', () => {
 });
 
 // a query each endpoint answers with 200; "SN" stands for an order placed first
-const SAMPLE_QUERIES: Readonly<Record<string, string>> = {
-  '/home/index': '',
-  '/goods/detail': 'box_id=101',
-  '/address/list': '',
-  '/address/save':
-    'receiver_name=A&receiver_mobile=13900000000&province=P&city=C&district=D&detail=X',
-  '/address/delete': 'address_id=1',
-  '/address/default': 'address_id=1',
-  '/customer_service/config': '',
-  '/setting/init': '',
-  '/user/cancel/status': '',
-  '/user/cancel/check': '',
-  '/user/cancel/apply': 'reason=x',
-  '/order/create': 'box_id=101&quantity=1&address_id=1',
-  '/order/list': '',
-  '/order/detail': 'order_sn=SN',
-  '/order/cancel': 'order_sn=SN',
-};
 
 describe('the list of actions is every endpoint that changes what the shop keeps', () => {
   let running: RunningShop;
@@ -293,7 +285,7 @@ describe('the list of actions is every endpoint that changes what the shop keeps
 
   test.each(Object.keys(ENDPOINTS))('%s', async (path) => {
     expect(Object.hasOwn(SAMPLE_QUERIES, path)).toBe(true);
-    let query = SAMPLE_QUERIES[path];
+    let query = SAMPLE_QUERIES[path as BuyerPath];
     if (query.includes('SN')) {
       const placed = await getData(running.baseUrl, PLACE);
       query = query.replace('SN', (placed.order as JsonObject).order_sn as string);

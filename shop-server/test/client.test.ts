@@ -4,6 +4,7 @@ import { HomeData } from '../../src/model/catalogue';
 import { AccountCancelCheck, FlowerInitConfig } from '../../src/model/serviceConfig';
 import { CUSTOMER_SERVICE } from '../src/seed';
 import { getData, SHOPPER_ADDRESS, startShop, type RunningShop } from './helpers';
+import { cancelOrder, createOrder } from '../../src/service/testing/orders';
 
 function address(fields: Record<string, string>): FlowerAddress {
   return FlowerAddress.fromJson(fields);
@@ -183,7 +184,7 @@ describe('address book', () => {
     const listed = (await running.client.fetchAddresses()).find((a) => a.id === saved!.id);
     expect(listed).toEqual(saved);
     // the orders table is still there and takes an order to that address
-    const order = await running.client.createOrder(101n, 1n, saved!.id);
+    const order = await createOrder(running.client, 101n, 1n, saved!.id);
     expect(order?.address).toEqual(saved);
     await expect(running.client.fetchOrders()).resolves.toEqual([order]);
   });
@@ -226,12 +227,12 @@ describe('account cancellation', () => {
     const open = await running.client.fetchAccountCancelCheck();
     expect(open).toEqual(AccountCancelCheck.fallback());
 
-    const order = await running.client.createOrder(102n, 1n, 1n);
+    const order = await createOrder(running.client, 102n, 1n, 1n);
     const blocked = await running.client.fetchAccountCancelCheck();
     expect(blocked?.canCancel).toBe(false);
     expect(blocked?.retentionNotes[0]).toContain('1 笔进行中的货到付款订单');
 
-    await running.client.cancelOrder(order!.orderSn);
+    await cancelOrder(running.client, order!.orderSn);
     await expect(running.client.fetchAccountCancelCheck()).resolves.toEqual(open);
   });
 
@@ -253,8 +254,8 @@ describe('account cancellation', () => {
   });
 
   test('an application with orders still open is not recorded and says why', async () => {
-    await running.client.createOrder(101n, 1n, 1n);
-    await running.client.createOrder(102n, 1n, 1n);
+    await createOrder(running.client, 101n, 1n, 1n);
+    await createOrder(running.client, 102n, 1n, 1n);
     await expect(running.client.applyAccountCancel()).resolves.toContain(
       '2 笔进行中的货到付款订单',
     );

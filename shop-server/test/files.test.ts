@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop } from '../src/shop';
 import { newerSchemaDatabase, removeDir, startShop, tempDir } from './helpers';
+import { createOrder } from '../../src/service/testing/orders';
 
 let dir: string;
 beforeEach(() => {
@@ -130,7 +131,7 @@ describe('the files of a new database', () => {
     const folder = path.join(dir, 'data');
     const file = path.join(folder, 'shop.db');
     const running = await startShop({ db: file });
-    await running.client.createOrder(101n, 1n, 1n);
+    await createOrder(running.client, 101n, 1n, 1n);
     expect(mode(folder)).toBe(0o700);
     const files = fs.readdirSync(folder).sort();
     expect(files).toEqual(['shop.db', 'shop.db-shm', 'shop.db-wal']);

@@ -10,6 +10,7 @@ import { parseJson, type JsonObject, type JsonValue } from '../../src/model/json
 import { FlowerApiClient } from '../../src/service/FlowerApiClient';
 import { MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop, type Shop, type ShopOptions } from '../src/shop';
+import type { BuyerPath } from '@mivara/contract/wire';
 
 export interface RunningShop {
   shop: Shop;
@@ -189,3 +190,23 @@ export function startCommandLineShop(env: Record<string, string>): Promise<Comma
     exited.then((code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
   });
 }
+
+/** A query each endpoint answers with 200; SN stands for the number of an order placed first. */
+export const SAMPLE_QUERIES: Readonly<Record<BuyerPath, string>> = {
+  '/home/index': '',
+  '/goods/detail': 'box_id=101',
+  '/address/list': '',
+  '/address/save':
+    'receiver_name=A&receiver_mobile=13900000000&province=P&city=C&district=D&detail=X',
+  '/address/delete': 'address_id=1',
+  '/address/default': 'address_id=1',
+  '/customer_service/config': '',
+  '/setting/init': '',
+  '/user/cancel/status': '',
+  '/user/cancel/check': '',
+  '/user/cancel/apply': 'reason=x',
+  '/order/create': 'box_id=101&quantity=1&address_id=1',
+  '/order/list': '',
+  '/order/detail': 'order_sn=SN',
+  '/order/cancel': 'order_sn=SN',
+};

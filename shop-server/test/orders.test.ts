@@ -1,6 +1,8 @@
 import { FlowerAddress } from '../../src/model/address';
 import type { JsonObject } from '../../src/model/json';
 import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
+import { cancelOrder, createOrder } from '../../src/service/testing/orders';
+import { cancelledCopy } from '../../src/model/testing/orders';
 
 // 2026-06-08 10:00:00 in the shop's city
 const MORNING = new Date('2026-06-08T02:00:00Z');
@@ -102,7 +104,7 @@ describe('an order keeps its word: the price shown, the card written, the cancel
   });
 
   test('a cancel of an order the shop has taken on is refused with its reason', async () => {
-    const order = (await running.client.createOrder(101n, 1n, 1n))!;
+    const order = (await createOrder(running.client, 101n, 1n, 1n))!;
     running.shop.db
       .prepare("UPDATE orders SET status = 'confirmed' WHERE order_sn = ?")
       .run(order.orderSn);
@@ -131,7 +133,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
 
   test('an order carries its box, amounts, address and state, and takes the stock', async () => {
     const before = (await running.client.fetchBoxDetail(101n))!.box;
-    const order = await running.client.createOrder(101n, 2n, 1n);
+    const order = await createOrder(running.client, 101n, 2n, 1n);
     expect(order).toMatchObject({
       orderSn: 'MV202606080001',
       statusText: '待确认',
@@ -151,8 +153,8 @@ describe('placing and cancelling an order, as the app sees it', () => {
   });
 
   test('the list shows the newest order first and the detail shows each as listed', async () => {
-    const first = await running.client.createOrder(101n, 1n, 1n);
-    const second = await running.client.createOrder(103n, 1n, 1n);
+    const first = await createOrder(running.client, 101n, 1n, 1n);
+    const second = await createOrder(running.client, 103n, 1n, 1n);
     const list = await running.client.fetchOrders();
     expect(list.map((o) => o.orderSn)).toEqual([second!.orderSn, first!.orderSn]);
     for (const listed of list) {
@@ -162,11 +164,11 @@ describe('placing and cancelling an order, as the app sees it', () => {
 
   test('cancelling marks the order cancelled, restores the stock, and is done only once', async () => {
     const stock = await stockOf(102n);
-    const order = await running.client.createOrder(102n, 3n, 1n);
+    const order = await createOrder(running.client, 102n, 3n, 1n);
     await expect(stockOf(102n)).resolves.toBe(stock! - 3n);
 
-    const cancelled = await running.client.cancelOrder(order!.orderSn);
-    const copy = order!.copyWith();
+    const cancelled = await cancelOrder(running.client, order!.orderSn);
+    const copy = cancelledCopy(order!);
     expect(cancelled).toMatchObject({
       orderSn: copy.orderSn,
       statusText: '已取消',
@@ -180,7 +182,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
     });
     await expect(stockOf(102n)).resolves.toBe(stock);
 
-    await expect(running.client.cancelOrder(order!.orderSn)).resolves.toEqual(cancelled);
+    await expect(cancelOrder(running.client, order!.orderSn)).resolves.toEqual(cancelled);
     await expect(stockOf(102n)).resolves.toBe(stock);
     await expect(running.client.fetchOrderDetail(order!.orderSn)).resolves.toEqual(cancelled);
   });
@@ -215,7 +217,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
   ])(
     'box %p at %s × %p: goods %s, delivery %s, pay %s',
     async (boxId, price, quantity, goods, fee, pay) => {
-      const order = await running.client.createOrder(boxId, quantity, 1n);
+      const order = await createOrder(running.client, boxId, quantity, 1n);
       expect(order?.box.price).toBe(price);
       expect([order?.goodsAmount, order?.deliveryFee, order?.payAmount]).toEqual([goods, fee, pay]);
     },
@@ -230,7 +232,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
       '2026-06-09T03:00:00Z',
     ]) {
       clock = new Date(instant);
-      numbers.push((await running.client.createOrder(110n, 1n, 1n))!.orderSn);
+      numbers.push((await createOrder(running.client, 110n, 1n, 1n))!.orderSn);
     }
     expect(numbers).toEqual([
       'MV202606080001',
@@ -252,11 +254,11 @@ describe('placing and cancelling an order, as the app sees it', () => {
       message: '库存不足',
       reason: 'out_of_stock',
     });
-    await expect(running.client.createOrder(112n, stock + 1n, 1n)).resolves.toBeNull();
+    await expect(createOrder(running.client, 112n, stock + 1n, 1n)).resolves.toBeNull();
     await expect(stockOf(112n)).resolves.toBe(stock);
     await expect(running.client.fetchOrders()).resolves.toEqual([]);
 
-    await running.client.createOrder(112n, stock, 1n);
+    await createOrder(running.client, 112n, stock, 1n);
     await expect(stockOf(112n)).resolves.toBe(0n);
     expect(
       (await get(running.baseUrl, '/order/create?box_id=112&quantity=1&address_id=1')).status,
@@ -274,8 +276,8 @@ describe('placing and cancelling an order, as the app sees it', () => {
         detail: '平江路 12 号',
       }),
     );
-    const toOther = await running.client.createOrder(101n, 1n, other!.id);
-    const toSeeded = await running.client.createOrder(101n, 1n, 1n);
+    const toOther = await createOrder(running.client, 101n, 1n, other!.id);
+    const toSeeded = await createOrder(running.client, 101n, 1n, 1n);
     expect(toOther?.address).toEqual(other);
     expect(toSeeded?.address.fullText).toBe('上海市上海市浦东新区世纪大道 100 号');
 
@@ -289,7 +291,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
   });
 
   test('an order keeps the address as it was, default flag included, when the default moves', async () => {
-    const placed = await running.client.createOrder(101n, 1n, 1n);
+    const placed = await createOrder(running.client, 101n, 1n, 1n);
     expect(placed?.address.isDefault).toBe(true);
     const other = await getData(
       running.baseUrl,
@@ -303,7 +305,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
   });
 
   test('an order keeps the box name and unit price it was charged when the catalogue changes', async () => {
-    const placed = await running.client.createOrder(103n, 2n, 1n);
+    const placed = await createOrder(running.client, 103n, 2n, 1n);
     running.shop.db
       .prepare('UPDATE boxes SET name = ?, price_cents = price_cents * 2 WHERE id = ?')
       .run('改名后的盒子', 103);
@@ -314,7 +316,7 @@ describe('placing and cancelling an order, as the app sees it', () => {
   });
 
   test('an order number is looked up whole, characters special in a query included', async () => {
-    await running.client.createOrder(101n, 1n, 1n);
+    await createOrder(running.client, 101n, 1n, 1n);
     await expect(running.client.fetchOrderDetail('MV202606080001&x=1')).resolves.toBeNull();
     const answer = await get(running.baseUrl, '/order/detail?order_sn=MV202606080001%26x%3D1');
     expect(answer.json).toEqual({ code: 404n, message: 'there is no order "MV202606080001&x=1"' });
@@ -362,9 +364,9 @@ describe('many shoppers at once', () => {
 
   test('cancelling one order many times at once restores its stock once', async () => {
     running.shop.db.prepare('UPDATE boxes SET stock = ? WHERE id = ?').run(10, 111);
-    const order = await running.client.createOrder(111n, 4n, 1n);
+    const order = await createOrder(running.client, 111n, 4n, 1n);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => running.client.cancelOrder(order!.orderSn)),
+      Array.from({ length: 20 }, () => cancelOrder(running.client, order!.orderSn)),
     );
     expect(answers.every((a) => a?.statusText === '已取消' && !a.canCancel)).toBe(true);
     await expect(running.client.fetchBoxDetail(111n)).resolves.toMatchObject({

@@ -7,6 +7,7 @@ import { FlowerApiClient } from '../../src/service/FlowerApiClient';
 import { openDatabase } from '../src/database';
 import { resetDatabase } from '../src/resetDatabase';
 import { MAIN, removeDir, startCommandLineShop, startShop, tempDir, TSX } from './helpers';
+import { createOrder } from '../../src/service/testing/orders';
 
 const run = promisify(execFile);
 // each run of the command starts Node and tsx: generous on a loaded machine
@@ -28,7 +29,7 @@ const contents = (db: string) =>
 
 async function placeOrder(): Promise<void> {
   const shop = await startShop({ db: file });
-  await shop.client.createOrder(101n, 2n, 1n);
+  await createOrder(shop.client, 101n, 2n, 1n);
   await shop.close();
 }
 

@@ -19,6 +19,7 @@ import {
   TSX,
   type CommandLineShop,
 } from './helpers';
+import { createOrder } from '../../src/service/testing/orders';
 
 let dir: string;
 beforeEach(() => {
@@ -33,7 +34,7 @@ describe('database file and migrations', () => {
     expect(fs.existsSync(file)).toBe(true);
     expect(first.shop.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(schemaVersion(first.shop.db)).toBe(MIGRATIONS.length);
-    const order = await first.client.createOrder(101n, 2n, 1n);
+    const order = await createOrder(first.client, 101n, 2n, 1n);
     await first.close();
 
     const again = await startShop({ db: file });

@@ -140,15 +140,9 @@ describe('money in whole cents', () => {
     expect(() => moneyText(cents)).toThrow(RangeError);
   });
 
-  test.each([
-    // unit price, quantity, goods, delivery fee, pay
-    [9899, 1, 9899, 800, 10699],
-    [9900, 1, 9900, 0, 9900],
-    [4950, 2, 9900, 0, 9900],
-    [3300, 2, 6600, 800, 7400],
-    [12900, 99, 1277100, 0, 1277100],
-  ])('%p × %p: goods %p, fee %p, pay %p', (unit, quantity, goods, deliveryFee, pay) => {
-    expect(orderAmounts(unit, quantity)).toEqual({ goods, deliveryFee, pay });
+  test('orders are counted by the shared rule, in whole cents', () => {
+    expect(orderAmounts(9899, 1)).toEqual({ goods: 9899, deliveryFee: 800, pay: 10699 });
+    expect(orderAmounts(4950, 2)).toEqual({ goods: 9900, deliveryFee: 0, pay: 9900 });
   });
 });
 

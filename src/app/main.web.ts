@@ -1,14 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
-import { startTransition } from 'react';
-import { hydrateRoot } from 'react-dom/client';
+import { createElement, startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
 import { MivaraHomePage } from '../screens/storefront/MivaraHomePage';
 import { MivaraApp } from './MivaraApp';
 import { MivaraShell } from './MivaraShell';
+import { rootErrorOptions } from './rootErrors';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -21,8 +21,10 @@ const startUpModules: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
   () => hydrateRoot,
-  () => require('react-native-web/dist/exports/AppRegistry'),
-  () => registerRootComponent,
+  () => require('react-native-web/dist/exports/AppRegistry/AppContainer'),
+  // the toolkit's own start-up (what registerRootComponent would bring), then the root's maker
+  () => require('expo'),
+  () => createRoot,
   () => NavigationContainer,
   () => createNativeStackNavigator,
   () => createBottomTabNavigator,
@@ -46,5 +48,28 @@ export async function main(): Promise<void> {
   }
   await nextTask();
   // the page holds the taps made until the app has taken it over (useTakenOver)
-  startTransition(() => registerRootComponent(MivaraApp));
+  startTransition(startOnPage);
+}
+
+declare namespace globalThis {
+  /** Set by the exported page, whose markup the app takes over instead of drawing anew. */
+  const __EXPO_ROUTER_HYDRATE__: unknown;
+}
+
+/**
+ * What the toolkit's registerRootComponent does on the web (the app container and its style
+ * sheet on #root, taken over or drawn), with the root's own answer to faults, which the
+ * toolkit's way gives no place for.
+ */
+function startOnPage(): void {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const AppContainer = require('react-native-web/dist/exports/AppRegistry/AppContainer').default;
+  const { createSheet } = require('react-native-web/dist/exports/StyleSheet/dom');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const rootTag = document.getElementById('root') as HTMLElement;
+  createSheet(rootTag);
+  const app = createElement(AppContainer, { rootTag }, createElement(MivaraApp));
+  const options = rootErrorOptions(__DEV__);
+  if (globalThis.__EXPO_ROUTER_HYDRATE__) hydrateRoot(rootTag, app, options);
+  else createRoot(rootTag, options).render(app);
 }

@@ -16,6 +16,7 @@ import {
   textForm,
   textOr,
   type JsonObject,
+  Utf8Text,
   type JsonValue,
 } from './json';
 
@@ -166,6 +167,44 @@ describe('decodeUtf8', () => {
 
   test('reads multi-byte text and drops a leading byte order mark', () => {
     expect(decodeUtf8(Uint8Array.from([0xef, 0xbb, 0xbf, 0xe8, 0x8a, 0xb1]))).toBe('花');
+  });
+});
+
+describe('Utf8Text', () => {
+  const textOf = (pieces: number[][], asItComes: boolean) => {
+    // decoded as they come from the second piece on, or only at the end
+    let seen = 0;
+    const body = new Utf8Text(() => asItComes && (seen += 1) > 1);
+    for (const piece of pieces) body.add(Uint8Array.from(piece));
+    return body.text();
+  };
+  const BOM = [0xef, 0xbb, 0xbf];
+  const FLOWER = [0xe8, 0x8a, 0xb1];
+
+  describe.each([true, false])('decoded as it comes: %s', (asItComes) => {
+    test.each<[string, number[][], string]>([
+      ['no pieces', [], ''],
+      ['a character split over three pieces', [[0x22, 0xe8], [0x8a], [0xb1, 0x22]], '"花"'],
+      [
+        'a leading byte order mark split',
+        [
+          [0xef, 0xbb],
+          [0xbf, ...FLOWER],
+        ],
+        '花',
+      ],
+      ['a byte order mark past the start, kept', [FLOWER, [...BOM, 0x61]], '花\ufeffa'],
+    ])('reads %s', (_, pieces, expected) => {
+      expect(textOf(pieces, asItComes)).toBe(expected);
+    });
+
+    test.each<[string, number[][]]>([
+      ['a malformed byte in a later piece', [[0x22, 0x61], [0x80, 0x22], [0x22]]],
+      ['a sequence cut by the end', [[0x22], [0xe8, 0x8a]]],
+    ])('refuses %s, as decodeUtf8 of the whole does', (_, pieces) => {
+      expect(() => decodeUtf8(Uint8Array.from(pieces.flat()))).toThrow();
+      expect(() => textOf(pieces, asItComes)).toThrow();
+    });
   });
 });
 

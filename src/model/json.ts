@@ -29,6 +29,73 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+let streamsUtf8: boolean | undefined;
+
+/** Whether the platform's decoder keeps a character split between two pieces (not every one does). */
+function decoderStreams(): boolean {
+  if (streamsUtf8 === undefined) {
+    try {
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      const head = decoder.decode(new Uint8Array([0xe8, 0x8a]), { stream: true });
+      streamsUtf8 = head === '' && decoder.decode(new Uint8Array([0xb1])) === '\u82b1';
+    } catch {
+      streamsUtf8 = false;
+    }
+  }
+  return streamsUtf8;
+}
+
+/**
+ * A text arriving as UTF-8 in pieces, decoded as they come where the platform can and while
+ * `asItComes` says so (so that little is left to do once the last one is in), the rest at the
+ * end. `text()` gives the whole text, or throws where `decodeUtf8` of all the pieces would.
+ */
+export class Utf8Text {
+  private readonly decoder: TextDecoder | null;
+  private readonly decoded: string[] = [];
+  private pending: Uint8Array[] = [];
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly asItComes: () => boolean = () => true) {
+    this.decoder = decoderStreams() ? new TextDecoder('utf-8', { fatal: true }) : null;
+  }
+
+  add(piece: Uint8Array): void {
+    this.pending.push(piece);
+    if (this.decoder !== null && this.asItComes()) this.decodePending(true);
+  }
+
+  text(): string {
+    if (this.decoder === null) return decodeUtf8(joinBytes(this.pending));
+    this.decodePending(false);
+    if (this.failure !== null) throw this.failure.error;
+    return this.decoded.length === 1 ? this.decoded[0] : this.decoded.join('');
+  }
+
+  private decodePending(more: boolean): void {
+    const decoder = this.decoder;
+    if (decoder === null || this.failure !== null) return;
+    try {
+      for (const piece of this.pending) this.decoded.push(decoder.decode(piece, { stream: true }));
+      if (!more) this.decoded.push(decoder.decode());
+    } catch (error) {
+      this.failure = { error };
+    }
+    this.pending = [];
+  }
+}
+
+function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const whole = new Uint8Array(pieces.reduce((size, piece) => size + piece.byteLength, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    whole.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return whole;
+}
+
 /** Reads JSON text; throws on anything that is not exactly one JSON value. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
   return readJson(text);

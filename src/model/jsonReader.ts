@@ -19,6 +19,7 @@ const INT64_MIN_DIGITS = '9223372036854775808';
 // the small counts and ids of an answer are shared instead of made anew each time
 const SMALL_COUNT = 1024;
 const SMALL_WHOLE: readonly bigint[] = Array.from({ length: SMALL_COUNT }, (_, n) => BigInt(n));
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -368,9 +369,12 @@ function readNumber(): bigint | number {
     }
     if (digits < MAX_DIGITS) return BigInt(text.slice(start, pos));
     if (digits === MAX_DIGITS) {
-      // 19 digits may be past 64 bits: compared as texts of the same length, without a bigint
+      // 19 digits may be past 64 bits: the sum of the digits (off by far less than 1e15 here)
+      // settles most, the rest compared as texts of the same length, without a bigint
       const limit = negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS;
-      if (text.slice(digitsStart, pos) <= limit) return BigInt(text.slice(start, pos));
+      if (sum < 9.2e18 || text.slice(digitsStart, pos) <= limit) {
+        return BigInt(text.slice(start, pos));
+      }
     }
   }
   // fractions, exponents and whole numbers past 64 bits: the platform rounds them correctly
@@ -396,7 +400,12 @@ function wholeNumbersIn(value: object, level: number): boolean {
       const item: unknown = value[i];
       if (typeof item === 'number') {
         if (item % 1 !== 0) continue;
-        value[i] = item >= 0 && item < SMALL_COUNT ? SMALL_WHOLE[item] : asWhole(item);
+        value[i] =
+          item >= 0 && item < SMALL_COUNT
+            ? SMALL_WHOLE[item]
+            : item <= MAX_SAFE && item >= -MAX_SAFE
+              ? BigInt(item)
+              : asWhole(item);
       } else if (typeof item === 'object' && item !== null) {
         if (level === MAX_DEPTH || !wholeNumbersIn(item, level + 1)) return false;
       }
@@ -408,7 +417,12 @@ function wholeNumbersIn(value: object, level: number): boolean {
     const item = obj[key];
     if (typeof item === 'number') {
       if (item % 1 !== 0) continue;
-      const whole = item >= 0 && item < SMALL_COUNT ? SMALL_WHOLE[item] : asWhole(item);
+      const whole =
+        item >= 0 && item < SMALL_COUNT
+          ? SMALL_WHOLE[item]
+          : item <= MAX_SAFE && item >= -MAX_SAFE
+            ? BigInt(item)
+            : asWhole(item);
       // an own "__proto__" member: an assignment would replace the object's prototype
       if (key === '__proto__') Object.defineProperty(obj, key, { value: whole });
       else obj[key] = whole;
@@ -488,20 +502,27 @@ function fromAnswer(value: number): bigint | number {
     rest + spacing >= (tail === 5 ? 100_000 : 100_000_000)
       ? prefix + nextTo(head, 1)
       : prefix + head;
-  const at = digitsAt(low, high);
+  // mostly the two are one run, found with a single search (calls are dear on Hermes)
+  let at: number;
+  if (low === high) {
+    at = answer.indexOf(low, searchFrom);
+    const before = at > 0 ? answer.charCodeAt(at - 1) : 0;
+    if ((before >= ZERO && before <= NINE) || before === MINUS) at = digitsAt(low, high);
+  } else {
+    at = digitsAt(low, high);
+  }
   if (at < 0) {
     unreadable = true;
     return value;
   }
-  // the run is the run found and `tail` more digits; charCodeAt inline, as calls are dear on Hermes
-  let end = at + (answer.startsWith(low, at) ? low.length : high.length);
-  const last = end + tail;
-  for (let c = answer.charCodeAt(end); end < last && c >= ZERO && c <= NINE;) {
-    end += 1;
-    c = answer.charCodeAt(end);
-  }
+  // The run is the run found and `tail` more digits. They are not looked at one by one: BigInt
+  // refuses anything else among them, and where they are the number itself, the answer with
+  // the rounded number in their place is the platform's text (checked by `readThroughPlatform`).
+  const end = at + (low === high || answer.startsWith(low, at) ? low.length : high.length) + tail;
   const next = answer.charCodeAt(end);
-  if (end !== last || (next >= ZERO && next <= NINE)) {
+  const last = answer.charCodeAt(end - 1);
+  // (BigInt would take white space at the end)
+  if ((next >= ZERO && next <= NINE) || !(last >= ZERO && last <= NINE)) {
     unreadable = true;
     return value;
   }
@@ -517,7 +538,12 @@ function fromAnswer(value: number): bigint | number {
     digits.slice(sign) > (sign === 1 ? INT64_MIN_DIGITS : INT64_MAX_DIGITS)
   )
     return value;
-  return BigInt(digits);
+  try {
+    return BigInt(digits);
+  } catch {
+    unreadable = true;
+    return value;
+  }
 }
 
 /**

@@ -206,27 +206,3 @@ describe('FlowerOrder.fallback', () => {
     expect(second.address).not.toBe(first.address);
   });
 });
-
-describe('copyWith', () => {
-  test.each<[string, FlowerOrder]>([
-    ['a service order', FlowerOrder.fromJson(read(SERVICE_ORDER))],
-    ['the built-in order', FlowerOrder.fallback()],
-    [
-      'an order already cancelled',
-      FlowerOrder.fromJson(read('{"status_text": "已取消", "can_cancel": false}')),
-    ],
-  ])('of %s changes only the state text and canCancel', (_, order) => {
-    const cancelled = order.copyWith();
-    expect(cancelled).toBeInstanceOf(FlowerOrder);
-    expect(cancelled).not.toBe(order);
-    expect(cancelled).toEqual({ ...order, statusText: '已取消', canCancel: false });
-    expect(cancelled.box).toBe(order.box);
-    expect(cancelled.address).toBe(order.address);
-  });
-
-  test('leaves the original order as it was', () => {
-    const order = FlowerOrder.fallback();
-    order.copyWith();
-    expect([order.statusText, order.canCancel]).toEqual(['待确认', true]);
-  });
-});

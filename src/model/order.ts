@@ -112,9 +112,4 @@ export class FlowerOrder implements OrderFields {
       card_message: this.cardMessage,
     };
   }
-
-  /** This order as cancelled on the device, for when the service does not say. */
-  copyWith(): FlowerOrder {
-    return new FlowerOrder({ ...this, statusText: '已取消', canCancel: false });
-  }
 }

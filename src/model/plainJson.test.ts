@@ -2,6 +2,7 @@ import { FlowerAddress } from './address';
 import { FlowerBox, HomeData } from './catalogue';
 import { parseJson, type JsonObject, type PlainJson } from './json';
 import { FlowerOrder } from './order';
+import { cancelledCopy } from './testing/orders';
 
 const read = (text: string) => parseJson(text) as JsonObject;
 const INT64_MAX = '9223372036854775807';
@@ -32,11 +33,13 @@ const records: Case[] = [
   ['the built-in order', FlowerOrder.fallback(), FlowerOrder.fromJson],
   [
     'a cancelled service order',
-    FlowerOrder.fromJson(
-      read(
-        '{"order_sn": "MV1", "quantity": 99, "box": {"id": 7, "name": "甲"}, "address": {"id": 3}, "can_cancel": "no"}',
+    cancelledCopy(
+      FlowerOrder.fromJson(
+        read(
+          '{"order_sn": "MV1", "quantity": 99, "box": {"id": 7, "name": "甲"}, "address": {"id": 3}, "can_cancel": "no"}',
+        ),
       ),
-    ).copyWith(),
+    ),
     FlowerOrder.fromJson,
   ],
 ];

@@ -4,6 +4,7 @@ import { FlowerBox, HomeData } from './catalogue';
 import { parseJson, type JsonObject } from './json';
 import { FlowerOrder } from './order';
 import { AccountCancelCheck, CustomerServiceConfig, FlowerInitConfig } from './serviceConfig';
+import { cancelledCopy } from './testing/orders';
 
 const read = (text: string) => parseJson(text) as JsonObject;
 
@@ -54,7 +55,7 @@ describe('records cannot be changed', () => {
       () => [FlowerOrder.fromJson(read('{"order_sn": "MV1", "box": {"id": 7}, "address": {}}'))],
     ],
     ['the built-in order', () => [FlowerOrder.fallback()]],
-    ['a cancelled copy', () => [FlowerOrder.fallback().copyWith()]],
+    ['a cancelled copy', () => [cancelledCopy(FlowerOrder.fallback())]],
     [
       'the built-in customer service',
       () => {

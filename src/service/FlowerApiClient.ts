@@ -3,13 +3,13 @@ import { BoxDetailData } from '../model/boxDetail';
 import { HomeData } from '../model/catalogue';
 import {
   _listOf,
-  decodeUtf8,
   isExactlyTrue,
   isJsonObject,
   member,
   objectMember,
   parseJson,
   textOr,
+  Utf8Text,
   type JsonObject,
 } from '../model/json';
 import { FlowerOrder } from '../model/order';
@@ -47,6 +47,11 @@ export interface ReadOptions {
    * lets the shown one's answer, and its drawing, go first.
    */
   beforeReading?: () => Promise<void>;
+  /**
+   * Asked as each piece of the body arrives: while it says yes (and by default) the piece is
+   * decoded at once, so that reading can start as soon as the last one is in.
+   */
+  readsAtOnce?: () => boolean;
 }
 
 class TooLargeError extends Error {
@@ -60,7 +65,7 @@ class TooLargeError extends Error {
  * The whole body, read piece by piece so that an endless or huge answer is cut at `limit`
  * instead of filling the memory and then holding the thread while it is parsed.
  */
-async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+async function readBody(response: Response, limit: number, body: Utf8Text): Promise<Utf8Text> {
   const declared = Number(response.headers.get('content-length'));
   if (declared > limit) throw new TooLargeError();
   const reader = response.body?.getReader();
@@ -68,9 +73,9 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
     // platforms whose fetch has no body stream hand over the whole body at once
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.byteLength > limit) throw new TooLargeError();
-    return whole;
+    body.add(whole);
+    return body;
   }
-  const pieces: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -80,14 +85,7 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
       reader.cancel().catch(() => {});
       throw new TooLargeError();
     }
-    pieces.push(value);
-  }
-  if (pieces.length === 1) return pieces[0];
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const piece of pieces) {
-    body.set(piece, offset);
-    offset += piece.byteLength;
+    body.add(value);
   }
   return body;
 }
@@ -303,19 +301,9 @@ export class FlowerApiClient {
     );
   }
 
-  /** Places a cash-on-delivery order of `quantity` boxes, delivered to the address `addressId`. */
-  async createOrder(
-    boxId: bigint,
-    quantity: bigint,
-    addressId: bigint,
-  ): Promise<FlowerOrder | null> {
-    const outcome = await this.placeOrder(boxId, quantity, addressId);
-    return outcome.kind === 'placed' ? outcome.order : null;
-  }
-
   /**
-   * The same request as `createOrder`, telling a refusal (and why, where the service says)
-   * apart from an answer that never came.
+   * Places a cash-on-delivery order of `quantity` boxes, delivered to the address `addressId`,
+   * telling a refusal (and why, where the service says) apart from an answer that never came.
    */
   placeOrder(
     boxId: bigint,
@@ -353,13 +341,7 @@ export class FlowerApiClient {
     return this._read(`/order/detail?order_sn=${queryValue(orderSn)}`, readOrder, nothing, nothing);
   }
 
-  /** The order as the service has it after cancelling; it is not checked to be cancelled. */
-  async cancelOrder(orderSn: string): Promise<FlowerOrder | null> {
-    const outcome = await this.requestCancel(orderSn);
-    return outcome.kind === 'unanswered' ? null : outcome.order;
-  }
-
-  /** The same request as `cancelOrder`, telling whether the order was in fact cancelled. */
+  /** Asks to cancel an order, telling whether it was in fact cancelled. */
   requestCancel(orderSn: string): Promise<CancelOutcome> {
     const refused = (): CancelOutcome => ({ kind: 'refused', order: null });
     return this._act(
@@ -462,16 +444,16 @@ export class FlowerApiClient {
         throw new NoAnswerError();
       }
       clearTimeout(connectTimer);
-      let body: Uint8Array;
+      let body: Utf8Text;
       try {
-        body = await readBody(response, this._maxBodyBytes);
+        body = await readBody(response, this._maxBodyBytes, new Utf8Text(options.readsAtOnce));
       } catch (error) {
         // a refusal stays a refusal even when its body is lost
         if (error instanceof TooLargeError || response.status !== 200) throw error;
         throw new NoAnswerError();
       }
       if (options.beforeReading) await options.beforeReading();
-      const text = decodeUtf8(body);
+      const text = body.text();
       if (response.status !== 200) throw new HttpError(response.status, reasonOf(text));
       const value = parseJson(text);
       if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');

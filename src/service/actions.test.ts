@@ -3,6 +3,7 @@ import { FlowerOrder } from '../model/order';
 import { parseJson, type JsonObject } from '../model/json';
 import { FlowerApiClient, type OrderOutcome } from './FlowerApiClient';
 import { answer, startTestServer, type Handler } from './testing/localServer';
+import { cancelOrder, createOrder } from './testing/orders';
 
 // Short limits stand in for the real ones (4 s to a read's response, 30 s in all).
 const CONNECT_MS = 150;
@@ -36,13 +37,13 @@ describe('actions are not cut while the service works', () => {
   const ACTIONS: [string, (client: FlowerApiClient) => Promise<unknown>, string, unknown][] = [
     [
       'createOrder',
-      (c) => c.createOrder(103n, 2n, 5n),
+      (c) => createOrder(c, 103n, 2n, 5n),
       `{"data": {"order": ${ORDER}}}`,
       placedOrder,
     ],
     [
       'cancelOrder',
-      (c) => c.cancelOrder('MV202606090042'),
+      (c) => cancelOrder(c, 'MV202606090042'),
       `{"data": {"order": ${ORDER}}}`,
       placedOrder,
     ],
@@ -170,14 +171,6 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
       '/order/create?box_id=103&quantity=2&address_id=5',
     ]);
   });
-
-  test('createOrder yields the order of a placed outcome and nothing otherwise', async () => {
-    handler = answer(200, `{"data": {"order": ${ORDER}}}`);
-    await expect(api().createOrder(103n, 2n, 5n)).resolves.toStrictEqual(placedOrder);
-    handler = answer(409, '{}');
-    await expect(api().createOrder(103n, 2n, 5n)).resolves.toBeNull();
-    await expect(api(local.deadBaseUrl).createOrder(103n, 2n, 5n)).resolves.toBeNull();
-  });
 });
 
 describe('requestCancel tells a cancelled order from one the shop has taken on', () => {
@@ -239,13 +232,5 @@ describe('requestCancel tells a cancelled order from one the shop has taken on',
       statusText,
     );
     expect(seen).toEqual(['/order/cancel?order_sn=MV1']);
-  });
-
-  test('cancelOrder still yields whatever order came back', async () => {
-    handler = answer(200, order('"status": "confirmed", "can_cancel": false'));
-    await expect(api().cancelOrder('MV1')).resolves.toMatchObject({
-      orderSn: 'MV1',
-      canCancel: false,
-    });
   });
 });

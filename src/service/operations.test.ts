@@ -12,6 +12,7 @@ import {
 } from '../model/serviceConfig';
 import { FlowerApiClient } from './FlowerApiClient';
 import { answer, startTestServer, type Handler } from './testing/localServer';
+import { cancelOrder, createOrder } from './testing/orders';
 
 const read = (text: string) => parseJson(text) as JsonObject;
 
@@ -148,7 +149,7 @@ const OPERATIONS: Operation[] = [
   },
   {
     name: 'createOrder',
-    call: (api) => api.createOrder(103n, 2n, 1n),
+    call: (api) => createOrder(api, 103n, 2n, 1n),
     path: '/order/create?box_id=103&quantity=2&address_id=1',
     data: `{"order": ${ORDER}}`,
     result: FlowerOrder.fromJson(read(ORDER)),
@@ -175,7 +176,7 @@ const OPERATIONS: Operation[] = [
   },
   {
     name: 'cancelOrder',
-    call: (api) => api.cancelOrder('MV202606080001'),
+    call: (api) => cancelOrder(api, 'MV202606080001'),
     path: '/order/cancel?order_sn=MV202606080001',
     data: `{"order": ${CANCELLED}}`,
     result: FlowerOrder.fromJson(read(CANCELLED)),
@@ -320,12 +321,12 @@ describe('what the operations send', () => {
   test.each<[string, (client: FlowerApiClient) => Promise<unknown>, string]>([
     [
       'an order for another address',
-      (c) => c.createOrder(103n, 2n, 57n),
+      (c) => createOrder(c, 103n, 2n, 57n),
       '/order/create?box_id=103&quantity=2&address_id=57',
     ],
     [
       'an order with negative numbers',
-      (c) => c.createOrder(-1n, -2n, 0n),
+      (c) => createOrder(c, -1n, -2n, 0n),
       '/order/create?box_id=-1&quantity=-2&address_id=0',
     ],
     [
@@ -360,7 +361,7 @@ describe('what the operations send', () => {
   ])('the order number %p is sent as %p and read back whole', async (orderSn, encoded) => {
     for (const [name, call] of [
       ['detail', (c: FlowerApiClient) => c.fetchOrderDetail(orderSn)],
-      ['cancel', (c: FlowerApiClient) => c.cancelOrder(orderSn)],
+      ['cancel', (c: FlowerApiClient) => cancelOrder(c, orderSn)],
     ] as const) {
       seen.length = 0;
       await call(api());
@@ -443,11 +444,6 @@ describe('any answer, through an injected fetch', () => {
     ],
     ['applyAccountCancel', (c) => c.applyAccountCancel(), orNull(isText)],
     [
-      'createOrder',
-      (c, a) => c.createOrder(a.id, a.quantity, a.id),
-      orNull((v) => v instanceof FlowerOrder),
-    ],
-    [
       'placeOrder',
       (c, a) => c.placeOrder(a.id, a.quantity, a.id),
       (v) => {
@@ -463,7 +459,6 @@ describe('any answer, through an injected fetch', () => {
       (c, a) => c.fetchOrderDetail(a.orderSn),
       orNull((v) => v instanceof FlowerOrder),
     ],
-    ['cancelOrder', (c, a) => c.cancelOrder(a.orderSn), orNull((v) => v instanceof FlowerOrder)],
     [
       'requestCancel',
       (c, a) => c.requestCancel(a.orderSn),

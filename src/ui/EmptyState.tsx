@@ -9,35 +9,47 @@ import { spacing } from './spacing';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** A centred note for a list with nothing in it; the button exists only with both its inputs. */
+/**
+ * A centred note for a list with nothing in it, or for a page that failed (`alert`, announced at
+ * once and named by its title); the button exists only with both its inputs, the subtitle only
+ * when given.
+ */
 export function EmptyState({
   title,
   subtitle,
   icon,
   actionText,
   onAction,
+  alert = false,
 }: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
   icon: IconName;
   actionText?: string;
   onAction?: () => void;
+  alert?: boolean;
 }) {
   return (
-    <View style={styles.box}>
+    <View
+      style={styles.box}
+      {...(alert ? { role: 'alert' as const, accessibilityLabel: title } : {})}
+    >
       <MaterialCommunityIcons name={icon} size={64} color={colors.accent} aria-hidden />
       <AppText variant="titleMedium" style={styles.title}>
         {title}
       </AppText>
-      <AppText variant="bodyMedium" style={styles.subtitle}>
-        {subtitle}
-      </AppText>
+      {subtitle !== undefined ? (
+        <AppText variant="bodyMedium" style={styles.subtitle} selectable={alert}>
+          {subtitle}
+        </AppText>
+      ) : null}
       {actionText !== undefined && onAction !== undefined ? (
         <Button
           mode="contained"
           onPress={onAction}
           style={styles.action}
           accessibilityLabel={actionText}
+          accessibilityRole="button"
         >
           {actionText}
         </Button>

@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Component, Fragment, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from './AppText';
 import { colors } from './colors';
-import { spacing } from './spacing';
+import { EmptyState } from './EmptyState';
 
 interface State {
   error: unknown;
@@ -53,41 +50,19 @@ function _faultText(error: unknown): string {
 function _RecoveryScreen({ error, onReload }: { error: unknown; onReload: () => void }) {
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.box} role="alert" accessibilityLabel="页面出了点问题">
-        <MaterialCommunityIcons name="alert" size={64} color={colors.accent} aria-hidden />
-        <AppText variant="titleMedium" style={styles.title}>
-          页面出了点问题
-        </AppText>
-        {__DEV__ ? (
-          <AppText variant="bodySmall" style={styles.detail} selectable>
-            {_faultText(error)}
-          </AppText>
-        ) : null}
-        <Button
-          mode="contained"
-          onPress={onReload}
-          style={styles.action}
-          accessibilityLabel="重新加载"
-          accessibilityRole="button"
-        >
-          重新加载
-        </Button>
-      </View>
+      <EmptyState
+        alert
+        icon="alert"
+        title="页面出了点问题"
+        // the fault itself only in a development build
+        subtitle={__DEV__ ? _faultText(error) : undefined}
+        actionText="重新加载"
+        onAction={onReload}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  box: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxxl,
-    paddingVertical: 48,
-    gap: spacing.m,
-  },
-  title: { fontWeight: '700', color: colors.darkText, marginTop: spacing.m, textAlign: 'center' },
-  detail: { color: colors.secondaryTextOnPage, textAlign: 'center' },
-  action: { marginTop: spacing.page },
 });

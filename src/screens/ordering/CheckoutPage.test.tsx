@@ -161,75 +161,78 @@ describe('CheckoutPage', () => {
     expect(screen.getByText(receiverLine('张三'))).toBeTruthy();
   });
 
-  test.each<[string, OrderOutcome, string, string | null]>([
-    ['a refusal', { kind: 'refused', reason: null }, '订单提交失败，请稍后重试', null],
+  // outcome, what the buyer is told, and whether the notice offers the order list
+  const OUTCOMES: [string, OrderOutcome, string, boolean][] = [
+    [
+      'a placed order',
+      { kind: 'placed', order: FlowerOrder.fromJson({ order_sn: 'MV9' }) },
+      '订单已提交',
+      true,
+    ],
+    ['a refusal', { kind: 'refused', reason: null }, '订单提交失败，请稍后重试', false],
     [
       'a refusal for stock',
       { kind: 'refused', reason: 'out_of_stock' },
       '库存不足，请减少数量或选择其他盲盒',
-      null,
+      false,
     ],
-    ['a refusal for a box off sale', { kind: 'refused', reason: 'off_sale' }, '该盲盒已下架', null],
+    [
+      'a refusal for a box off sale',
+      { kind: 'refused', reason: 'off_sale' },
+      '该盲盒已下架',
+      false,
+    ],
     [
       'no answer',
       { kind: 'unanswered' },
       '未收到下单结果，订单可能已提交，请先在我的订单中查看',
-      '查看订单',
+      true,
     ],
-  ])(
-    '%s keeps checkout open, says so and enables the button again',
-    async (_, outcome, text, action) => {
+  ];
+
+  describe.each([
+    ['checkout still open', false],
+    ['checkout left before the answer', true],
+  ])('with %s', (_where, leave) => {
+    test.each(OUTCOMES)('%s is told as it is', async (_, outcome, text, offersOrders) => {
       const { order, addresses } = setup();
       const placed = jest.fn();
       const stop = orderPlaced.subscribe(placed);
       await act(async () => addresses.resolve([]));
       fireEvent.press(submit());
+      if (leave) act(() => ref.goBack());
       await act(async () => order.resolve(outcome));
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(routeNames()).toEqual(['Shell', 'Checkout']);
-      expect(submit()).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ disabled: false }),
-      );
       // an order that may have been placed makes the lists and stock shown out of date
       expect(placed).toHaveBeenCalledTimes(outcome.kind === 'refused' ? 0 : 1);
       stop();
-      if (action) {
-        fireEvent.press(screen.getByText(action));
-        expect(await screen.findByText('订单列表')).toBeTruthy();
-        expect(routeNames()).toEqual(['Shell', 'Checkout', 'OrderList']);
-      } else {
-        expect(screen.queryByText('查看订单')).toBeNull();
+      if (outcome.kind === 'placed' && !leave) {
+        // the order's own page takes checkout's place
+        expect(await screen.findByText('订单提交成功 MV9')).toBeTruthy();
+        expect(routeNames()).toEqual(['Shell', 'OrderDetail']);
+        return;
       }
-    },
-  );
-
-  test.each<[string, OrderOutcome, string]>([
-    [
-      'a placed order',
-      { kind: 'placed', order: FlowerOrder.fromJson({ order_sn: 'MV9' }) },
-      '订单已提交',
-    ],
-    ['no answer', { kind: 'unanswered' }, '未收到下单结果，订单可能已提交，请先在我的订单中查看'],
-    ['a refusal', { kind: 'refused', reason: null }, '订单提交失败，请稍后重试'],
-    [
-      'a refusal for stock',
-      { kind: 'refused', reason: 'out_of_stock' },
-      '库存不足，请减少数量或选择其他盲盒',
-    ],
-  ])(
-    '%s that comes after checkout was left is told on the page shown',
-    async (_, outcome, text) => {
-      const { order, addresses } = setup();
-      await act(async () => addresses.resolve([]));
-      fireEvent.press(submit());
-      act(() => ref.goBack());
-      await act(async () => order.resolve(outcome));
-      expect(routeNames()).toEqual(['Shell']);
       expect(await screen.findByText(text)).toBeTruthy();
-      expect(screen.getByText('货架')).toBeTruthy();
-    },
-  );
+      if (leave) {
+        expect(routeNames()).toEqual(['Shell']);
+        expect(screen.getByText('货架')).toBeTruthy();
+      } else {
+        expect(routeNames()).toEqual(['Shell', 'Checkout']);
+        expect(submit()).toHaveProp(
+          'accessibilityState',
+          expect.objectContaining({ disabled: false }),
+        );
+      }
+      if (!offersOrders) {
+        expect(screen.queryByText('查看订单')).toBeNull();
+        return;
+      }
+      expect(screen.getByText('查看订单')).toBeTruthy();
+      if (leave) return; // the page shown then opens the list: see the test below
+      fireEvent.press(screen.getByText('查看订单'));
+      expect(await screen.findByText('订单列表')).toBeTruthy();
+      expect(routeNames()).toEqual(['Shell', 'Checkout', 'OrderList']);
+    });
+  });
 });
 
 test('the notice’s 查看订单 with the order list already on top shows it afresh, not a second one', async () => {

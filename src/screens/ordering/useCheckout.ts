@@ -16,18 +16,30 @@ import { useActionGate } from '../../ui/useActionGate';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 import { checkoutAmounts } from './money';
 
-const REFUSED = '订单提交失败，请稍后重试';
-const UNANSWERED = '未收到下单结果，订单可能已提交，请先在我的订单中查看';
-/** A refusal that trying later cannot mend, in its own words. */
-const REFUSAL_TEXT: Record<OrderRefusal, string> = {
-  out_of_stock: '库存不足，请减少数量或选择其他盲盒',
-  off_sale: '该盲盒已下架',
-  price_changed: '价格已变动，请确认后重新提交',
-};
+/** The cases of an order's outcome that the buyer is told apart. */
+type OutcomeCase = 'placed' | 'unanswered' | 'refused' | OrderRefusal;
 
-function refusalText(outcome: OrderOutcome & { kind: 'refused' }): string {
-  return outcome.reason ? REFUSAL_TEXT[outcome.reason] : REFUSED;
-}
+const caseOf = (outcome: OrderOutcome): OutcomeCase =>
+  outcome.kind === 'refused' ? (outcome.reason ?? 'refused') : outcome.kind;
+
+/**
+ * How each outcome is told: its text, for how long, and whether the notice offers the order list
+ * (an order that may have been placed). A placed order with checkout still open replaces checkout
+ * with its page instead.
+ */
+const OUTCOME_NOTICES: Record<OutcomeCase, { text: string; duration: number; orders: boolean }> = {
+  placed: { text: '订单已提交', duration: 8000, orders: true },
+  unanswered: {
+    text: '未收到下单结果，订单可能已提交，请先在我的订单中查看',
+    duration: 8000,
+    orders: true,
+  },
+  refused: { text: '订单提交失败，请稍后重试', duration: 4000, orders: false },
+  // refusals that trying later cannot mend, in their own words
+  out_of_stock: { text: '库存不足，请减少数量或选择其他盲盒', duration: 8000, orders: false },
+  off_sale: { text: '该盲盒已下架', duration: 8000, orders: false },
+  price_changed: { text: '价格已变动，请确认后重新提交', duration: 8000, orders: false },
+};
 
 /** The address the book marks as default, else its first one; none for an empty book. */
 export function defaultAddressOf(list: readonly FlowerAddress[]): FlowerAddress | undefined {
@@ -147,27 +159,20 @@ export function useCheckout(boxJson: PlainJsonObject) {
       if (fresh && addresses.isMounted()) setBox(fresh.box);
     }
     if (outcome.kind !== 'refused') orderPlaced.publish(box.id);
-    if (!addresses.isMounted()) {
-      // the buyer has left checkout: the answer is told on the page shown now
-      if (outcome.kind === 'placed') {
-        tell({ text: '订单已提交', duration: 8000, action: viewOrders });
-      } else if (outcome.kind === 'unanswered') {
-        tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
-      } else {
-        tell({ text: refusalText(outcome), duration: 4000 });
-      }
-      return;
-    }
-    if (outcome.kind === 'placed') {
+    if (outcome.kind === 'placed' && addresses.isMounted()) {
       replacePage<RootStackParamList, 'OrderDetail'>(navigation, 'OrderDetail', {
         order: outcome.order.toJson(),
         title: '订单提交成功',
       });
-    } else if (outcome.kind === 'unanswered') {
-      tell({ text: UNANSWERED, duration: 8000, action: viewOrders });
-    } else {
-      tell({ text: refusalText(outcome), duration: outcome.reason ? 8000 : 4000 });
+      return;
     }
+    // told on checkout, or on the page shown now when the buyer has left it
+    const notice = OUTCOME_NOTICES[caseOf(outcome)];
+    tell({
+      text: notice.text,
+      duration: notice.duration,
+      ...(notice.orders ? { action: viewOrders } : {}),
+    });
   };
 
   const submit = () => {

@@ -44,14 +44,7 @@ export const FlowerBoxCard = memo(function FlowerBoxCard({
         borderless
       >
         <View style={styles.row}>
-          <LinearGradient
-            colors={[colors.heroPink, colors.cream]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.picture}
-          >
-            <MaterialCommunityIcons name="flower" size={44} color={colors.card} />
-          </LinearGradient>
+          <_CardPicture />
           <View style={styles.body}>
             <View style={styles.nameRow}>
               <AppText
@@ -85,17 +78,44 @@ export const FlowerBoxCard = memo(function FlowerBoxCard({
       </TouchableRipple>
       {/* Beside the card's own touch area, not inside it: on the web both are buttons,
           and a button inside a button is not valid HTML. */}
-      <IconButton
-        mode="contained"
-        icon="cart-plus"
-        size={18}
-        iconColor={colors.card}
-        containerColor={colors.accent}
-        style={[styles.cartButton, styles.cartCorner]}
-        accessibilityLabel="加入购物车"
-        onPress={() => {}}
-      />
+      <_CartButton />
     </View>
+  );
+});
+
+const PICTURE_COLORS = [colors.heroPink, colors.cream] as const;
+const PICTURE_START = { x: 0, y: 0 };
+const PICTURE_END = { x: 1, y: 1 };
+
+// The picture and the cart button are the same on every card: a card that gets another box
+// (a new catalogue, another category) draws only its texts again.
+const _CardPicture = memo(function _CardPicture() {
+  return (
+    <LinearGradient
+      colors={PICTURE_COLORS}
+      start={PICTURE_START}
+      end={PICTURE_END}
+      style={styles.picture}
+    >
+      <MaterialCommunityIcons name="flower" size={44} color={colors.card} />
+    </LinearGradient>
+  );
+});
+
+const doNothing = () => {};
+
+const _CartButton = memo(function _CartButton() {
+  return (
+    <IconButton
+      mode="contained"
+      icon="cart-plus"
+      size={18}
+      iconColor={colors.card}
+      containerColor={colors.accent}
+      style={cartButtonStyle}
+      accessibilityLabel="加入购物车"
+      onPress={doNothing}
+    />
   );
 });
 
@@ -133,3 +153,5 @@ const styles = StyleSheet.create({
   cartButton: { margin: 0, width: CARD.cartButton, height: CARD.cartButton },
   cartCorner: { position: 'absolute', right: CARD.padding, bottom: CARD.padding },
 });
+
+const cartButtonStyle = [styles.cartButton, styles.cartCorner];

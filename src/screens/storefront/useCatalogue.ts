@@ -23,6 +23,7 @@ export function useCatalogue() {
     () =>
       client.fetchHome({
         beforeReading: () => (shownNow.current ? Promise.resolve() : whenIdle()),
+        readsAtOnce: () => shownNow.current,
       }),
     [client],
   );
