@@ -162,12 +162,14 @@ export async function nativeProblems(copy, prebuildOutput = '') {
     'iOS allows plain http to any host',
   );
   expect(info.UILaunchStoryboardName === 'SplashScreen', 'the iOS launch screen is not the splash');
+  // React Native starts in the scene delegate, which iOS connects after the app has finished
+  // launching; the configuration goes in before that launch returns
   const appDelegate = read(`ios/${expo.name}/AppDelegate.swift`);
   expect(
-    /ExpoFetchCustomExtension\.setCustomURLSessionConfigurationProvider \{[^}]*urlCache = nil[^}]*\}[\s\S]*startReactNative/.test(
+    /didFinishLaunchingWithOptions[\s\S]*ExpoFetchCustomExtension\.setCustomURLSessionConfigurationProvider \{[^}]*urlCache = nil[^}]*\}[\s\S]*return super\.application\(application, didFinishLaunchingWithOptions/.test(
       appDelegate,
     ),
-    'iOS: the URLSession configuration without a cache is not set before React Native starts',
+    'iOS: the URLSession configuration without a cache is not set while the app finishes launching',
   );
   const project = read(`ios/${expo.name}.xcodeproj/project.pbxproj`);
   expect(

@@ -70,6 +70,17 @@ const standInPlugin = {
   },
 };
 
+// expo-modules-core ships its type declarations' imports as value imports of files that export
+// nothing; Metro lets that pass, esbuild refuses it. The file holds types only: nothing to run.
+const typeOnlyPlugin = {
+  name: 'type-only-files',
+  setup(build) {
+    build.onLoad({ filter: /expo-modules-core\/build\/ts-declarations\/global\.js$/ }, () => ({
+      contents: '',
+    }));
+  },
+};
+
 const [outDir = 'dist', ...exportOptions] = process.argv.slice(2);
 
 // a failed export leaves no folder that looks like a build
@@ -106,7 +117,7 @@ async function loadRenderer(scratch) {
     conditions: ['browser'],
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
     alias: { 'react-native': 'react-native-web' },
-    plugins: [aliasPlugin, standInPlugin],
+    plugins: [aliasPlugin, standInPlugin, typeOnlyPlugin],
     define: {
       ...env,
       __DEV__: 'false',

@@ -41,6 +41,16 @@ async function signedIn(): Promise<Desk> {
 }
 
 describe('the log-in throttle', () => {
+  // the desk's clock held still: on a loaded machine the slow password checks outlast the first
+  // wait (one second), which would let the next try through
+  const at = Date.now();
+  const heldShop = (options: { trustProxy?: string } = {}) =>
+    startShop({ db: file, ...options, now: () => new Date(at) });
+  beforeEach(async () => {
+    await running.close();
+    running = await heldShop({ trustProxy: '127.0.0.1' });
+  });
+
   const from = (address: string) => {
     const desk = new Desk(running.baseUrl);
     desk.headers = { 'x-forwarded-for': address };
@@ -66,7 +76,7 @@ describe('the log-in throttle', () => {
     const attacker = from('203.0.113.9');
     for (let i = 0; i < 5; i++) expect((await attacker.logIn('wrong guess')).status).toBe(401);
     await running.close();
-    running = await startShop({ db: file, trustProxy: '127.0.0.1' });
+    running = await heldShop({ trustProxy: '127.0.0.1' });
     const again = from('203.0.113.9');
     const answer = await again.logIn();
     expect(answer.status).toBe(429);
@@ -75,7 +85,7 @@ describe('the log-in throttle', () => {
 
   test('without a trusted proxy the forwarding header is ignored', async () => {
     await running.close();
-    running = await startShop({ db: file });
+    running = await heldShop();
     for (let i = 0; i < 5; i++) {
       expect((await from(`203.0.113.${i}`).logIn('wrong guess')).status).toBe(401);
     }

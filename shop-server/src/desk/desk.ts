@@ -194,7 +194,7 @@ export interface DeskOptions {
 
 export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const store = new DeskStore(options.db, options.now);
-  const throttle = new LoginThrottle(options.db);
+  const throttle = new LoginThrottle(options.db, () => options.now().getTime());
   // the signing keys are the database's, so that every instance of the service and every
   // restart reads the same cookies and log-in forms
   const sessionKey = await deskKey(options.db, 'session');

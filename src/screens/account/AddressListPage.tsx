@@ -100,7 +100,7 @@ function AddressesOfBuyer({ route, ownOnly }: Props & { ownOnly: boolean }) {
             </DetailPanel>
           )}
           ListEmptyComponent={
-            book.busy ? null : (
+            book.busy ? undefined : (
               <EmptyState
                 icon="map-marker-outline"
                 title="还没有收货地址"

@@ -1,13 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -40,11 +33,17 @@ function _Note({ note, testID }: { note: FieldNote | null; testID: string }) {
   );
 }
 
+type Focusable = { focus: unknown };
+
 /** 登录: the buyer's phone number and the one-time code sent to it. */
 export function LoginPage({ route }: Props) {
-  const codeField = useRef<NativeTextInput>(null);
+  // Paper's and React Native's input types disagree on the instance; focusing is all it needs
+  const codeField = useRef<Focusable | null>(null);
   // the buyer types the code next
-  const login = useLogin(route.params, () => codeField.current?.focus());
+  const login = useLogin(route.params, () => {
+    const input = codeField.current;
+    if (typeof input?.focus === 'function') input.focus();
+  });
   const codeLabel = login.resendIn > 0 ? `${login.resendIn} 秒后重新获取` : '获取验证码';
 
   return (
@@ -80,7 +79,9 @@ export function LoginPage({ route }: Props) {
             <View style={styles.field}>
               <View style={styles.codeRow}>
                 <TextInput
-                  ref={codeField}
+                  ref={(input: Focusable | null) => {
+                    codeField.current = input;
+                  }}
                   mode="outlined"
                   label="验证码"
                   accessibilityLabel="验证码"

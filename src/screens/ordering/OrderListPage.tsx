@@ -98,7 +98,7 @@ function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
         )}
         ItemSeparatorComponent={RowGap}
         ListEmptyComponent={
-          loading ? null : (
+          loading ? undefined : (
             <EmptyState
               icon="receipt-text-outline"
               title="还没有订单"
