@@ -443,6 +443,17 @@ const controls: Control[] = [
   },
 ];
 
+/** Holds the app's scripts back until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 // the app's label for the control a click reached, past the holder
 const watchClicks = () => {
   window.clicks = [];
@@ -462,12 +473,7 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
   test("one tab's drawing to another's: each shown at once, selected and focused", async ({
     page,
   }) => {
-    let release!: () => void;
-    const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/**', async (route) => {
-      await scriptsHeld;
-      await route.continue();
-    });
+    const release = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     for (const label of ['盲盒', '购物车', '我的']) {
       const box = (await page.getByRole('tab', { name: label }).boundingBox())!;
@@ -483,12 +489,7 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
   test('盲盒, a category and a card on the tab shown before the app has loaded', async ({
     page,
   }) => {
-    let release!: () => void;
-    const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/**', async (route) => {
-      await scriptsHeld;
-      await route.continue();
-    });
+    const release = await holdScripts(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/', { waitUntil: 'commit' });
@@ -521,12 +522,7 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
         // the app's scripts wait until the taps are made, so that every one of them is early
-        let release!: () => void;
-        const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/_expo/static/js/**', async (route) => {
-          await scriptsHeld;
-          await route.continue();
-        });
+        const release = await holdScripts(page);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.addInitScript(watchClicks);
