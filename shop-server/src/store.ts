@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type {
   AccountCancelApplyJson,
   AccountCancelCheckJson,
@@ -17,6 +17,7 @@ import { shopTime } from './clock';
 import { lockScope, type Q, type ShopDb } from './database';
 import { moneyText, orderAmounts, type Cents } from './money';
 import { badRequest, quote, ShopError } from './query';
+import type { AddressesTable } from './schema';
 
 // The answers' shapes are the wire contract's; this file fills them from the rows.
 export type { AddressJson, BoxJson, OrderJson, OrderStatus };
@@ -151,16 +152,7 @@ interface CancelApplicationRow {
   decision_reason: string | null;
 }
 
-interface AddressRow {
-  id: number;
-  receiver_name: string;
-  receiver_mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  is_default: number;
-}
+type AddressRow = Omit<Selectable<AddressesTable>, 'buyer_id'>;
 
 interface OrderRow {
   order_sn: string;
