@@ -121,11 +121,16 @@ function startClient(): { client: FlowerApiClient; session: BuyerSession } | { p
   }
 }
 
-function _SettingProblem({ message }: { message: string }) {
-  // the shell, which tells the page where it runs, is not shown
+/** Tells the page it is the app's where the shell, which tells it otherwise, is not shown. */
+function TakenOverWithoutShell() {
   useTakenOver();
+  return null;
+}
+
+function _SettingProblem({ message }: { message: string }) {
   return (
     <View style={styles.problem} accessibilityRole="alert">
+      <TakenOverWithoutShell />
       <Text variant="titleMedium">Mivara cannot start</Text>
       <Text variant="bodyMedium">{message}</Text>
     </View>
