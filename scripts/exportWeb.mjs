@@ -260,13 +260,8 @@ async function prerender() {
     const pieces = splitBundle(bundle[1]);
     const listed = JSON.stringify(pieces).replaceAll('&', '&amp;').replaceAll("'", '&#39;');
     const script = `<script ${PIECES_ATTRIBUTE}='${listed}'>${await pageScript()}</script>`;
-    // fetched (and compiled, off the page's thread) while the page is read and drawn; the page's
-    // script runs them once it is on screen
-    const preloads = pieces
-      .map((src) => `<link rel="preload" as="script" href="${src.replaceAll('"', '&quot;')}">`)
-      .join('');
     const html = template
-      .replace('</head>', () => `${page.head}${preloads}${script}</head>`)
+      .replace('</head>', () => `${page.head}${script}</head>`)
       .replace(
         root,
         () => `<div id="${APP_ROOT_ID}">${page.html}</div>${layoutWhileRead}${page.tabTemplates}`,
