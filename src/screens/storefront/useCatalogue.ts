@@ -27,7 +27,14 @@ export function useCatalogue() {
       }),
     [client],
   );
-  const { value: home, loading, refresh } = useServiceLoad(HomeData.fallback, fetchHome);
+  const {
+    value: home,
+    loading,
+    refresh,
+  } = useServiceLoad(HomeData.fallback, fetchHome, {
+    // the list draws only the cards in view, so the shown tab draws its answer in one go
+    drawsAtOnce: () => shownNow.current,
+  });
   const [selectedCategoryId, selectCategory] = useState(0n);
   const visibleBoxes = useMemo(
     () => _visibleBoxes(home, selectedCategoryId),
