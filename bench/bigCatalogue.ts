@@ -93,6 +93,10 @@ export async function measureBigCatalogue(
       if (waited > 20_000) throw new Error('The two tabs did not both ask for the catalogue');
       await page.waitForTimeout(20);
     }
+    // the tab has drawn itself: what follows is the answer's work alone
+    await page.evaluate(
+      () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
