@@ -192,6 +192,13 @@ describe('the platform first and the one-pass reader', () => {
     '[999999999999999.01, 0.1000000000000000055511151231257827]',
     '{"__proto__": 7, "a": [{"__proto__": {"b": 1}}]}',
     '{"2": 1, "b": 2, "1": 3}',
+    '{"a":":9007199254740992,","b":9007199254740993}',
+    '["9007199254740992",9007199254740993]',
+    '[9999999999999999,10000000000000001,-9999999999999999,7]',
+    '{"id":9007199254740993,"id":9007199254740995}',
+    '{"a":9007199254740993,"1":9007199254740995}',
+    '{"1":9007199254740993,"a":9007199254740995}',
+    '[1E400, -1e400, 1e2, 1.0]',
     '{"id":101,"n":[0,1023,1024,-5,9007199254740991],"r":4.5,"t":"\\u4e2d"}',
     '{"a":"中文","b":[true,false,null],"c":{}}',
     '-0',
@@ -213,8 +220,16 @@ describe('the platform first and the one-pass reader', () => {
     ['[9007199254740992]', true],
     ['{"id":-9223372036854775808,"ids":[1234567890123456789,7]}', true],
     ['[9007199254740993,"9007199254740993"]', true],
-    // the digits in the text come first: they are not taken for the number's
-    ['["9007199254740993",9007199254740993]', false],
+    // the same digits in a text first: passed over, as they do not stand alone
+    ['["9007199254740993",9007199254740993]', true],
+    ['["9007199254740992",9007199254740993]', true],
+    // a text that holds the platform's digits as a member's value would
+    ['{"a":":9007199254740992,","b":9007199254740993}', false],
+    // fewer digits than the platform writes (rounded up to a power of ten)
+    ['[9999999999999999,10000000000000001,-9999999999999999,7]', true],
+    ['{"id":9007199254740993,"id":9007199254740995}', false],
+    ['{"a":9007199254740993,"1":9007199254740995}', false],
+    ['[1E400]', false],
     ['[9007199254740992.0]', false],
     ['[9007199254740993.5]', false],
     ['[1e300]', false],
@@ -247,6 +262,18 @@ describe('the platform first and the one-pass reader', () => {
       '123456789012345678901',
     ];
     const text = `{"ids":[${numbers.join(',')}],"one":{"id":${numbers[5]},"name":"${numbers[0]}"}}`;
+    const value = readThroughPlatform(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(readOnePass(text));
+  });
+
+  test('a large answer of 64-bit ids reads through the platform, every id exact', () => {
+    const boxes = Array.from({ length: 3000 }, (_, n) => {
+      const id = n % 7 === 0 ? BigInt(n) : 1_880_000_000_000_000_000n + BigInt(n) * 4_194_305n;
+      const near = n % 5 === 0 ? -(10n ** 16n - 1n - BigInt(n % 3)) : 2n ** 63n - 1n - BigInt(n);
+      return `{"id":${id},"name":"${id}","near":${near},"nested":{"rows":[${n},${id}],"r":4.5}}`;
+    });
+    const text = `{"data":{"boxes":[${boxes.join(',')}]}}`;
     const value = readThroughPlatform(text);
     expect(value).toBeDefined();
     expect(value).toEqual(readOnePass(text));
