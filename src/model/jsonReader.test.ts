@@ -193,6 +193,9 @@ describe('the platform first and the one-pass reader', () => {
     '{"__proto__": 7, "a": [{"__proto__": {"b": 1}}]}',
     '{"2": 1, "b": 2, "1": 3}',
     '{"a":":9007199254740992,","b":9007199254740993}',
+    '{"":[":9007199254740992,",9007199254740993,9007199254740992]}',
+    '[{"x":["a",":9007199254740992,"]},{",":9007199254740993},{",":9007199254740992}]',
+    '{"ab,":":9007199254740992,","c":[{":":9007199254740993},{":":9007199254740992}]}',
     '["9007199254740992",9007199254740993]',
     '[9999999999999999,10000000000000001,-9999999999999999,7]',
     '{"id":9007199254740993,"id":9007199254740995}',
@@ -227,6 +230,10 @@ describe('the platform first and the one-pass reader', () => {
     ['{"a":":9007199254740992,","b":9007199254740993}', false],
     // fewer digits than the platform writes (rounded up to a power of ten)
     ['[9999999999999999,10000000000000001,-9999999999999999,7]', true],
+    // a text holding the number as the platform's text has it: it could be taken for the number
+    ['{"":[":9007199254740992,",9007199254740993,9007199254740992]}', false],
+    ['{"a":"x,-9007199254740992]","b":[-9007199254740993,-9007199254740992]}', false],
+    ['{"a":"x 9007199254740992","b":[9007199254740993,9007199254740992]}', true],
     ['{"id":9007199254740993,"id":9007199254740995}', false],
     ['{"a":9007199254740993,"1":9007199254740995}', false],
     ['[1E400]', false],
@@ -290,12 +297,17 @@ describe('the platform first and the one-pass reader', () => {
       whole,
       whole.map((n) => `${n}`),
       whole.map((n) => `${n}.0`),
+      // the platform's rounded digits as they stand in its text for a member's value
+      whole.map((n) => `:${Number(n)},`),
       fc.jsonValue({ maxDepth: 1 }),
     );
-    const answer = fc.dictionary(
+    // member names too
+    const name = fc.oneof(
       fc.string(),
-      fc.oneof(item, fc.array(item), fc.dictionary(fc.string(), item)),
+      whole.map((n) => `:${Number(n)},`),
+      fc.constantFrom(',', ':', '1'),
     );
+    const answer = fc.dictionary(name, fc.oneof(item, fc.array(item), fc.dictionary(name, item)));
     fc.assert(
       fc.property(answer, (value) => {
         const text = JSON.stringify(value, (_, v: unknown) =>

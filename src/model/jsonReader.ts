@@ -386,7 +386,6 @@ function readNumber(): bigint | number {
 // stand (see `readThroughPlatform`).
 let answer = '';
 let platformText = '';
-let repairing = false;
 // where the next whole number past 2^53 is searched for in the platform's text, and how far the
 // answer's text has run ahead of it (where a number's digits and the platform's differ in count)
 let searchFrom = 0;
@@ -438,14 +437,66 @@ function wholeNumbersIn(value: object, level: number): boolean {
   return !unreadable;
 }
 
-/** A whole double as the reader gives the number it was read from. */
+// A whole number past 2^53 as the platform's text has it where it stands alone, as a member's value
+// or a list's item: a text holding this could be taken for such a number.
+const STANDING_NUMBER = /[:,[]-?[0-9]{16,}[,\]}]/;
+
+/**
+ * `wholeNumbersIn` for an answer that the platform writes otherwise: whole numbers past 2^53 get
+ * their digits from the answer (`fromAnswer`). A text or member name that holds such a number as
+ * it stands in the platform's text (":9007199254740992,") could be taken for it: such an answer is
+ * left to the one-pass reader.
+ */
+function wholeNumbersFromAnswer(value: object, level: number): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') {
+        if (item % 1 !== 0) continue;
+        value[i] =
+          item >= 0 && item < SMALL_COUNT
+            ? SMALL_WHOLE[item]
+            : item <= MAX_SAFE && item >= -MAX_SAFE
+              ? BigInt(item)
+              : fromAnswer(item);
+      } else if (typeof item === 'string') {
+        if (item.length > 17 && STANDING_NUMBER.test(item)) return false;
+      } else if (typeof item === 'object' && item !== null) {
+        if (level === MAX_DEPTH || !wholeNumbersFromAnswer(item, level + 1)) return false;
+      }
+    }
+    return !unreadable;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    if (key.length > 17 && STANDING_NUMBER.test(key)) return false;
+    const item = obj[key];
+    if (typeof item === 'number') {
+      if (item % 1 !== 0) continue;
+      const whole =
+        item >= 0 && item < SMALL_COUNT
+          ? SMALL_WHOLE[item]
+          : item <= MAX_SAFE && item >= -MAX_SAFE
+            ? BigInt(item)
+            : fromAnswer(item);
+      if (key === '__proto__') Object.defineProperty(obj, key, { value: whole });
+      else obj[key] = whole;
+    } else if (typeof item === 'string') {
+      if (item.length > 17 && STANDING_NUMBER.test(item)) return false;
+    } else if (typeof item === 'object' && item !== null) {
+      if (level === MAX_DEPTH || !wholeNumbersFromAnswer(item, level + 1)) return false;
+    }
+  }
+  return !unreadable;
+}
+
+/** A whole double as the reader gives the number it was read from, where the text is the platform's. */
 function asWhole(value: number): bigint | number {
   if (value >= 0 && value < SMALL_COUNT) return SMALL_WHOLE[value];
   if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) return BigInt(value);
   // written as a whole number (not 1e+21), it was written as the platform writes it: in the
   // shortest digits that read back as the same double, which need not be its exact value
-  if (!repairing) return Math.abs(value) < 1e21 ? exactOrDouble(String(value), value) : value;
-  return fromAnswer(value);
+  return Math.abs(value) < 1e21 ? exactOrDouble(String(value), value) : value;
 }
 
 function exactOrDouble(digits: string, double: number): bigint | number {
@@ -552,20 +603,18 @@ export function readThroughPlatform(source: string): JsonValue | undefined {
   if (own === source) return wholeNumbersIn(value, 1) ? (value as JsonValue) : undefined;
   answer = source;
   platformText = own;
-  repairing = true;
   searchFrom = 0;
   shift = 0;
   copiedTo = 0;
   pieces = [];
   unreadable = false;
   try {
-    if (!wholeNumbersIn(value, 1) || pieces.length === 0) return undefined;
+    if (!wholeNumbersFromAnswer(value, 1) || pieces.length === 0) return undefined;
     pieces.push(source.slice(copiedTo));
     return pieces.join('') === own ? (value as JsonValue) : undefined;
   } finally {
     answer = '';
     platformText = '';
-    repairing = false;
     pieces = [];
     unreadable = false;
   }
