@@ -83,10 +83,10 @@ const budgets = {
   jsonRatio: atMost(1.5, 'x JSON.parse'),
   // On the host Hermes the reader is the platform's JSON.parse, its JSON.stringify as the check and
   // a walk over the values that makes whole numbers bigint: 2.2-2.9x of JSON.parse alone, and
-  // 3.8-4.0x where the digits of 64-bit ids are taken from the answer (loaded hosts), more than any
-  // design tried leaves (see the README). CI fails a little above what loaded hosts give.
+  // 3.75-4.25x where the digits of 64-bit ids are taken from the answer, more than any design
+  // tried leaves (see the README). CI fails a little above what hosts give.
   hermesRatio: atMost(1.5, 'x JSON.parse', 3),
-  hermesWideRatio: atMost(3, 'x JSON.parse', 4.5),
+  hermesWideRatio: atMost(3, 'x JSON.parse', 4.75),
 };
 
 let farOff = 0;

@@ -391,7 +391,6 @@ let platformText = '';
 let searchFrom = 0;
 let shift = 0;
 let copiedTo = 0;
-let pieces: string[] = [];
 let unreadable = false;
 
 /**
@@ -509,9 +508,11 @@ function exactOrDouble(digits: string, double: number): bigint | number {
  * the platform's text has the rounded number, the next one standing alone as a member's value or
  * a list's item. Both texts are the same up to there, but for the numbers taken so far, so the
  * answer's digits stand at the same place (moved by what those numbers' digits differ in count).
- * The answer's digits are noted, so that the check of `readThroughPlatform` tells that they were
- * that number itself (and not part of a text, or another number): only then is the value read
- * used. (Calls are dear on Hermes: a few string operations here, and no arithmetic on `bigint`.)
+ * The answer from the number before up to these digits must be the platform's text there: with the
+ * rest checked by `readThroughPlatform`, the answer with the rounded numbers put back is then the
+ * platform's text exactly, which tells that the digits were that number itself (and not part of a
+ * text, or another number). (Calls are dear on Hermes: a few string operations here, and no
+ * arithmetic on `bigint`.)
  */
 function fromAnswer(value: number): bigint | number {
   // from 1e21 on the platform writes an exponent: the answer's number is not written like that
@@ -521,7 +522,8 @@ function fromAnswer(value: number): bigint | number {
   }
   const rounded = String(value);
   const length = rounded.length;
-  let at = platformText.indexOf(rounded, searchFrom);
+  const platformFrom = searchFrom;
+  let at = platformText.indexOf(rounded, platformFrom);
   for (; at >= 0; at = platformText.indexOf(rounded, at + 1)) {
     const before = platformText.charCodeAt(at - 1);
     const after = platformText.charCodeAt(at + length);
@@ -547,12 +549,12 @@ function fromAnswer(value: number): bigint | number {
     isDigit(answer.charCodeAt(end)) ||
     !isDigit(answer.charCodeAt(end - 1)) ||
     !(isDigit(first) || first === MINUS) ||
-    start < copiedTo
+    start < copiedTo ||
+    !platformText.startsWith(answer.slice(copiedTo, start), platformFrom)
   ) {
     unreadable = true;
     return value;
   }
-  pieces.push(answer.slice(copiedTo, start), rounded);
   copiedTo = end;
   shift += end - start - length;
   const sign = value < 0 ? 1 : 0;
@@ -606,16 +608,17 @@ export function readThroughPlatform(source: string): JsonValue | undefined {
   searchFrom = 0;
   shift = 0;
   copiedTo = 0;
-  pieces = [];
   unreadable = false;
   try {
-    if (!wholeNumbersFromAnswer(value, 1) || pieces.length === 0) return undefined;
-    pieces.push(source.slice(copiedTo));
-    return pieces.join('') === own ? (value as JsonValue) : undefined;
+    if (!wholeNumbersFromAnswer(value, 1) || copiedTo === 0) return undefined;
+    // the rest after the last number taken
+    return source.length - copiedTo === own.length - searchFrom &&
+      own.startsWith(source.slice(copiedTo), searchFrom)
+      ? (value as JsonValue)
+      : undefined;
   } finally {
     answer = '';
     platformText = '';
-    pieces = [];
     unreadable = false;
   }
 }
