@@ -444,7 +444,7 @@ const STANDING_NUMBER = /[:,[]-?[0-9]{16,}[,\]}]/;
  * `wholeNumbersIn` for an answer that the platform writes otherwise: whole numbers past 2^53 get
  * their digits from the answer (`fromAnswer`). A text or member name that holds such a number as
  * it stands in the platform's text (":9007199254740992,") could be taken for it: such an answer is
- * left to the one-pass reader.
+ * left to the one-pass reader. A walk of its own, so that the common one looks at no texts.
  */
 function wholeNumbersFromAnswer(value: object, level: number): boolean {
   if (Array.isArray(value)) {
