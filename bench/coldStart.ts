@@ -1,6 +1,8 @@
 // Start-up as a person feels it, at 4x CPU in a fresh browser context per run: when the store
 // tab's first box card is painted (Element Timing on its text), when that card belongs to React
-// (the app has taken it over and answers it), and when a tap on the bottom bar's "盲盒" made at
+// (the app has taken it over and answers it), when the page is the app's own (for the app: the
+// shown tab and the bar taken over and the held taps handed over; for the bare app, which holds
+// none, its first card drawn), and when a tap on the bottom bar's "盲盒" made at
 // first paint has been answered (the blind-box tab shown, by the app or by the page itself while
 // the app is loading: what the person sees). The same figures for the bare Expo app
 // (bench/bareApp) in the same run give the yardstick.
@@ -17,12 +19,16 @@ export interface StartTarget {
   tab: string;
   /** What the "盲盒" tab shows once selected. */
   shown: string;
+  /** Whether the page hands its held taps over to the app (the app's page does, the bare app has none). */
+  handsOver: boolean;
 }
 
 export interface StartRun {
   /** From navigation, milliseconds. */
   cardPaint: number;
   cardOwned: number;
+  /** The page is the app's own: its first card React's, and the held taps handed over. */
+  pageOwned: number;
   tapAnswered: number;
   /** When the app's own markup showed the tab (not the page's stand-in for it). */
   tapInApp: number;
@@ -34,6 +40,7 @@ declare global {
   interface Window {
     __cardPaintAt?: number;
     __cardOwnedAt?: number;
+    __handedOverAt?: number;
     __tappedAt?: number;
     __answeredAt?: number;
     __inAppAt?: number;
@@ -47,6 +54,18 @@ declare global {
 const watch = (target: StartTarget) => `
   (() => {
     const sel = ${JSON.stringify(target)};
+    // the page's hand-over to the app, which the page's script installs and the app calls
+    let handOver;
+    Object.defineProperty(window, '__MIVARA_TAKEN_OVER__', {
+      configurable: true,
+      get: () => handOver,
+      set: (signal) => {
+        handOver = () => {
+          if (window.__handedOverAt === undefined) window.__handedOverAt = performance.now();
+          return signal();
+        };
+      },
+    });
     let marked = false;
     const mark = () => {
       if (marked) return;
@@ -137,11 +156,12 @@ async function oneRun(browser: Browser, target: StartTarget): Promise<StartRun> 
     await page.touchscreen.tap(tab.x, tab.y);
     await page
       .waitForFunction(
-        () =>
+        (handsOver) =>
           window.__answeredAt !== undefined &&
           window.__cardOwnedAt !== undefined &&
-          window.__inAppAt !== undefined,
-        null,
+          window.__inAppAt !== undefined &&
+          (!handsOver || window.__handedOverAt !== undefined),
+        target.handsOver,
         { timeout },
       )
       .catch(async (error: unknown) => {
@@ -150,13 +170,19 @@ async function oneRun(browser: Browser, target: StartTarget): Promise<StartRun> 
         );
         throw new Error(`${target.url}: the tap was not answered (seen ${seen}): ${error}`);
       });
-    const run = await page.evaluate(() => ({
-      cardPaint: window.__cardPaintAt ?? NaN,
-      cardOwned: window.__cardOwnedAt ?? NaN,
-      tapAnswered: window.__answeredAt ?? NaN,
-      tapInApp: window.__inAppAt ?? NaN,
-      tappedAt: window.__tappedAt ?? NaN,
-    }));
+    const run = await page.evaluate(
+      (handsOver) => ({
+        cardPaint: window.__cardPaintAt ?? NaN,
+        cardOwned: window.__cardOwnedAt ?? NaN,
+        pageOwned: handsOver
+          ? Math.max(window.__cardOwnedAt ?? NaN, window.__handedOverAt ?? NaN)
+          : (window.__cardOwnedAt ?? NaN),
+        tapAnswered: window.__answeredAt ?? NaN,
+        tapInApp: window.__inAppAt ?? NaN,
+        tappedAt: window.__tappedAt ?? NaN,
+      }),
+      target.handsOver,
+    );
     return run;
   } finally {
     await context.close();

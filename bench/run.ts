@@ -70,6 +70,8 @@ const ratioUnder = (limit: number, ciLimit: number): Budget => ({
 
 const budgets = {
   firstBox: under(1500, 'ms'),
+  // the app's own page against the bare app's first render; CI fails well past where it stands
+  ownPage: ratioUnder(0.8, 2.5),
   // CI fails on a tap answered much later than the bare app answers it
   firstTap: ratioUnder(0.6, 1.5),
   // Lighthouse swings by ten points with the machine's load: CI fails only where it collapses
@@ -154,12 +156,14 @@ async function startFigures(): Promise<void> {
       card: '[data-testid="store-scroll"] [data-testid="box-card"]',
       tab: '[role="tab"][aria-label="盲盒"]',
       shown: '[data-testid="boxes-scroll"]',
+      handsOver: true,
     };
     const bareApp: StartTarget = {
       url: bare.url,
       card: '[data-testid="bare-store"] [data-testid="bare-card"]',
       tab: '[role="tab"][aria-label="盲盒"]',
       shown: '[data-testid="bare-boxes"]',
+      handsOver: false,
     };
     const [runs, bareRuns] = await measureStart([app, bareApp], 5);
     const figure = (list: typeof runs, pick: (run: (typeof runs)[number]) => number) =>
@@ -176,6 +180,18 @@ async function startFigures(): Promise<void> {
     report('First card belongs to React, 4x (median/5)', owned, ms(owned));
     note(
       `runs: ${listed(runs, (r) => r.cardOwned)} ms; bare app: ${listed(bareRuns, (r) => r.cardOwned)} ms`,
+    );
+    const ownPage = figure(runs, (r) => r.pageOwned);
+    const bareRender = figure(bareRuns, (r) => r.cardOwned);
+    report(
+      "App's own page vs bare app's first render (median/5)",
+      ownPage / bareRender,
+      `${ms(ownPage)} ${(ownPage / bareRender).toFixed(2)}x`,
+      budgets.ownPage,
+    );
+    note(
+      `its first card React's and the held taps handed over; runs: ${listed(runs, (r) => r.pageOwned)} ms; ` +
+        `bare app's first card drawn by React: median ${ms(bareRender)}`,
     );
     const tap = figure(runs, (r) => r.tapAnswered);
     const bareTap = figure(bareRuns, (r) => r.tapAnswered);

@@ -121,9 +121,16 @@ function startClient(): { client: FlowerApiClient; session: BuyerSession } | { p
   }
 }
 
+/** Tells the page it is the app's where the shell, which tells it otherwise, is not shown. */
+function TakenOverWithoutShell() {
+  useTakenOver();
+  return null;
+}
+
 function _SettingProblem({ message }: { message: string }) {
   return (
     <View style={styles.problem} accessibilityRole="alert">
+      <TakenOverWithoutShell />
       <Text variant="titleMedium">Mivara cannot start</Text>
       <Text variant="bodyMedium">{message}</Text>
     </View>
@@ -131,7 +138,6 @@ function _SettingProblem({ message }: { message: string }) {
 }
 
 export function MivaraApp() {
-  useTakenOver();
   const [start] = useState(startClient);
   if ('problem' in start) {
     return (
@@ -165,19 +171,20 @@ export function MivaraApp() {
                     }}
                   >
                     <Stack.Screen name="Shell" component={MivaraShell} />
-                    <Stack.Screen name="BoxDetail" component={FlowerBoxDetailPage} />
+                    {/* each pushed page's modules are loaded when it is first opened, not at start */}
+                    <Stack.Screen name="BoxDetail" getComponent={() => FlowerBoxDetailPage} />
                     {/* ordering pages */}
-                    <Stack.Screen name="Checkout" component={CheckoutPage} />
-                    <Stack.Screen name="AddressList" component={AddressListPage} />
-                    <Stack.Screen name="OrderList" component={OrderListPage} />
-                    <Stack.Screen name="OrderDetail" component={OrderDetailPage} />
+                    <Stack.Screen name="Checkout" getComponent={() => CheckoutPage} />
+                    <Stack.Screen name="AddressList" getComponent={() => AddressListPage} />
+                    <Stack.Screen name="OrderList" getComponent={() => OrderListPage} />
+                    <Stack.Screen name="OrderDetail" getComponent={() => OrderDetailPage} />
                     {/* account pages */}
-                    <Stack.Screen name="AccountSecurity" component={AccountSecurityPage} />
-                    <Stack.Screen name="AccountCancel" component={AccountCancelPage} />
-                    <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-                    <Stack.Screen name="About" component={AboutPage} />
-                    <Stack.Screen name="UpdateInfo" component={UpdateInfoPage} />
-                    <Stack.Screen name="Login" component={LoginPage} />
+                    <Stack.Screen name="AccountSecurity" getComponent={() => AccountSecurityPage} />
+                    <Stack.Screen name="AccountCancel" getComponent={() => AccountCancelPage} />
+                    <Stack.Screen name="CustomerService" getComponent={() => CustomerServicePage} />
+                    <Stack.Screen name="About" getComponent={() => AboutPage} />
+                    <Stack.Screen name="UpdateInfo" getComponent={() => UpdateInfoPage} />
+                    <Stack.Screen name="Login" getComponent={() => LoginPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </SessionProvider>

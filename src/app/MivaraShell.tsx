@@ -44,21 +44,21 @@ export const tabs: readonly TabSpec[] = [
     label: '盲盒',
     icon: 'flower-outline',
     selectedIcon: 'flower',
-    component: createdAfterStart('Boxes', FlowerBoxListPage),
+    component: createdAfterStart('Boxes', () => FlowerBoxListPage),
   },
   {
     name: 'Cart',
     label: '购物车',
     icon: 'shopping-outline',
     selectedIcon: 'shopping',
-    component: createdAfterStart('Cart', CartPage),
+    component: createdAfterStart('Cart', () => CartPage),
   },
   {
     name: 'Profile',
     label: '我的',
     icon: 'account-outline',
     selectedIcon: 'account',
-    component: createdAfterStart('Profile', ProfilePage),
+    component: createdAfterStart('Profile', () => ProfilePage),
   },
 ];
 

@@ -20,8 +20,8 @@ export function takenOverOnItsOwn(_name: keyof TabParamList, Tab: Page): Page {
   return Tab;
 }
 
-export function createdAfterStart(_name: keyof TabParamList, Tab: Page): Page {
-  return Tab;
+export function createdAfterStart(_name: keyof TabParamList, load: () => Page): Page {
+  return load();
 }
 
 export function barUnit(Bar: ComponentType<BottomTabBarProps>): ComponentType<BottomTabBarProps> {

@@ -7,14 +7,16 @@ import {
   memo,
   Suspense,
   useContext,
+  useEffect,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TabParamList } from '../routes';
-import type { DrawnTab } from './pageContract';
-import { TabCreationProvider, useCreatedAfterStart } from './tabQueue';
+import { signalTakenOver, type DrawnTab } from './pageContract';
+import { TabCreationProvider, TabQueue, useCreatedAfterStart } from './tabQueue';
 
 export { useTakenOver } from './takenOver';
 
@@ -46,9 +48,40 @@ function LaidOutWhenShown({ children }: { children: ReactNode }) {
   return <View style={shown ? styles.scene : styles.hiddenScene}>{children}</View>;
 }
 
-/** Around the navigator: the queue of the tabs created after the take-over. */
+type TakeOverUnit = 'tab' | 'bar';
+
+/**
+ * The page is the app's once the shown tab and the bar, each taken over on its own, have been:
+ * then the page hands over the taps it held, and the other tabs are created, one by one.
+ */
+class TakeOver {
+  readonly queue = new TabQueue(true);
+  private readonly waiting = new Set<TakeOverUnit>(['tab', 'bar']);
+
+  done(unit: TakeOverUnit): void {
+    if (!this.waiting.delete(unit) || this.waiting.size > 0) return;
+    signalTakenOver();
+    this.queue.open();
+  }
+}
+
+const TakeOverContext = createContext<TakeOver | null>(null);
+
+/** In a unit's boundary, after its content: its effect runs once React has taken the unit over. */
+function UnitTakenOver({ unit }: { unit: TakeOverUnit }) {
+  const takeOver = useContext(TakeOverContext);
+  useEffect(() => takeOver?.done(unit), [takeOver, unit]);
+  return null;
+}
+
+/** Around the navigator: the take-over of the page, and the queue of the tabs created after it. */
 export function ShellProvider({ children }: { children: ReactNode }) {
-  return <TabCreationProvider>{children}</TabCreationProvider>;
+  const [takeOver] = useState(() => new TakeOver());
+  return (
+    <TakeOverContext.Provider value={takeOver}>
+      <TabCreationProvider queue={takeOver.queue}>{children}</TabCreationProvider>
+    </TakeOverContext.Provider>
+  );
 }
 
 /** The tab of the page itself, which React takes over as a unit of its own: a shorter step. */
@@ -58,6 +91,7 @@ export function takenOverOnItsOwn(name: keyof TabParamList, Tab: Page): Page {
   const element = (
     <Suspense>
       <Tab />
+      <UnitTakenOver unit="tab" />
     </Suspense>
   );
   return function TabOnItsOwn() {
@@ -67,18 +101,19 @@ export function takenOverOnItsOwn(name: keyof TabParamList, Tab: Page): Page {
 
 /**
  * A tab created once the app has taken over the page, which holds the store tab alone: taking
- * the page over then stays short. Shown before its turn, it is created at once.
+ * the page over then stays short. Shown before its turn, it is created at once. `load` names the
+ * tab's screen, whose modules are then loaded only when it is created.
  */
-export function createdAfterStart(name: keyof TabParamList, Tab: Page): Page {
+export function createdAfterStart(name: keyof TabParamList, load: () => Page): Page {
   return function StartedTab() {
     const created = useCreatedAfterStart(useIsFocused());
     const leftOut = useLeftOut(name);
-    return created && !leftOut ? (
+    if (!created || leftOut) return <></>;
+    const Tab = load();
+    return (
       <LaidOutWhenShown>
         <Tab />
       </LaidOutWhenShown>
-    ) : (
-      <></>
     );
   };
 }
@@ -95,6 +130,7 @@ export function barUnit(Bar: ComponentType<BottomTabBarProps>): ComponentType<Bo
       return (
         <Suspense>
           <Bar {...props} />
+          <UnitTakenOver unit="bar" />
         </Suspense>
       );
     },

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 // the web's order of creation, tested where it is plain React
-import { TabCreationProvider, useCreatedAfterStart } from './tabQueue';
+import { TabCreationProvider, TabQueue, useCreatedAfterStart } from './tabQueue';
 
 type Log = string[];
 
@@ -15,9 +15,9 @@ function Tab({ name, shown, log }: { name: string; shown: boolean; log: Log }) {
   return created ? <Text>{name}</Text> : null;
 }
 
-function Shell({ shown, log }: { shown: string; log: Log }) {
+function Shell({ shown, log, queue }: { shown: string; log: Log; queue?: TabQueue }) {
   return (
-    <TabCreationProvider>
+    <TabCreationProvider queue={queue}>
       {['boxes', 'cart', 'profile'].map((name) => (
         <Tab key={name} name={name} shown={shown === name} log={log} />
       ))}
@@ -42,6 +42,19 @@ describe('tabs created after start, on the web', () => {
     await act(async () => page.rerender(<Shell shown="store" log={log} />));
     expect(page.getByText('profile')).toBeTruthy();
     expect([...log].sort()).toEqual(['boxes', 'cart', 'profile']);
+  });
+
+  test('a held queue creates none until it is opened, but a tab shown meanwhile at once', async () => {
+    // held while React takes the shown tab over: tabs created before would come first
+    const log: Log = [];
+    const queue = new TabQueue(true);
+    const page = render(<Shell shown="store" log={log} queue={queue} />);
+    await act(async () => {});
+    expect(log).toEqual([]);
+    await act(async () => page.rerender(<Shell shown="cart" log={log} queue={queue} />));
+    expect(log).toEqual(['cart']);
+    await act(async () => queue.open());
+    expect(log).toEqual(['cart', 'boxes', 'profile']);
   });
 
   test('without the provider every tab is drawn at once', () => {

@@ -10,17 +10,28 @@ import {
 /**
  * The tabs that the web creates once the app has taken over the page rendered at build time, one
  * after the other, so that each is a short piece of work of its own; a tab that is shown before
- * its turn is created at once.
+ * its turn is created at once. A held queue starts none until it is opened: React takes the
+ * shown tab over last of all work of its own (a taken-over part waits at its lowest priority),
+ * so tabs created before that would each come first.
  */
 export class TabQueue {
   private readonly waiting: (() => void)[] = [];
   private running: (() => void) | null = null;
 
+  constructor(private held = false) {}
+
   /** Queues `start`; the returned function takes it out again. */
   enqueue(start: () => void): () => void {
     this.waiting.push(start);
-    if (this.running === null) this.next();
+    if (this.running === null && !this.held) this.next();
     return () => this.finished(start);
+  }
+
+  /** Lets a held queue go on. */
+  open(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.running === null) this.next();
   }
 
   /** `start`'s tab has been created (or is gone): the next one may go. */
@@ -31,6 +42,7 @@ export class TabQueue {
   }
 
   private next(): void {
+    if (this.held) return;
     this.running = this.waiting.shift() ?? null;
     this.running?.();
   }
@@ -38,8 +50,15 @@ export class TabQueue {
 
 const TabQueueContext = createContext<TabQueue | null>(null);
 
-export function TabCreationProvider({ children }: { children: ReactNode }) {
-  const [queue] = useState(() => new TabQueue());
+/** `queue`: one of the caller's (held until it opens it), or else one that starts at once. */
+export function TabCreationProvider({
+  queue: given,
+  children,
+}: {
+  queue?: TabQueue;
+  children: ReactNode;
+}) {
+  const [queue] = useState(() => given ?? new TabQueue());
   return <TabQueueContext.Provider value={queue}>{children}</TabQueueContext.Provider>;
 }
 

@@ -58,15 +58,18 @@ function CategoryChip({
       useNativeDriver: false,
     }).start();
   }, [look, selected]);
-  const backgroundColor = look.interpolate({
-    inputRange: [0, 1],
-    // white names need the deeper accent behind them to read at this size
-    outputRange: [colors.card, colors.accentDeep],
-  });
-  const borderColor = look.interpolate({
-    inputRange: [0, 1],
-    outputRange: [colors.panelBorder, colors.accentDeep],
-  });
+  // made once: each one parses its colours, which at start is a cost paid for every chip
+  const [{ backgroundColor, borderColor }] = useState(() => ({
+    backgroundColor: look.interpolate({
+      inputRange: [0, 1],
+      // white names need the deeper accent behind them to read at this size
+      outputRange: [colors.card, colors.accentDeep],
+    }),
+    borderColor: look.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.panelBorder, colors.accentDeep],
+    }),
+  }));
   const content = selected ? colors.card : colors.accent;
   return (
     <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
