@@ -20,8 +20,7 @@ import { OrderListPage } from './OrderListPage';
 // out, 登录 opens over the page the buyer is on, and that page starts afresh once signed in.
 
 const ref = createNavigationContainerRef<RootStackParamList>();
-const buyerA = (token: string) =>
-  BuyerSignIn.fromJson({ token, phone_masked: '138****5678' });
+const buyerA = (token: string) => BuyerSignIn.fromJson({ token, phone_masked: '138****5678' });
 const buyerB = BuyerSignIn.fromJson({ token: 'tok_b_0123456789', phone_masked: '139****0000' });
 const order = FlowerOrder.fromJson({
   order_sn: 'MV7',
@@ -56,10 +55,9 @@ async function setup() {
     fetchOrders: jest.fn(guarded(() => [order], [])),
     fetchOrderDetail: jest.fn(guarded<FlowerOrder | null>(() => order, null)),
     requestCancel: jest.fn(
-      guarded<CancelOutcome>(
-        () => ({ kind: 'cancelled', order: cancelled }),
-        { kind: 'signInRequired' },
-      ),
+      guarded<CancelOutcome>(() => ({ kind: 'cancelled', order: cancelled }), {
+        kind: 'signInRequired',
+      }),
     ),
     fetchAddressBook: jest.fn(
       guarded<FlowerAddress[] | null>(
