@@ -10,19 +10,24 @@ const config = getDefaultConfig(__dirname);
 // the same modules; Paper itself imports its own modules by path, not through here).
 const moduleAliases = require('./scripts/moduleAliases.cjs');
 
-// Library files the web build takes from the project (scripts/webStandIns.cjs), by resolved path.
-const webStandIns = new Map(
-  Object.entries(require('./scripts/webStandIns.cjs')).map(([file, standIn]) => [
-    path.resolve(__dirname, file),
-    path.resolve(__dirname, standIn),
-  ]),
-);
+// Library files the web build and the phones' release builds take from the project
+// (scripts/webStandIns.cjs, scripts/nativeStandIns.cjs), by resolved path.
+const standInsOf = (table) =>
+  new Map(
+    Object.entries(table).map(([file, standIn]) => [
+      path.resolve(__dirname, file),
+      path.resolve(__dirname, standIn),
+    ]),
+  );
+const webStandIns = standInsOf(require('./scripts/webStandIns.cjs'));
+const nativeStandIns = standInsOf(require('./scripts/nativeStandIns.cjs'));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = Object.hasOwn(moduleAliases, moduleName) ? moduleAliases[moduleName] : undefined;
   const target = own === undefined ? moduleName : path.resolve(__dirname, own);
   const resolution = context.resolveRequest(context, target, platform);
-  const standIn = platform === 'web' ? webStandIns.get(resolution.filePath) : undefined;
+  const standIns = platform === 'web' ? webStandIns : context.dev ? undefined : nativeStandIns;
+  const standIn = resolution.type === 'sourceFile' ? standIns?.get(resolution.filePath) : undefined;
   return standIn === undefined || context.originModulePath === standIn
     ? resolution
     : { type: 'sourceFile', filePath: standIn };
