@@ -1,6 +1,6 @@
 // A big catalogue (10,000 boxes, and 1,000 and 100,000 to show how the time grows): how soon the
-// blind-box tab shows it once it has arrived, how many cards the lazy list keeps mounted, and how
-// long a jump to the last card takes.
+// blind-box tab, shown and settled, shows it once it has arrived, how many cards the lazy list
+// keeps mounted, and how long a jump to the last card takes.
 import { chromium, type Page } from 'playwright-core';
 
 import { catalogueText, startCatalogueService } from './catalogueService';
@@ -93,6 +93,10 @@ export async function measureBigCatalogue(
       if (waited > 20_000) throw new Error('The two tabs did not both ask for the catalogue');
       await page.waitForTimeout(20);
     }
+    // the tab has drawn itself: what follows is the answer's work alone
+    await page.evaluate(
+      () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 

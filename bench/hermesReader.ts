@@ -37,10 +37,13 @@ const timing = `
     }
     return best;
   }
-  var readerMs = Infinity, recordsMs = Infinity, parseMs = Infinity;
+  var readerMs = Infinity, recordsMs = Infinity, parseMs = Infinity, stringifyMs = Infinity;
+  var parsed = JSON.parse(TEXT);
   var reader = function () { readOnly(TEXT); };
   var records = function () { readRecords(TEXT); };
   var platform = function () { JSON.parse(TEXT); };
+  // what the platform's own check costs: writing the value back as text
+  var written = function () { JSON.stringify(parsed); };
   for (var w = 0; w < 3; w += 1) { reader(); records(); platform(); }
   if (readRecords(TEXT) !== JSON.parse(TEXT).data.recommend_boxes.length) {
     throw new Error('the reader and JSON.parse disagree');
@@ -49,8 +52,9 @@ const timing = `
     readerMs = Math.min(readerMs, fastest(reader, 3, 4));
     recordsMs = Math.min(recordsMs, fastest(records, 2, 4));
     parseMs = Math.min(parseMs, fastest(platform, 10, 4));
+    stringifyMs = Math.min(stringifyMs, fastest(written, 5, 2));
   }
-  print(JSON.stringify({ readerMs: readerMs, recordsMs: recordsMs, parseMs: parseMs }));
+  print(JSON.stringify({ readerMs: readerMs, recordsMs: recordsMs, parseMs: parseMs, stringifyMs: stringifyMs }));
 `;
 
 // the reader alone, and the reader with the records built from its answer
@@ -73,6 +77,8 @@ export interface HermesFigures {
   /** The reader and the records built from its values. */
   recordsMs: number;
   jsonParseMs: number;
+  /** JSON.stringify of JSON.parse's value: the check the reader runs on Hermes. */
+  jsonStringifyMs: number;
   /** The reader against JSON.parse. */
   ratio: number;
 }
@@ -100,11 +106,17 @@ export async function measureReaderOnHermes(text: string): Promise<HermesFigures
     const script = join(scratch, 'reader.js');
     writeFileSync(script, `var TEXT = ${JSON.stringify(text)};\n${lowered.code}\n${timing}`);
     const out = execFileSync(hermesBinary(), ['-O', script], { encoding: 'utf8' });
-    const figures = JSON.parse(out) as { readerMs: number; recordsMs: number; parseMs: number };
+    const figures = JSON.parse(out) as {
+      readerMs: number;
+      recordsMs: number;
+      parseMs: number;
+      stringifyMs: number;
+    };
     return {
       readerMs: figures.readerMs,
       recordsMs: figures.recordsMs,
       jsonParseMs: figures.parseMs,
+      jsonStringifyMs: figures.stringifyMs,
       ratio: figures.readerMs / figures.parseMs,
     };
   } finally {

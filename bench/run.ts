@@ -82,11 +82,11 @@ const budgets = {
   mounted: under(60, 'cards'),
   jsonRatio: atMost(1.5, 'x JSON.parse'),
   // On the host Hermes the reader is the platform's JSON.parse, its JSON.stringify as the check and
-  // a walk over the values that makes whole numbers bigint: 2.3-2.6x of JSON.parse alone, and
-  // 3.8-4.3x where the digits of 64-bit ids are taken from the answer (loaded hosts). CI fails a
-  // little above what loaded hosts give.
+  // a walk over the values that makes whole numbers bigint: 2.2-2.9x of JSON.parse alone, and
+  // 3.75-4.25x where the digits of 64-bit ids are taken from the answer, more than any design
+  // tried leaves (see the README). CI fails a little above what hosts give.
   hermesRatio: atMost(1.5, 'x JSON.parse', 3),
-  hermesWideRatio: atMost(3, 'x JSON.parse', 5),
+  hermesWideRatio: atMost(3, 'x JSON.parse', 4.75),
 };
 
 let farOff = 0;
@@ -318,7 +318,8 @@ async function readerFigures(): Promise<void> {
     );
     note(
       `host hermes of hermes-engine-cli: parseJson ${hermes.readerMs.toFixed(1)} ms, ` +
-        `JSON.parse ${hermes.jsonParseMs.toFixed(1)} ms, with the records ${hermes.recordsMs.toFixed(1)} ms`,
+        `JSON.parse ${hermes.jsonParseMs.toFixed(1)} ms, JSON.stringify ${hermes.jsonStringifyMs.toFixed(1)} ms, ` +
+        `with the records ${hermes.recordsMs.toFixed(1)} ms`,
     );
   }
 }

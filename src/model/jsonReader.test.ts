@@ -192,6 +192,16 @@ describe('the platform first and the one-pass reader', () => {
     '[999999999999999.01, 0.1000000000000000055511151231257827]',
     '{"__proto__": 7, "a": [{"__proto__": {"b": 1}}]}',
     '{"2": 1, "b": 2, "1": 3}',
+    '{"a":":9007199254740992,","b":9007199254740993}',
+    '{"":[":9007199254740992,",9007199254740993,9007199254740992]}',
+    '[{"x":["a",":9007199254740992,"]},{",":9007199254740993},{",":9007199254740992}]',
+    '{"ab,":":9007199254740992,","c":[{":":9007199254740993},{":":9007199254740992}]}',
+    '["9007199254740992",9007199254740993]',
+    '[9999999999999999,10000000000000001,-9999999999999999,7]',
+    '{"id":9007199254740993,"id":9007199254740995}',
+    '{"a":9007199254740993,"1":9007199254740995}',
+    '{"1":9007199254740993,"a":9007199254740995}',
+    '[1E400, -1e400, 1e2, 1.0]',
     '{"id":101,"n":[0,1023,1024,-5,9007199254740991],"r":4.5,"t":"\\u4e2d"}',
     '{"a":"中文","b":[true,false,null],"c":{}}',
     '-0',
@@ -213,8 +223,20 @@ describe('the platform first and the one-pass reader', () => {
     ['[9007199254740992]', true],
     ['{"id":-9223372036854775808,"ids":[1234567890123456789,7]}', true],
     ['[9007199254740993,"9007199254740993"]', true],
-    // the digits in the text come first: they are not taken for the number's
-    ['["9007199254740993",9007199254740993]', false],
+    // the same digits in a text first: passed over, as they do not stand alone
+    ['["9007199254740993",9007199254740993]', true],
+    ['["9007199254740992",9007199254740993]', true],
+    // a text that holds the platform's digits as a member's value would
+    ['{"a":":9007199254740992,","b":9007199254740993}', false],
+    // fewer digits than the platform writes (rounded up to a power of ten)
+    ['[9999999999999999,10000000000000001,-9999999999999999,7]', true],
+    // a text holding the number as the platform's text has it: it could be taken for the number
+    ['{"":[":9007199254740992,",9007199254740993,9007199254740992]}', false],
+    ['{"a":"x,-9007199254740992]","b":[-9007199254740993,-9007199254740992]}', false],
+    ['{"a":"x 9007199254740992","b":[9007199254740993,9007199254740992]}', true],
+    ['{"id":9007199254740993,"id":9007199254740995}', false],
+    ['{"a":9007199254740993,"1":9007199254740995}', false],
+    ['[1E400]', false],
     ['[9007199254740992.0]', false],
     ['[9007199254740993.5]', false],
     ['[1e300]', false],
@@ -252,6 +274,18 @@ describe('the platform first and the one-pass reader', () => {
     expect(value).toEqual(readOnePass(text));
   });
 
+  test('a large answer of 64-bit ids reads through the platform, every id exact', () => {
+    const boxes = Array.from({ length: 3000 }, (_, n) => {
+      const id = n % 7 === 0 ? BigInt(n) : 1_880_000_000_000_000_000n + BigInt(n) * 4_194_305n;
+      const near = n % 5 === 0 ? -(10n ** 16n - 1n - BigInt(n % 3)) : 2n ** 63n - 1n - BigInt(n);
+      return `{"id":${id},"name":"${id}","near":${near},"nested":{"rows":[${n},${id}],"r":4.5}}`;
+    });
+    const text = `{"data":{"boxes":[${boxes.join(',')}]}}`;
+    const value = readThroughPlatform(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(readOnePass(text));
+  });
+
   test('an answer with whole numbers past 2^53 reads the same both ways', () => {
     const whole = fc.oneof(
       fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
@@ -263,12 +297,17 @@ describe('the platform first and the one-pass reader', () => {
       whole,
       whole.map((n) => `${n}`),
       whole.map((n) => `${n}.0`),
+      // the platform's rounded digits as they stand in its text for a member's value
+      whole.map((n) => `:${Number(n)},`),
       fc.jsonValue({ maxDepth: 1 }),
     );
-    const answer = fc.dictionary(
+    // member names too
+    const name = fc.oneof(
       fc.string(),
-      fc.oneof(item, fc.array(item), fc.dictionary(fc.string(), item)),
+      whole.map((n) => `:${Number(n)},`),
+      fc.constantFrom(',', ':', '1'),
     );
+    const answer = fc.dictionary(name, fc.oneof(item, fc.array(item), fc.dictionary(name, item)));
     fc.assert(
       fc.property(answer, (value) => {
         const text = JSON.stringify(value, (_, v: unknown) =>

@@ -381,13 +381,16 @@ function readNumber(): bigint | number {
   return Number(text.slice(start, pos));
 }
 
-// While the platform's value of a text is made the reader's: the text, and for a text the platform
-// would write otherwise, where its whole numbers past 2^53 stand (see `readThroughPlatform`).
+// While the platform's value of a text is made the reader's: the text, the platform's own text of
+// the value, and for a text the platform would write otherwise, where its whole numbers past 2^53
+// stand (see `readThroughPlatform`).
 let answer = '';
-let repairing = false;
+let platformText = '';
+// where the next whole number past 2^53 is searched for in the platform's text, and how far the
+// answer's text has run ahead of it (where a number's digits and the platform's differ in count)
 let searchFrom = 0;
+let shift = 0;
 let copiedTo = 0;
-let written: string[] = [];
 let unreadable = false;
 
 /**
@@ -433,14 +436,66 @@ function wholeNumbersIn(value: object, level: number): boolean {
   return !unreadable;
 }
 
-/** A whole double as the reader gives the number it was read from. */
+// A whole number past 2^53 as the platform's text has it where it stands alone, as a member's value
+// or a list's item: a text holding this could be taken for such a number.
+const STANDING_NUMBER = /[:,[]-?[0-9]{16,}[,\]}]/;
+
+/**
+ * `wholeNumbersIn` for an answer that the platform writes otherwise: whole numbers past 2^53 get
+ * their digits from the answer (`fromAnswer`). A text or member name that holds such a number as
+ * it stands in the platform's text (":9007199254740992,") could be taken for it: such an answer is
+ * left to the one-pass reader. A walk of its own, so that the common one looks at no texts.
+ */
+function wholeNumbersFromAnswer(value: object, level: number): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') {
+        if (item % 1 !== 0) continue;
+        value[i] =
+          item >= 0 && item < SMALL_COUNT
+            ? SMALL_WHOLE[item]
+            : item <= MAX_SAFE && item >= -MAX_SAFE
+              ? BigInt(item)
+              : fromAnswer(item);
+      } else if (typeof item === 'string') {
+        if (item.length > 17 && STANDING_NUMBER.test(item)) return false;
+      } else if (typeof item === 'object' && item !== null) {
+        if (level === MAX_DEPTH || !wholeNumbersFromAnswer(item, level + 1)) return false;
+      }
+    }
+    return !unreadable;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    if (key.length > 17 && STANDING_NUMBER.test(key)) return false;
+    const item = obj[key];
+    if (typeof item === 'number') {
+      if (item % 1 !== 0) continue;
+      const whole =
+        item >= 0 && item < SMALL_COUNT
+          ? SMALL_WHOLE[item]
+          : item <= MAX_SAFE && item >= -MAX_SAFE
+            ? BigInt(item)
+            : fromAnswer(item);
+      if (key === '__proto__') Object.defineProperty(obj, key, { value: whole });
+      else obj[key] = whole;
+    } else if (typeof item === 'string') {
+      if (item.length > 17 && STANDING_NUMBER.test(item)) return false;
+    } else if (typeof item === 'object' && item !== null) {
+      if (level === MAX_DEPTH || !wholeNumbersFromAnswer(item, level + 1)) return false;
+    }
+  }
+  return !unreadable;
+}
+
+/** A whole double as the reader gives the number it was read from, where the text is the platform's. */
 function asWhole(value: number): bigint | number {
   if (value >= 0 && value < SMALL_COUNT) return SMALL_WHOLE[value];
   if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) return BigInt(value);
   // written as a whole number (not 1e+21), it was written as the platform writes it: in the
   // shortest digits that read back as the same double, which need not be its exact value
-  if (!repairing) return Math.abs(value) < 1e21 ? exactOrDouble(String(value), value) : value;
-  return fromAnswer(value);
+  return Math.abs(value) < 1e21 ? exactOrDouble(String(value), value) : value;
 }
 
 function exactOrDouble(digits: string, double: number): bigint | number {
@@ -449,37 +504,15 @@ function exactOrDouble(digits: string, double: number): bigint | number {
 }
 
 /**
- * The first place at or after `searchFrom` where the answer has `low` or `high` (which differ
- * only at their end) and not within a longer number; -1 if it has neither. Searched for once,
- * by the part that they share: a text searched for twice would be read to its end when absent.
- */
-function digitsAt(low: string, high: string): number {
-  let common = low;
-  if (high !== low) {
-    let shared = 0;
-    while (low.charCodeAt(shared) === high.charCodeAt(shared)) shared += 1;
-    common = low.slice(0, shared);
-  }
-  for (let at = answer.indexOf(common, searchFrom); at >= 0; at = answer.indexOf(common, at + 1)) {
-    const before = at > 0 ? answer.charCodeAt(at - 1) : 0;
-    if (isDigit(before) || before === MINUS) continue;
-    if (common === low || answer.startsWith(low, at) || answer.startsWith(high, at)) return at;
-  }
-  return -1;
-}
-
-/** `digits` (up to 14, exact as a double) with one added or taken away, as a decimal text. */
-function nextTo(digits: string, step: number): string {
-  return String(Number(digits) + step);
-}
-
-/**
- * A whole number past 2^53, which the platform rounded: its digits are taken from the answer,
- * the first run of digits after the last one taken that starts as it must. Where the platform
- * writes the rounded number, the answer's digits are noted, so that the check of
- * `readThroughPlatform` tells that they were that number itself (and not part of a text, or
- * another number): only then is the value read used. (The platform is slow at big numbers on
- * Hermes: a few string operations here are cheaper than arithmetic on `bigint`.)
+ * A whole number past 2^53, which the platform rounded: its digits are taken from the answer where
+ * the platform's text has the rounded number, the next one standing alone as a member's value or
+ * a list's item. Both texts are the same up to there, but for the numbers taken so far, so the
+ * answer's digits stand at the same place (moved by what those numbers' digits differ in count).
+ * The answer from the number before up to these digits must be the platform's text there: with the
+ * rest checked by `readThroughPlatform`, the answer with the rounded numbers put back is then the
+ * platform's text exactly, which tells that the digits were that number itself (and not part of a
+ * text, or another number). (Calls are dear on Hermes: a few string operations here, and no
+ * arithmetic on `bigint`.)
  */
 function fromAnswer(value: number): bigint | number {
   // from 1e21 on the platform writes an exponent: the answer's number is not written like that
@@ -488,53 +521,49 @@ function fromAnswer(value: number): bigint | number {
     return value;
   }
   const rounded = String(value);
-  const sign = value < 0 ? 1 : 0;
-  // The digits written and the platform's differ by at most the double's spacing (1024 below
-  // 2^63, 2^17 below 1e21), so all but their last 5 (or 8) digits are one of two runs, and
-  // mostly the same one.
-  const tail = rounded.length - sign > 19 ? 8 : 5;
-  const spacing = tail === 5 ? 1024 : 131_072;
-  const head = rounded.slice(sign, rounded.length - tail);
-  const rest = Number(rounded.slice(rounded.length - tail));
-  const prefix = sign === 1 ? '-' : '';
-  const low = rest <= spacing ? prefix + nextTo(head, -1) : prefix + head;
-  const high =
-    rest + spacing >= (tail === 5 ? 100_000 : 100_000_000)
-      ? prefix + nextTo(head, 1)
-      : prefix + head;
-  // mostly the two are one run, found with a single search (calls are dear on Hermes)
-  let at: number;
-  if (low === high) {
-    at = answer.indexOf(low, searchFrom);
-    const before = at > 0 ? answer.charCodeAt(at - 1) : 0;
-    if ((before >= ZERO && before <= NINE) || before === MINUS) at = digitsAt(low, high);
-  } else {
-    at = digitsAt(low, high);
+  const length = rounded.length;
+  const platformFrom = searchFrom;
+  let at = platformText.indexOf(rounded, platformFrom);
+  for (; at >= 0; at = platformText.indexOf(rounded, at + 1)) {
+    const before = platformText.charCodeAt(at - 1);
+    const after = platformText.charCodeAt(at + length);
+    if (
+      (before === COLON || before === COMMA || before === 0x5b) &&
+      (after === COMMA || after === 0x7d || after === 0x5d)
+    ) {
+      break;
+    }
   }
   if (at < 0) {
     unreadable = true;
     return value;
   }
-  // The run is the run found and `tail` more digits. They are not looked at one by one: BigInt
-  // refuses anything else among them, and where they are the number itself, the answer with
-  // the rounded number in their place is the platform's text (checked by `readThroughPlatform`).
-  const end = at + (low === high || answer.startsWith(low, at) ? low.length : high.length) + tail;
-  const next = answer.charCodeAt(end);
-  const last = answer.charCodeAt(end - 1);
-  // (BigInt would take white space at the end)
-  if ((next >= ZERO && next <= NINE) || !(last >= ZERO && last <= NINE)) {
+  searchFrom = at + length;
+  const start = at + shift;
+  // the answer's digits: as many as the platform's, or one fewer where the rounding crossed a
+  // power of ten (9999999999999999 is written 10000000000000000)
+  let end = start + length;
+  if (!isDigit(answer.charCodeAt(end - 1))) end -= 1;
+  const first = answer.charCodeAt(start);
+  if (
+    isDigit(answer.charCodeAt(end)) ||
+    !isDigit(answer.charCodeAt(end - 1)) ||
+    !(isDigit(first) || first === MINUS) ||
+    start < copiedTo ||
+    !platformText.startsWith(answer.slice(copiedTo, start), platformFrom)
+  ) {
     unreadable = true;
     return value;
   }
-  written.push(answer.slice(copiedTo, at), rounded);
   copiedTo = end;
-  searchFrom = end;
-  const length = end - at - sign;
-  if (length > MAX_DIGITS) return value;
-  const digits = answer.slice(at, end);
+  shift += end - start - length;
+  const sign = value < 0 ? 1 : 0;
+  const count = end - start - sign;
+  if (count > MAX_DIGITS) return value;
+  const digits = answer.slice(start, end);
   // past 64 bits the reader gives the double
   if (
-    length === MAX_DIGITS &&
+    count === MAX_DIGITS &&
     digits.slice(sign) > (sign === 1 ? INT64_MIN_DIGITS : INT64_MAX_DIGITS)
   )
     return value;
@@ -559,35 +588,37 @@ function fromAnswer(value: number): bigint | number {
  */
 export function readThroughPlatform(source: string): JsonValue | undefined {
   let value: unknown;
-  let platformText: string;
+  let own: string;
   try {
     value = JSON.parse(source);
-    platformText = JSON.stringify(value);
+    own = JSON.stringify(value);
   } catch {
     // refused, or too deep for the platform: the one-pass reader words the error
     return undefined;
   }
   if (typeof value !== 'object' || value === null) {
-    if (platformText !== source) return undefined;
+    if (own !== source) return undefined;
     return typeof value === 'number' && Number.isInteger(value)
       ? asWhole(value)
       : (value as JsonValue);
   }
-  if (platformText === source) return wholeNumbersIn(value, 1) ? (value as JsonValue) : undefined;
+  if (own === source) return wholeNumbersIn(value, 1) ? (value as JsonValue) : undefined;
   answer = source;
-  repairing = true;
+  platformText = own;
   searchFrom = 0;
+  shift = 0;
   copiedTo = 0;
-  written = [];
   unreadable = false;
   try {
-    if (!wholeNumbersIn(value, 1) || written.length === 0) return undefined;
-    written.push(source.slice(copiedTo));
-    return written.join('') === platformText ? (value as JsonValue) : undefined;
+    if (!wholeNumbersFromAnswer(value, 1) || copiedTo === 0) return undefined;
+    // the rest after the last number taken
+    return source.length - copiedTo === own.length - searchFrom &&
+      own.startsWith(source.slice(copiedTo), searchFrom)
+      ? (value as JsonValue)
+      : undefined;
   } finally {
     answer = '';
-    repairing = false;
-    written = [];
+    platformText = '';
     unreadable = false;
   }
 }

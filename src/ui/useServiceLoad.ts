@@ -25,9 +25,14 @@ export interface ServiceLoad<T> {
 export function useServiceLoad<T>(
   builtIn: () => T,
   load: () => Promise<T | undefined>,
-  options: { loadOnCreate?: boolean } = {},
+  options: {
+    loadOnCreate?: boolean;
+    /** Whether an answer is drawn at once rather than in slices (the screen is in view). */
+    drawsAtOnce?: () => boolean;
+  } = {},
 ): ServiceLoad<T> {
   const loadOnCreate = options.loadOnCreate ?? true;
+  const drawsAtOnce = useRef(options.drawsAtOnce);
   const [value, setValue] = useState(builtIn);
   // A screen that asks on creation is busy from its first frame.
   const [loading, setLoading] = useState(loadOnCreate);
@@ -35,16 +40,20 @@ export function useServiceLoad<T>(
   const loadRef = useRef(load);
   useLayoutEffect(() => {
     loadRef.current = load;
+    drawsAtOnce.current = options.drawsAtOnce;
   });
 
   const apply = useCallback(async (pending: Promise<T | undefined>) => {
     const answer = await pending;
     if (!mounted.current) return;
-    // drawn in slices that keep the page responsive: a new list at once holds the page still
-    startTransition(() => {
+    const show = () => {
       if (answer !== undefined) setValue(() => answer);
       setLoading(false);
-    });
+    };
+    // Drawn in slices that keep the page responsive, unless the screen would rather have it at
+    // once: slicing costs a screen in view about as much again as the drawing itself.
+    if (drawsAtOnce.current?.()) show();
+    else startTransition(show);
   }, []);
 
   const refresh = useCallback(() => {

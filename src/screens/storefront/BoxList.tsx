@@ -75,6 +75,7 @@ export function BoxList({
       contentContainerStyle={styles.content}
       initialNumToRender={initialNumToRender}
       windowSize={5}
+      maxToRenderPerBatch={4}
     />
   );
 }

@@ -1,8 +1,8 @@
-import { renderHook } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 import { useWindowDimensions } from 'react-native';
 
 import { FlowerBox, HomeData } from '../../model/catalogue';
-import { useBoxRowLayout } from './BoxRow';
+import { ROW_GAP, RowPlaces, useBoxRowLayout } from './BoxRow';
 import { cardHeight } from './cardHeight';
 
 const builtIn = HomeData.fallback().recommendBoxes;
@@ -71,5 +71,51 @@ describe('useBoxRowLayout', () => {
       // the last row has no gap after it
       { index: 2, offset: 96 + 220 + 256, length: 208 },
     ]);
+  });
+
+  describe('a long catalogue', () => {
+    // every seventh card taller, so that an estimate by the usual card would be off
+    const tall = box({ summary: '花'.repeat(40), surprise_rate: '惊'.repeat(25) });
+    const many = Array.from({ length: 5000 }, (_, i) => (i % 7 === 3 ? tall : builtIn[i % 3]));
+    const exact = (width: number, fontScale: number) => {
+      const starts = [96];
+      many.forEach((shown, i) =>
+        starts.push(
+          starts[i] +
+            cardHeight(shown, width - 32, fontScale) +
+            (i < many.length - 1 ? ROW_GAP : 0),
+        ),
+      );
+      return (index: number) => ({
+        index,
+        offset: starts[index],
+        length: starts[index + 1] - starts[index],
+      });
+    };
+
+    test('is placed exactly as far as the list looks, further rows by the average of those', () => {
+      const places = new RowPlaces(many, 390, 1, 96);
+      const exactAt = exact(390, 1);
+      expect([0, 1, 2, 3, 40].map((i) => places.place(i))).toEqual([0, 1, 2, 3, 40].map(exactAt));
+      expect(places.complete).toBe(false);
+      // far rows follow one another and the rows known, and stay near their exact places
+      const far = [1000, 2500, 4998, 4999].map((i) => places.place(i));
+      const offsets = [places.place(100).offset, ...far.map((row) => row.offset)];
+      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+      const last = exactAt(4999);
+      expect(Math.abs(far[3].offset - last.offset) / last.offset).toBeLessThan(0.02);
+      expect(far[3].length).toBeCloseTo(far[2].length - ROW_GAP);
+
+      expect(places.workOut(Infinity)).toBe(true);
+      expect([100, 2500, 4999].map((i) => places.place(i))).toEqual([100, 2500, 4999].map(exactAt));
+    });
+
+    test('is worked out to its end when the thread is idle, with a new function for the list', async () => {
+      const { result } = renderHook(() => useBoxRowLayout(many, 96));
+      const first = result.current;
+      expect(first?.(many, 0)).toEqual(exact(750, 2)(0));
+      await waitFor(() => expect(result.current).not.toBe(first));
+      expect(result.current?.(many, 4999)).toEqual(exact(750, 2)(4999));
+    });
   });
 });

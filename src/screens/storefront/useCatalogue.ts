@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { HomeData } from '../../model/catalogue';
 import { useShopClient } from '../../ui/ShopClient';
@@ -19,6 +19,13 @@ export function useCatalogue() {
   useLayoutEffect(() => {
     shownNow.current = shown;
   });
+  // the app's start-up is left to draw in slices: it has enough to do at once
+  const startedUp = useRef(false);
+  useEffect(() => {
+    void whenIdle().then(() => {
+      startedUp.current = true;
+    });
+  }, []);
   const fetchHome = useCallback(
     () =>
       client.fetchHome({
@@ -27,7 +34,14 @@ export function useCatalogue() {
       }),
     [client],
   );
-  const { value: home, loading, refresh } = useServiceLoad(HomeData.fallback, fetchHome);
+  const {
+    value: home,
+    loading,
+    refresh,
+  } = useServiceLoad(HomeData.fallback, fetchHome, {
+    // the list draws only the cards in view, so the shown tab draws its answer in one go
+    drawsAtOnce: () => shownNow.current && startedUp.current,
+  });
   const [selectedCategoryId, selectCategory] = useState(0n);
   const visibleBoxes = useMemo(
     () => _visibleBoxes(home, selectedCategoryId),
