@@ -48,6 +48,11 @@ const districts = ['西湖区', '拱墅区', '上城区', '滨江区', '余杭�
 // a buyer's phone: 139 and eight digits spread over the range
 const phoneOf = (buyer: number) =>
   `139${String((buyer * 7_919 + 12_345) % 100_000_000).padStart(8, '0')}`;
+// the number the buyer signs in with: another than the one orders go to
+const loginOf = (buyer: number) =>
+  `137${String((buyer * 4_253 + 1_001) % 100_000_000).padStart(8, '0')}`;
+// the buyers who signed in: their row ids follow the one shopper's
+const buyerRow = (buyer: number) => 2 + buyer;
 
 /** Fills the file with a year of orders, their timelines, and the desk's records: one transaction. */
 function fill(db: Database.Database): void {
@@ -60,10 +65,11 @@ function fill(db: Database.Database): void {
     `INSERT INTO orders (order_sn, box_id, quantity, unit_price_cents, goods_cents,
        delivery_fee_cents, pay_cents, status, payment_method, address_id, receiver_name,
        receiver_mobile, province, city, district, detail, created_at, cancelled_at, box_name,
-       address_is_default, cancelled_by, cancel_reason)
+       address_is_default, cancelled_by, cancel_reason, buyer_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'cash_on_delivery', 1, ?, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?,
-       1, ?, ?)`,
+       1, ?, ?, ?)`,
   );
+  const signedUp = db.prepare('INSERT INTO buyers (id, phone, created_at) VALUES (?, ?, ?)');
   const event = db.prepare(
     `INSERT INTO order_events (order_sn, at, from_status, to_status, actor)
      VALUES (?, ?, ?, ?, ?)`,
@@ -74,6 +80,9 @@ function fill(db: Database.Database): void {
   );
   const lifeline = ['pending_confirm', 'confirmed', 'delivering', 'delivered'];
   db.transaction(() => {
+    for (let buyer = 0; buyer < BUYERS; buyer++) {
+      signedUp.run(buyerRow(buyer), loginOf(buyer), `${dayText(0)} 08:00:00`);
+    }
     let placed = 0;
     const recorded: string[] = [];
     for (let day = 0; day < DAYS; day++) {
@@ -115,6 +124,8 @@ function fill(db: Database.Database): void {
           box.name,
           cancelled ? 'buyer' : null,
           null,
+          // half the orders are the one shopper's, the list a buyer without sign-in sees
+          placed % 2 === 0 ? 1 : buyerRow(buyer),
         );
         event.run(sn, at, null, 'pending_confirm', 'buyer');
         if (cancelled) {
@@ -175,8 +186,18 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
         .pluck()
         .get(...values) as number;
     const sample = db
-      .prepare('SELECT order_sn, receiver_mobile FROM orders WHERE id = ?')
-      .get(Math.floor(DESK_ORDERS / 2)) as { order_sn: string; receiver_mobile: string };
+      .prepare(
+        `SELECT order_sn, receiver_mobile, (SELECT phone FROM buyers b WHERE b.id = o.buyer_id)
+           AS login FROM orders o WHERE id = ?`,
+      )
+      .get(Math.floor(DESK_ORDERS / 2)) as {
+      order_sn: string;
+      receiver_mobile: string;
+      login: string;
+    };
+    const loginTail = sample.login.slice(-4);
+    const ofLogin = '(SELECT id FROM buyers WHERE phone = ?)';
+    const ofLoginTail = '(SELECT id FROM buyers WHERE substr(phone, 8) = ?)';
     const monthFrom = dayText(DAYS - 120);
     const monthTo = dayText(DAYS - 91);
     const lastDay = dayText(DAYS - 1);
@@ -225,6 +246,21 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
         name: `search: phone's last 4 (${tail})`,
         path: `/desk/orders?q=${tail}`,
         matching: count('instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0', tail, tail),
+      },
+      {
+        name: 'search: a login number',
+        path: `/desk/orders?q=${sample.login}`,
+        matching: count(`buyer_id = ${ofLogin} OR receiver_mobile = ?`, sample.login, sample.login),
+      },
+      {
+        name: `search: login's last 4 (${loginTail})`,
+        path: `/desk/orders?q=${loginTail}`,
+        matching: count(
+          `buyer_id IN ${ofLoginTail} OR instr(order_sn, ?) > 0 OR instr(receiver_mobile, ?) > 0`,
+          loginTail,
+          loginTail,
+          loginTail,
+        ),
       },
       {
         name: `search: part of a number (${snPart})`,
@@ -283,7 +319,7 @@ export async function measureDesk(repetitions = 40): Promise<DeskFigures> {
         path: `/desk/orders.csv?from=${pastDay}&to=${pastDay}`,
         matching: count('created_at BETWEEN ? AND ?', ...range(pastDay, pastDay)),
       },
-      { name: "buyer's /order/list", path: '/order/list', matching: DESK_ORDERS },
+      { name: "buyer's /order/list", path: '/order/list', matching: count('buyer_id = 1') },
     ];
 
     const figures: DeskPage[] = [];

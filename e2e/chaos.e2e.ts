@@ -6,13 +6,23 @@ import { startChaosService, type ChaosRequest, type ChaosService } from './chaos
 import { pullDown } from './gestures';
 import { SERVICE_PORT } from './ports';
 
-// CHAOS_SEED=n replays one walk; CHAOS_SEEDS=k walks seeds 1..k.
+// CHAOS_SEED=n replays one walk; CHAOS_SEEDS=k walks seeds 1..k. The walks where buyers sign in
+// are as many as CHAOS_ACCOUNT_SEEDS (2); CHAOS_ACCOUNT_SEED=n replays one of them alone.
 function seeds(): number[] {
   if (process.env.CHAOS_SEED) return [Number(process.env.CHAOS_SEED)];
+  if (process.env.CHAOS_ACCOUNT_SEED) return [];
   const count = Number(process.env.CHAOS_SEEDS ?? 20);
   return Array.from({ length: count }, (_, index) => index + 1);
 }
 const SEEDS = seeds();
+function accountSeeds(): number[] {
+  if (process.env.CHAOS_ACCOUNT_SEED) return [Number(process.env.CHAOS_ACCOUNT_SEED)];
+  if (process.env.CHAOS_SEED) return [];
+  const count = Number(process.env.CHAOS_ACCOUNT_SEEDS ?? 2);
+  return Array.from({ length: count }, (_, index) => index + 1);
+}
+const ACCOUNT_SEEDS = accountSeeds();
+const BUYER_PHONE = '13812345678';
 // axe takes about a second a screen: every screen of the first walk, or of every walk on demand
 const axeFor = (seed: number) => process.env.CHAOS_AXE === 'all' || seed === SEEDS[0];
 
@@ -88,6 +98,8 @@ class ChaosWalk {
     readonly page: Page,
     readonly service: ChaosService,
     readonly axe: boolean,
+    /** Buyers sign in: a signed-in buyer's book may be empty, and holds no stand-in. */
+    readonly accounts = false,
   ) {
     page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
@@ -416,8 +428,16 @@ function literally(text: string): string {
 async function addressActions(walk: ChaosWalk): Promise<void> {
   const { page } = walk;
   const remaining = async () => {
-    // the book never ends empty: the built-in address stands in
-    await expect(walk.button('删除').first()).toBeVisible();
+    // the book never ends empty: the built-in address stands in; a signed-in buyer's own
+    // book may be empty, and says so
+    const left = walk.accounts
+      ? walk
+          .button('删除')
+          .first()
+          .or(page.getByText('还没有收货地址').filter({ visible: true }))
+      : walk.button('删除').first();
+    // an empty book says so once nothing is on its way any more
+    await expect(left.first()).toBeVisible({ timeout: walk.accounts ? QUIET_MS : undefined });
   };
   const setDefault = page
     .getByRole('button', { name: '设为默认', exact: true })
@@ -430,10 +450,13 @@ async function addressActions(walk: ChaosWalk): Promise<void> {
     });
   }
   await page.waitForTimeout(ADDRESS_SETTLE_MS);
-  await walk.do('delete an address', async () => {
-    await walk.button('删除').first().click();
-    await remaining();
-  });
+  if ((await walk.button('删除').count()) === 0) walk.skipped.push('no address to delete');
+  else {
+    await walk.do('delete an address', async () => {
+      await walk.button('删除').first().click();
+      await remaining();
+    });
+  }
   await page.waitForTimeout(ADDRESS_SETTLE_MS);
   await walk.do('add an address', async () => {
     await walk.button('新增地址').click();
@@ -556,6 +579,118 @@ async function chaosWalk(walk: ChaosWalk): Promise<void> {
   }
 }
 
+/**
+ * On 登录: a malformed number is refused before anything is sent; a code is asked for, and
+ * whatever the service answers is told under the number; then 登录 until the service lets the
+ * buyer in (it does from its third answer on), each refusal told under a field.
+ */
+async function signIn(walk: ChaosWalk, first: boolean): Promise<void> {
+  const { page, service } = walk;
+  const loginPage = walk.heading('登录');
+  await expect(loginPage).toBeVisible();
+  await walk.audit('login');
+  const phone = page.getByLabel('手机号', { exact: true }).filter({ visible: true });
+  if (first) {
+    await walk.do('a malformed number', async () => {
+      await phone.fill('12345');
+      await walk.button('获取验证码').click();
+      await expect(page.getByText('号码格式不正确').filter({ visible: true })).toBeVisible();
+    });
+    await phone.fill(BUYER_PHONE);
+    const seen = service.requests.length;
+    await walk.do('ask for a code', async () => {
+      await walk.button('获取验证码').click();
+      await walk.answerTo('/user/login/code', seen);
+      await expect(page.getByTestId('phone-note').filter({ visible: true })).toBeVisible();
+    });
+  } else {
+    await phone.fill(BUYER_PHONE);
+  }
+  await page.getByLabel('验证码', { exact: true }).filter({ visible: true }).fill('123456');
+  for (let attempt = 1; ; attempt += 1) {
+    const seen = service.requests.length;
+    await walk.do(`sign in, try ${attempt}`, async () => {
+      await walk.button('登录').click();
+      await walk.answerTo('/user/login', seen);
+      const note = page.getByTestId(/^(phone|code)-note$/).filter({ visible: true });
+      // let in, or told why not under a field
+      await expect
+        .poll(async () => (await loginPage.count()) === 0 || (await note.count()) > 0)
+        .toBe(true);
+    });
+    if ((await loginPage.count()) === 0) return;
+    if (attempt === 4) throw new Error('the buyer was not let in by the fourth try');
+  }
+}
+
+/**
+ * Where buyers sign in: the personal pages lead to 登录, which meets every kind of answer; then
+ * the buyer's own orders, addresses and account pages as the service answers; and a sign-in that
+ * the service drops on the way opens 登录 again over the page the buyer is on.
+ */
+async function accountsWalk(walk: ChaosWalk): Promise<void> {
+  const { page, service } = walk;
+  const profile = page.getByTestId('profile-scroll');
+  await walk.do(
+    'open the app',
+    async () => {
+      await page.goto('/');
+      await expect(page.getByTestId('store-scroll')).toBeVisible();
+      await expect(page.getByTestId('boxes-scroll')).toBeAttached({ timeout: 15_000 });
+    },
+    'store',
+  );
+  await walk.openTab('我的', profile);
+  await walk.do('my orders, signed out', async () => {
+    await profile.getByRole('button', { name: '我的订单', exact: true }).click();
+    // 登录 at once where the app knows buyers sign in; else the list learns it from the 401
+    await expect(walk.heading('登录').or(walk.button('登录')).first()).toBeVisible();
+  });
+  if ((await walk.heading('登录').count()) === 0) {
+    await walk.audit('signed-out-orders');
+    await walk.do('the way to 登录', () => walk.button('登录').click());
+  }
+  await signIn(walk, true);
+  const orders = walk.heading('我的订单');
+  await expect(orders.first()).toBeVisible();
+  await walk.pull('pull the orders', '/order/list', 200);
+  const rows = page.getByTestId('orders-scroll').getByTestId('order-row');
+  if ((await rows.count()) === 0) walk.skipped.push('no order to open');
+  else {
+    await walk.do(
+      'open an order',
+      async () => {
+        await rows.first().click();
+        await expect(walk.heading('订单详情').first()).toBeVisible();
+      },
+      'order-detail',
+    );
+    await orderDetail(walk, '订单详情');
+    await walk.back(orders.first());
+  }
+
+  await walk.do('the sign-in is dropped', async () => {
+    service.dropSignIns();
+    await pullDown(page, 195, 200);
+    await expect(walk.heading('登录')).toBeVisible();
+  });
+  await signIn(walk, false);
+  await expect(orders.first()).toBeVisible();
+  await walk.back(profile.getByRole('button', { name: '我的订单', exact: true }));
+
+  await walk.do(
+    'my addresses',
+    async () => {
+      await profile.getByRole('button', { name: '收货地址', exact: true }).click();
+      await expect(walk.heading('收货地址').first()).toBeVisible();
+    },
+    'address-book',
+  );
+  await addressActions(walk);
+  await walk.back(profile.getByRole('button', { name: '收货地址', exact: true }));
+  await accountArea(walk);
+}
+
 test.describe('the app against a hostile shop service', () => {
   // a control that cannot be pressed fails its step instead of the whole walk's time
   test.use({ actionTimeout: 8_000, navigationTimeout: 15_000 });
@@ -600,6 +735,36 @@ test.describe('the app against a hostile shop service', () => {
           });
         }
       }
+    });
+  }
+
+  for (const seed of ACCOUNT_SEEDS) {
+    test(`chaos walk with sign-in, seed ${seed}`, async ({ page }) => {
+      test.setTimeout(180_000);
+      const chaos = await startChaosService(seed, SERVICE_PORT, { accounts: true });
+      service = chaos;
+      const walk = new ChaosWalk(page, chaos, seed === ACCOUNT_SEEDS[0], true);
+      const started = Date.now();
+      try {
+        await accountsWalk(walk);
+        expect(walk.axeFindings, 'serious or critical axe findings').toEqual([]);
+      } catch (error) {
+        const recent = chaos.requests
+          .slice(-6)
+          .map((request) => `${request.url} → ${request.kind} ${request.detail}`)
+          .join('\n  ');
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `chaos seed ${seed} with sign-in failed at "${walk.where}" ` +
+            `(replay: CHAOS_ACCOUNT_SEED=${seed})\n${message}\nlast answers:\n  ${recent}`,
+        );
+      }
+      test.info().annotations.push({
+        type: 'chaos',
+        description:
+          `seed ${seed} with sign-in: ${walk.steps} steps, ${chaos.requests.length} requests in ` +
+          `${Date.now() - started} ms; skipped: ${walk.skipped.join('; ') || 'nothing'}`,
+      });
     });
   }
 });

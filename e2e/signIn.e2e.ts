@@ -88,7 +88,7 @@ async function orderBox(page: Page, name: string): Promise<void> {
 test('two buyers sign in on two phones and each sees only their own addresses and orders', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(330_000);
   const a = await phoneOf(browser);
   const b = await phoneOf(browser);
 
@@ -189,4 +189,33 @@ test('two buyers sign in on two phones and each sees only their own addresses an
   await profileRow(b, '我的订单').click();
   await expect(b.getByTestId('order-row')).toHaveCount(1);
   await expect(b.getByTestId('order-row')).toContainText('晚安治愈盲盒');
+
+  // the sign-in runs out on an order's detail: cancelling opens 登录 over it, nothing is
+  // cancelled meanwhile, and the detail comes back as the service tells it, to cancel then
+  await b.getByTestId('order-row').click();
+  await expect(heading(b, '订单详情')).toBeVisible();
+  const cancel = b.getByRole('button', { name: '取消订单', exact: true });
+  await expect(cancel).toBeEnabled();
+  const tokenB2 = await keptToken(b);
+  const revokedB = await fetch(`${shop!.baseUrl}/user/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${tokenB2}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(revokedB.status).toBe(200);
+  await cancel.click();
+  await expect(heading(b, '登录')).toBeVisible();
+  // the detail behind 登录, and the list under it, no longer hold the order
+  await expect(b.getByText('登录后查看订单', { exact: true })).toHaveCount(2);
+  await expect(b.getByText('订单号：', { exact: false })).toHaveCount(0);
+  await b.screenshot({ path: 'test-results/sign-in-order-detail.png' });
+  await signInOnPage(b, BUYER_B);
+  await expect(heading(b, '订单详情')).toBeVisible();
+  await expect(b.getByText('待确认', { exact: true })).toBeVisible();
+  const tokenB3 = await keptToken(b);
+  expect((await asBuyer(tokenB3, '/order/list')).data.list[0].status_text).toBe('待确认');
+  await cancel.click();
+  await expect(b.getByText('已取消', { exact: true })).toBeVisible();
+  await expect(cancel).toBeDisabled();
+  expect((await asBuyer(tokenB3, '/order/list')).data.list[0].status).toBe('cancelled');
 });

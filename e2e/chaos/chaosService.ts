@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { hashText, Prng } from './prng';
-import { validData, type Json } from './validAnswers';
+import { validData, validSignInData, type Json } from './validAnswers';
 
 /** The ways the chaos service answers, with how often each is drawn (out of 100). */
 export const ANSWER_MIX = {
@@ -23,7 +23,32 @@ export const ANSWER_MIX = {
   drip: 4,
 } as const;
 
-export type AnswerKind = keyof typeof ANSWER_MIX;
+/** How a request was answered: one of the mix, or refused for want of a valid sign-in. */
+export type AnswerKind = keyof typeof ANSWER_MIX | 'signInRequired';
+
+/** The paths that hold a buyer's own data: behind sign-in where buyers sign in. */
+const PERSONAL = /^\/(address|order|user\/cancel)\/|^\/user\/profile$/;
+const SIGN_IN_PATHS = new Set(['/user/login/code', '/user/login', '/user/logout']);
+// from this try on a sign-in is answered as a shop would: the walk gets in within three
+const SIGN_IN_SETTLES_AT = 2;
+
+// a shop's refusals of a code request and of a sign-in, the waits drawn from hostile values too
+const CODE_REFUSALS: [number, Json][] = [
+  [400, { reason: 'invalid_phone', message: '号码格式不正确' }],
+  [429, { reason: 'too_soon', message: '请稍后再获取验证码', retry_after: 37 }],
+  [429, { reason: 'too_soon', message: '请稍后再获取验证码', retry_after: -5 }],
+  [429, { reason: 'too_soon', message: '请稍后再获取验证码', retry_after: '很久' }],
+  [429, { reason: 'too_many', message: '尝试次数过多，请稍后再试' }],
+  [502, { reason: 'send_failed', message: '验证码发送失败，请稍后再试' }],
+  [400, { reason: '未知', message: '\u202e试再后稍请' }],
+];
+const SIGN_IN_REFUSALS: [number, Json][] = [
+  [400, { reason: 'wrong_code', message: '验证码错误' }],
+  [400, { reason: 'code_expired', message: '验证码已过期' }],
+  [429, { reason: 'too_many', message: '尝试次数过多，请稍后再试' }],
+  [400, { reason: 'invalid_phone', message: '号码格式不正确' }],
+  [401, { reason: 'sign_in_required', message: '请先登录' }],
+];
 
 export interface ChaosRequest {
   /** Order of arrival, from 0. */
@@ -46,6 +71,13 @@ export interface ChaosService {
   /** Resolves once no request is open, or false after `timeoutMs`. */
   quiet(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
+  /** Every sign-in handed out stops counting, as when they expire or are revoked. */
+  dropSignIns(): void;
+}
+
+export interface ChaosOptions {
+  /** Buyers sign in: the stand-in says so, answers the sign-in requests, and asks for a token. */
+  accounts?: boolean;
 }
 
 const NO_ANSWER_MS = 10_000;
@@ -59,6 +91,13 @@ const HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'access-control-allow-origin': '*',
   'cache-control': 'no-store',
+};
+// what a browser asks before a request with a token or a JSON body
+const PREFLIGHT = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-max-age': '600',
 };
 
 function otherKind(value: Json, prng: Prng): Json {
@@ -132,10 +171,26 @@ interface Plan {
 const envelope = (data: Json | undefined) =>
   Buffer.from(JSON.stringify(data === undefined ? { code: 404 } : { code: 0, data }));
 
-function plan(path: string, url: string, query: URLSearchParams, prng: Prng): Plan {
-  const data = validData(path, query, prng);
+const refusal = (status: number, body: Json, kind: AnswerKind = 'status'): Plan => ({
+  kind,
+  detail: String(status),
+  status,
+  body: Buffer.from(JSON.stringify({ code: status, ...(body as object) })),
+});
+
+function plan(
+  path: string,
+  url: string,
+  query: URLSearchParams,
+  prng: Prng,
+  accounts: { token: string; settled: boolean } | null,
+): Plan {
+  const signingIn = accounts !== null && SIGN_IN_PATHS.has(path);
+  const data = signingIn
+    ? validSignInData(path, accounts.token)
+    : validData(path, query, prng, accounts !== null);
   const valid = envelope(data);
-  const kind = prng.weighted(ANSWER_MIX);
+  const kind = accounts?.settled && signingIn ? 'valid' : prng.weighted(ANSWER_MIX);
   const ok = (body: Buffer | string, detail = ''): Plan => ({
     kind,
     detail,
@@ -185,6 +240,12 @@ function plan(path: string, url: string, query: URLSearchParams, prng: Prng): Pl
       };
     }
     case 'status': {
+      if (signingIn && prng.next() < 0.7) {
+        const [status, body] = prng.pick(
+          path === '/user/login/code' ? CODE_REFUSALS : SIGN_IN_REFUSALS,
+        );
+        return refusal(status, body);
+      }
       const status = prng.pick([204, 301, 404, 500]);
       if (status === 204) return { kind, detail: '204', status, body: Buffer.alloc(0) };
       // the redirect leads to a path that is always a 404, so its outcome is known
@@ -259,19 +320,43 @@ function send(res: ServerResponse, answer: Plan): void {
  * the path and how many requests for that path came before, so a seed replays the same
  * answers however the app's requests interleave.
  */
-export async function startChaosService(seed: number, port: number): Promise<ChaosService> {
+export async function startChaosService(
+  seed: number,
+  port: number,
+  options: ChaosOptions = {},
+): Promise<ChaosService> {
   const requests: ChaosRequest[] = [];
   const perPath = new Map<string, number>();
+  // the tokens handed out that still count
+  const signIns = new Set<string>();
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, PREFLIGHT);
+      res.end();
+      return;
+    }
+    // a body (a sign-in's JSON) is not read: its answer is drawn like any other
+    req.resume();
     const url = req.url ?? '/';
     const parsed = new URL(url, 'http://127.0.0.1');
     const path = parsed.pathname;
     const nth = perPath.get(path) ?? 0;
     perPath.set(path, nth + 1);
     const prng = new Prng(hashText(`${seed}|${path}|${nth}`));
-    const answer: Plan = path.startsWith('/moved/')
-      ? { kind: 'status', detail: '404', status: 404, body: envelope(undefined) }
-      : plan(path, url, parsed.searchParams, prng);
+    const sent = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
+    let answer: Plan;
+    if (path.startsWith('/moved/')) {
+      answer = { kind: 'status', detail: '404', status: 404, body: envelope(undefined) };
+    } else if (options.accounts && PERSONAL.test(path) && (sent === null || !signIns.has(sent))) {
+      answer = refusal(401, { message: '请先登录', reason: 'sign_in_required' }, 'signInRequired');
+    } else if (options.accounts) {
+      const token = `chaos-${seed}-${nth}-0123456789abcdef`;
+      if (path === '/user/login') signIns.add(token);
+      const settled = path === '/user/login' && nth >= SIGN_IN_SETTLES_AT;
+      answer = plan(path, url, parsed.searchParams, prng, { token, settled });
+    } else {
+      answer = plan(path, url, parsed.searchParams, prng, null);
+    }
     const record: ChaosRequest = {
       seq: requests.length,
       path,
@@ -305,6 +390,7 @@ export async function startChaosService(seed: number, port: number): Promise<Cha
       }
       return true;
     },
+    dropSignIns: () => signIns.clear(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -5,7 +5,7 @@ import {
   plainJson,
   type WireValue,
 } from '@mivara/contract/testing/arbitrary';
-import { BUYER_ENDPOINTS, type BuyerPath } from '@mivara/contract/wire';
+import { ACCOUNT_ENDPOINTS, BUYER_ENDPOINTS, type BuyerPath } from '@mivara/contract/wire';
 import * as fc from 'fast-check';
 import type { TSchema } from 'typebox';
 
@@ -138,7 +138,7 @@ const idOf = (query: URLSearchParams, name: string) => {
 const boxOf = (id: string | null) => BOXES.find((box) => String(box.id) === id) ?? BOXES[0];
 
 /** The values the walk relies on for each path; the rest of each answer is drawn. */
-function pinned(path: BuyerPath, query: URLSearchParams, prng: Prng): Json {
+function pinned(path: BuyerPath, query: URLSearchParams, prng: Prng, accounts: boolean): Json {
   switch (path) {
     case '/home/index':
       return {
@@ -184,6 +184,7 @@ function pinned(path: BuyerPath, query: URLSearchParams, prng: Prng): Json {
       };
     case '/setting/init':
       return {
+        sign_in_required: accounts,
         app: { name: APP_INFO.name, version: APP_INFO.version },
         compliance: {
           icp: APP_INFO.icp,
@@ -238,12 +239,41 @@ function pinned(path: BuyerPath, query: URLSearchParams, prng: Prng): Json {
  * What a well-behaved shop would put under `data` for `path`, or undefined for a path the shop
  * does not know: valid under the wire contract, checked before it is sent.
  */
-export function validData(path: string, query: URLSearchParams, prng: Prng): Json | undefined {
+export function validData(
+  path: string,
+  query: URLSearchParams,
+  prng: Prng,
+  accounts = false,
+): Json | undefined {
   if (!Object.hasOwn(BUYER_ENDPOINTS, path)) return undefined;
   const contract = BUYER_ENDPOINTS[path as BuyerPath];
   const data = plainJson(
-    build(contract.data, pinned(path as BuyerPath, query, prng), () => prng.int(0, 2 ** 31 - 1)),
+    build(contract.data, pinned(path as BuyerPath, query, prng, accounts), () =>
+      prng.int(0, 2 ** 31 - 1),
+    ),
   ) as Json;
   assertValid(contract.data, data, `the stand-in's answer to ${path}`);
+  return data;
+}
+
+/** The number the walk signs in with, as a shop would show it. */
+export const CHAOS_PHONE_MASKED = '138****5678';
+
+/**
+ * What a well-behaved shop answers to a sign-in request (`token`: the one it hands out), or
+ * undefined for any other path.
+ */
+export function validSignInData(path: string, token: string): Json | undefined {
+  let data: Json;
+  if (path === '/user/login/code') data = { sent: true, resend_after: 60, expires_in: 300 };
+  else if (path === '/user/login') {
+    data = { token, phone_masked: CHAOS_PHONE_MASKED, expires_in: 2_592_000 };
+  } else if (path === '/user/logout') data = { signed_out: true };
+  else return undefined;
+  assertValid(
+    ACCOUNT_ENDPOINTS[path as keyof typeof ACCOUNT_ENDPOINTS].data,
+    data,
+    `the stand-in's answer to ${path}`,
+  );
   return data;
 }

@@ -3,7 +3,8 @@ import { isIP } from 'node:net';
 import * as path from 'node:path';
 
 import { readAllowedHosts, readOriginRule, type OriginRule } from './access';
-import { databaseName } from './database';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './accounts';
+import { DEFAULT_POOL_SIZE, databaseName } from './database';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -30,6 +31,10 @@ export interface ShopSettings {
   buyers: BuyersMode;
   /** Where login codes go: the shop's SMS gateway, or the service's own log in development. */
   smsWebhook?: { url: string; secret: string };
+  /** The hourly limits on login codes and sign-in tries. */
+  loginLimits: LoginLimits;
+  /** How many connections the service keeps open to a PostgreSQL server at most. */
+  databasePoolSize: number;
 }
 
 export const BUYERS_MODES = ['one', 'accounts'] as const;
@@ -91,6 +96,31 @@ const SCHEMA = {
       default: String(DEFAULT_ACTIONS_PER_MINUTE),
       description: 'a whole number from 1 to 999999',
     },
+    SHOP_LOGIN_CODES_PER_NUMBER: {
+      type: 'string',
+      pattern: '^[1-9]\\d{0,5}$',
+      default: String(DEFAULT_LOGIN_LIMITS.codesPerNumber),
+      description: 'a whole number from 1 to 999999',
+    },
+    SHOP_LOGIN_CODES_PER_CLIENT: {
+      type: 'string',
+      pattern: '^[1-9]\\d{0,5}$',
+      default: String(DEFAULT_LOGIN_LIMITS.codesPerClient),
+      description: 'a whole number from 1 to 999999',
+    },
+    SHOP_LOGIN_TRIES_PER_CLIENT: {
+      type: 'string',
+      pattern: '^[1-9]\\d{0,5}$',
+      default: String(DEFAULT_LOGIN_LIMITS.triesPerClient),
+      description: 'a whole number from 1 to 999999',
+    },
+    SHOP_DATABASE_POOL_SIZE: {
+      type: 'string',
+      // far above what one PostgreSQL server accepts by default (100) is a typing slip
+      pattern: '^([1-9]\\d{0,2}|1000)$',
+      default: String(DEFAULT_POOL_SIZE),
+      description: 'a whole number from 1 to 1000',
+    },
   },
 } as const;
 
@@ -148,6 +178,12 @@ export function readSettings(
     allowedHosts: readAllowedHosts(read.SHOP_ALLOWED_HOSTS),
     actionsPerMinute: Number(read.SHOP_ACTIONS_PER_MINUTE),
     trustProxy: readTrustedProxies(read.SHOP_TRUST_PROXY),
+    loginLimits: {
+      codesPerNumber: Number(read.SHOP_LOGIN_CODES_PER_NUMBER),
+      codesPerClient: Number(read.SHOP_LOGIN_CODES_PER_CLIENT),
+      triesPerClient: Number(read.SHOP_LOGIN_TRIES_PER_CLIENT),
+    },
+    databasePoolSize: Number(read.SHOP_DATABASE_POOL_SIZE),
   };
   const production = env.NODE_ENV?.trim() === 'production';
   const buyers = readBuyersMode(

@@ -99,11 +99,19 @@ function typeParser(oid: number, format?: string): (text: string) => unknown {
   );
 }
 
-function postgresDb(url: string): ShopDb {
+/** How many connections to a PostgreSQL server the service keeps open at most, unless told. */
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface DatabaseOptions {
+  /** PostgreSQL only: the most connections open at once. */
+  poolSize?: number;
+}
+
+function postgresDb(url: string, { poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions = {}): ShopDb {
   const pool = new pg.Pool({
     connectionString: url,
     types: { getTypeParser: typeParser } as pg.CustomTypesConfig,
-    max: 10,
+    max: poolSize,
     // a pool's idle connection dropped by the server is an error on the pool, not the process
   });
   pool.on('error', () => undefined);
@@ -351,9 +359,10 @@ export function connectDatabase(where: string): ShopDb {
 export async function openDatabase(
   where: string,
   migrations: readonly Migration[] = MIGRATIONS,
+  options: DatabaseOptions = {},
 ): Promise<ShopDb> {
   if (isPostgresUrl(where)) {
-    const db = postgresDb(where);
+    const db = postgresDb(where, options);
     try {
       await inspectPostgres(db, databaseName(where), migrations);
       await migrate(db, migrations);

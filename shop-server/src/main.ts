@@ -81,6 +81,8 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     buyers: settings.buyers,
     smsWebhook: settings.smsWebhook,
+    loginLimits: settings.loginLimits,
+    databasePoolSize: settings.databasePoolSize,
     // the OpenAPI document is for developers writing a client, not for a deployed shop
     openApi: process.env.NODE_ENV !== 'production',
   });

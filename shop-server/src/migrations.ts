@@ -788,4 +788,16 @@ export const MIGRATIONS: readonly Migration[] = [
       postgres: 'CREATE TABLE desk_keys (name text PRIMARY KEY, key text NOT NULL)',
     }),
   },
+  {
+    version: 10,
+    name: 'orders found by the buyer’s number',
+    // the desk's search by a caller's number, whole or its last four digits (the expression is
+    // the one the search asks for), then the buyer's orders newest first
+    up: ddl({
+      sqlite: `CREATE INDEX buyers_by_last_four ON buyers (substr(phone, 8));
+        CREATE INDEX orders_by_buyer_created ON orders (buyer_id, created_at)`,
+      postgres: `CREATE INDEX buyers_by_last_four ON buyers ((substr(phone, 8)));
+        CREATE INDEX orders_by_buyer_created ON orders (buyer_id, created_at)`,
+    }),
+  },
 ];

@@ -44,7 +44,10 @@ export interface ShopOptions {
   smsWebhook?: { url: string; secret: string };
   /** Delivers login codes in place of the gateway or the log; tests pass their own. */
   codeSender?: CodeSender;
+  /** The hourly limits on login codes and sign-in tries; the defaults unless told. */
   loginLimits?: LoginLimits;
+  /** PostgreSQL only: the most connections open at once. */
+  databasePoolSize?: number;
   /** Serve the OpenAPI document at `/openapi.json`: for development, off unless told. */
   openApi?: boolean;
 }
@@ -88,7 +91,7 @@ function serverOptions(options: ShopOptions, origins: OriginRule): FastifyHttpOp
 }
 
 export async function buildShop(options: ShopOptions): Promise<Shop> {
-  const db = await openDatabase(options.db);
+  const db = await openDatabase(options.db, undefined, { poolSize: options.databasePoolSize });
   const now = options.now ?? (() => new Date());
   const origins = options.allowedOrigins ?? { kind: 'loopback' };
   const mode = options.buyers ?? 'one';

@@ -93,6 +93,33 @@ describe('account cancellation of a buyer with an account', () => {
     });
   });
 
+  test('the desk finds a buyer’s orders by their login number, whole or its last four, shown masked', async () => {
+    const listed = async (q: string) => {
+      const page = await desk.get(`/desk/orders?q=${q}`);
+      expect(page.status).toBe(200);
+      const table = page.text.slice(page.text.indexOf('<table'), page.text.indexOf('</table>'));
+      return { orders: [...table.matchAll(/>(MV\d+)<\/a>/g)].map((m) => m[1]), table };
+    };
+    // both orders go to the same receiver, 13912345678: neither login number is on them
+    const whole = await listed(ALICE);
+    expect(whole.orders).toEqual([aliceOrder]);
+    expect(whole.table).toContain('138****5678');
+    expect(whole.table).not.toContain(ALICE);
+    const lastFour = await listed(BOB.slice(-4));
+    expect(lastFour.orders).toEqual([bobOrder]);
+    expect(lastFour.table).toContain('139****1111');
+    expect(lastFour.table).not.toContain(BOB);
+    expect((await listed('13912345678')).orders).toEqual([bobOrder, aliceOrder]);
+
+    // once the account is gone, its number no longer leads to its orders
+    await moveOrder(aliceOrder, ['confirm', 'ship', 'deliver']);
+    await dataAs(running.baseUrl, alice, '/user/cancel/apply?reason=bye');
+    expect((await approve(1)).status).toBe(303);
+    expect((await listed(ALICE)).orders).toEqual([]);
+    // 5678 is still the end of the receiver's number on Bob's order; Alice's is anonymised
+    expect((await listed(ALICE.slice(-4))).orders).not.toContain(aliceOrder);
+  });
+
   test('another buyer’s open orders neither block nor show', async () => {
     await get(running.baseUrl, `/order/cancel?order_sn=${aliceOrder}`, 'GET', bearer(alice));
     // Bob's order stays 待确认

@@ -592,6 +592,45 @@ onSqlite('the command-line service', () => {
     expect(child.status).toBe(1);
     expect(child.stderr).toContain('SHOP_BUYERS "one" lets anyone who reaches the service');
   });
+
+  test('the hourly limits are its settings: codes for a client address stop at the one set', async () => {
+    const service = await startCommandLineShop({
+      SHOP_DB: ':memory:',
+      SHOP_BUYERS: 'accounts',
+      SHOP_LOGIN_CODES_PER_CLIENT: '2',
+    });
+    try {
+      const ask = (phone: string) => post(service.baseUrl, '/user/login/code', { phone });
+      expect((await ask('13800000001')).status).toBe(200);
+      expect((await ask('13800000002')).status).toBe(200);
+      const third = await ask('13800000003');
+      expect(third.status).toBe(429);
+      expect(json(third)).toMatchObject({ reason: 'too_many' });
+      // no code was made for the number refused
+      expect(service.stdout()).not.toContain('login code for 13800000003');
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('a malformed limit stops the start with one line naming it', () => {
+    const child = spawnSync(TSX, [MAIN], {
+      env: {
+        ...process.env,
+        SHOP_PORT: '0',
+        SHOP_DB: ':memory:',
+        SHOP_BUYERS: 'accounts',
+        SHOP_LOGIN_TRIES_PER_CLIENT: 'many',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(child.status).toBe(1);
+    expect(child.stderr).toContain(
+      'SHOP_LOGIN_TRIES_PER_CLIENT "many" must be a whole number from 1 to 999999',
+    );
+    expect(child.stdout).not.toContain('shop service listening');
+  });
 });
 
 onSqlite('a database from before accounts', () => {

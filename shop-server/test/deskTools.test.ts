@@ -116,6 +116,17 @@ describe('paging', () => {
 
   test('at 100,000 orders every list, filter and export reads through an index', async () => {
     await fillOrders(100_000);
+    // 200 buyers who signed in (ids 2 to 201, numbers 1370000 and four digits), 500 orders each
+    for (let k = 0; k < 200; k++) {
+      await running.shop.db.q
+        .insertInto('buyers')
+        .values({
+          phone: `1370000${String(k).padStart(4, '0')}`,
+          created_at: '2026-01-01 08:00:00',
+        })
+        .execute();
+    }
+    await sql`UPDATE orders SET buyer_id = 2 + (id % 200)`.execute(running.shop.db.q);
     const store = new DeskStore(running.shop.db, () => clock);
     // the store's own SQLite statements, traced as they run (PostgreSQL plans for itself)
     const sqlite = running.shop.db.sqlite;
@@ -154,6 +165,12 @@ describe('paging', () => {
     await store.orders({ status: 'delivered', before: first.older });
     await store.orders({ from: '2026-01-01', to: '2026-04-10', after: second.older });
     const exported = await all(store.allOrders({ search: '9000123' }));
+    // a buyer's login number, whole and by its last four digits (buyer 42 has id 44)
+    const byLogin = await store.orders({ search: '13700000042' });
+    const byLastFour = await store.orders({ search: '0042' });
+    const byLastFourOlder = await store.orders({ search: '0042', before: byLastFour.older });
+    const byLastFourDelivered = await store.orders({ search: '0042', status: 'delivered' });
+    const exportedLastFour = await all(store.allOrders({ search: '0042' }));
     const inMarch = await all(store.allOrders({ from: '2026-03-01', to: '2026-03-02' }));
     await store.day('2026-02-01');
     await store.liveState();
@@ -177,6 +194,29 @@ describe('paging', () => {
     );
     expect(narrowed.orders.map((o) => o.orderSn)).toEqual(narrowScan.map((row) => row.order_sn));
     expect(narrowed.orders.length).toBeGreaterThan(3);
+    const scan = async (where: string, tail: string) =>
+      (
+        await rowsOf(
+          running.shop,
+          sql<{
+            order_sn: string;
+          }>`SELECT order_sn FROM orders WHERE ${sql.raw(where)} ${sql.raw(tail)}`,
+        )
+      ).map((row) => row.order_sn);
+    expect(byLogin.orders.map((o) => o.orderSn)).toEqual(
+      await scan('buyer_id = 44', 'ORDER BY created_at DESC, id DESC LIMIT 50'),
+    );
+    const lastFour = "(order_sn LIKE '%0042%' OR receiver_mobile LIKE '%0042%' OR buyer_id = 44)";
+    expect([...byLastFour.orders, ...byLastFourOlder.orders].map((o) => o.orderSn)).toEqual(
+      await scan(lastFour, 'ORDER BY id DESC LIMIT 100'),
+    );
+    expect(byLastFourDelivered.orders.map((o) => o.orderSn)).toEqual(
+      await scan(`status = 'delivered' AND ${lastFour}`, 'ORDER BY id DESC LIMIT 50'),
+    );
+    expect(exportedLastFour).toEqual(await scan(lastFour, 'ORDER BY id'));
+    // the buyer's own orders are among them, shown by their masked number only
+    expect(byLastFour.orders.some((o) => o.buyer.text === '137****0042')).toBe(true);
+    expect(JSON.stringify(byLastFour.orders)).not.toContain('13700000042');
     expect(inMarch.length).toBe(2_000);
     expect(first.orders).toHaveLength(50);
     expect(second.orders[0].orderSn < first.orders[49].orderSn).toBe(true);
@@ -199,8 +239,13 @@ describe('paging', () => {
       // a plain scan of the table is allowed only in the id order, which stops at the page's end
       const pageInIdOrder = /order by "?id"? (desc|asc) limit \?$/i.test(trimmed);
       const scans = /SCAN (orders|o)( |$)(?!USING)/.test(detail);
-      // nor is a page sorted after the rows are read: its order comes from the index
-      expect({ text, sorts: /limit \?$/i.test(trimmed) && /TEMP B-TREE/.test(detail) }).toEqual({
+      // nor is a page sorted after the rows are read: its order comes from the index (two
+      // walks of a page each, put together, sort only those two pages)
+      const twoPages = /\) as "?found"? union select/i.test(trimmed);
+      expect({
+        text,
+        sorts: /limit \?$/i.test(trimmed) && /TEMP B-TREE/.test(detail) && !twoPages,
+      }).toEqual({
         text,
         sorts: false,
       });

@@ -2,13 +2,37 @@
 // its URL never shown.
 import { sql } from 'kysely';
 
-import { connectDatabase, MIGRATIONS } from '../src/database';
+import { connectDatabase, MIGRATIONS, openDatabase } from '../src/database';
 import { buildShop } from '../src/shop';
 import { TEST_ENGINE, testDatabase } from './helpers';
 
 const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
 
 onPostgres('a PostgreSQL database', () => {
+  test.each([
+    ['2', 2, 2],
+    ['the default 10', undefined, 6],
+  ])('a pool of %s holds at most that many connections at once', async (_, poolSize, most) => {
+    const url = new URL(await testDatabase());
+    const name = `mivara_pool_${poolSize ?? 'default'}_${process.pid}`;
+    url.searchParams.set('application_name', name);
+    const db = await openDatabase(url.toString(), undefined, { poolSize });
+    try {
+      // six at once: each holds its connection a moment, counting the pool's open ones
+      const seen = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const { rows } = await sql<{ open: number }>`
+            SELECT (SELECT count(*) FROM pg_stat_activity WHERE application_name = ${name}) AS open,
+                   pg_sleep(0.3)`.execute(db.q);
+          return Number(rows[0].open);
+        }),
+      );
+      expect(Math.max(...seen)).toBe(most);
+    } finally {
+      await db.close();
+    }
+  });
+
   async function tablesOf(url: string): Promise<string[]> {
     const db = connectDatabase(url);
     try {

@@ -19,6 +19,8 @@ describe('settings', () => {
       actionsPerMinute: 60,
       trustProxy: [],
       buyers: 'one',
+      loginLimits: { codesPerNumber: 5, codesPerClient: 20, triesPerClient: 30 },
+      databasePoolSize: 10,
     });
     expect(DEFAULT_DB_FILE).toBe(path.resolve(__dirname, '..', 'data', 'shop.db'));
   });
@@ -32,6 +34,20 @@ describe('settings', () => {
     [{ SHOP_DB: ':memory:' }, { db: ':memory:' }],
     [{ SHOP_DB: '/tmp/其他.db' }, { db: '/tmp/其他.db' }],
     [{ SHOP_ACTIONS_PER_MINUTE: '600' }, { actionsPerMinute: 600 }],
+    [
+      {
+        SHOP_LOGIN_CODES_PER_NUMBER: '3',
+        SHOP_LOGIN_CODES_PER_CLIENT: ' 200 ',
+        SHOP_LOGIN_TRIES_PER_CLIENT: '999999',
+      },
+      { loginLimits: { codesPerNumber: 3, codesPerClient: 200, triesPerClient: 999999 } },
+    ],
+    [
+      { SHOP_LOGIN_TRIES_PER_CLIENT: '' },
+      { loginLimits: expect.objectContaining({ triesPerClient: 30 }) },
+    ],
+    [{ SHOP_DATABASE_POOL_SIZE: '1' }, { databasePoolSize: 1 }],
+    [{ SHOP_DATABASE_POOL_SIZE: '1000' }, { databasePoolSize: 1000 }],
     [
       { SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1 loopback' },
       { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'] },
@@ -105,6 +121,20 @@ describe('settings', () => {
           'SHOP_ACTIONS_PER_MINUTE "0" must be a whole number from 1 to 999999',
         ].join('\n'),
       ),
+    );
+  });
+
+  test.each([
+    ['SHOP_LOGIN_CODES_PER_NUMBER', '0', 'a whole number from 1 to 999999'],
+    ['SHOP_LOGIN_CODES_PER_CLIENT', '1e3', 'a whole number from 1 to 999999'],
+    ['SHOP_LOGIN_TRIES_PER_CLIENT', '1000000', 'a whole number from 1 to 999999'],
+    ['SHOP_LOGIN_TRIES_PER_CLIENT', '-5', 'a whole number from 1 to 999999'],
+    ['SHOP_DATABASE_POOL_SIZE', '0', 'a whole number from 1 to 1000'],
+    ['SHOP_DATABASE_POOL_SIZE', '1001', 'a whole number from 1 to 1000'],
+    ['SHOP_DATABASE_POOL_SIZE', 'ten', 'a whole number from 1 to 1000'],
+  ])('%s %p is refused at start', (name, value, rule) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      new Error(`${name} ${JSON.stringify(value)} must be ${rule}`),
     );
   });
 

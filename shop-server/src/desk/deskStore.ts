@@ -259,6 +259,10 @@ export const MIN_PART_LENGTH = 3;
 
 const WHOLE_ORDER_SN = /^MV\d{12,}$/i;
 const WHOLE_MOBILE = /^1\d{10}$/;
+/** Four digits, as a florist reads the end of a caller's number. */
+const LAST_FOUR = /^\d{4}$/;
+// a last four shared by more buyers than this is searched among the newest of them
+const MOST_BUYERS_OF_LAST_FOUR = 200;
 
 /** Whether a search text is a part of a number too short to look up. */
 export function isShortPart(search: string | undefined): boolean {
@@ -288,6 +292,11 @@ interface OrderQuery {
   byTime: boolean;
   /** The row id the search walks in: the index's own on SQLite, the order's on PostgreSQL. */
   rowId: RawBuilder<unknown>;
+  /**
+   * A buyer's login number searched: the conditions of that buyer's orders (or, for four digits,
+   * of the buyers whose number ends in them), walked in the same order beside the rest.
+   */
+  buyersWhere?: RawBuilder<unknown>[];
 }
 
 async function orderQuery(db: ShopDb, filter: OrderFilter): Promise<OrderQuery> {
@@ -306,10 +315,29 @@ async function orderQuery(db: ShopDb, filter: OrderFilter): Promise<OrderQuery> 
     if (WHOLE_ORDER_SN.test(search)) {
       where.push(sql`o.order_sn = ${search.toUpperCase()}`);
     } else if (WHOLE_MOBILE.test(search)) {
+      // the receiver's number, or the buyer's login number (unique, so one buyer at most)
+      const buyer = await db.q
+        .selectFrom('buyers')
+        .select('id')
+        .where('phone', '=', search)
+        .executeTakeFirst();
+      const buyersWhere =
+        buyer === undefined ? undefined : [...where, sql`o.buyer_id = ${buyer.id}`];
       where.push(sql`o.receiver_mobile = ${search}`);
+      return { from, where, byTime, rowId, buyersWhere };
     } else if ([...search].length < MIN_PART_LENGTH) {
       where.push(sql`1 = 0`);
     } else {
+      let buyersWhere: RawBuilder<unknown>[] | undefined;
+      if (LAST_FOUR.test(search)) {
+        // through the index on the numbers' last four digits
+        const { rows } = await sql<{ id: number }>`
+          SELECT id FROM buyers WHERE substr(phone, 8) = ${search}
+          ORDER BY id DESC LIMIT ${MOST_BUYERS_OF_LAST_FOUR}`.execute(db.q);
+        if (rows.length > 0) {
+          buyersWhere = [...where, sql`o.buyer_id IN (${sql.join(rows.map((row) => row.id))})`];
+        }
+      }
       if (db.engine === 'sqlite') {
         // the index leads (CROSS JOIN keeps it outside), so its row id order is the page's order
         from = sql`order_search s CROSS JOIN orders o ON o.id = s.rowid`;
@@ -328,10 +356,38 @@ async function orderQuery(db: ShopDb, filter: OrderFilter): Promise<OrderQuery> 
           ? sql`order_search MATCH ${phrase(search)}`
           : sql`(o.order_sn ILIKE ${anywhere(search)} OR o.receiver_mobile ILIKE ${anywhere(search)})`,
       );
-      byTime = false;
+      return { from, where, byTime: false, rowId, buyersWhere };
     }
   }
   return { from, where, byTime, rowId };
+}
+
+/**
+ * The rows of a list walked in its order, `limit` at most, with `bounds` (its cursors) on the
+ * row id walked: the orders found, together with those of the buyers searched for, each walk
+ * stopping at `limit`, so that putting the two together sorts two pages at most.
+ */
+function walks(
+  query: OrderQuery,
+  bounds: (rowId: RawBuilder<unknown>) => RawBuilder<unknown>[],
+  direction: RawBuilder<unknown>,
+  limit: number,
+): RawBuilder<OrderRowWithId> {
+  const walk = (
+    from: RawBuilder<unknown>,
+    rowId: RawBuilder<unknown>,
+    where: RawBuilder<unknown>[],
+  ) =>
+    sql<OrderRowWithId>`SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${from}
+      ${whereOf([...where, ...bounds(rowId)])}
+      ORDER BY ${orderBy({ ...query, rowId }, direction)} LIMIT ${limit}`;
+  const found = walk(query.from, query.rowId, query.where);
+  if (query.buyersWhere === undefined) return found;
+  const ofBuyers = walk(sql`orders o`, sql`o.id`, query.buyersWhere);
+  const order = query.byTime ? sql`created_at ${direction}, id ${direction}` : sql`id ${direction}`;
+  return sql<OrderRowWithId>`
+    SELECT * FROM (${found}) AS found UNION SELECT * FROM (${ofBuyers}) AS of_buyers
+    ORDER BY ${order} LIMIT ${limit}`;
 }
 
 /** What each recorded action is called on the desk. */
@@ -461,18 +517,20 @@ export class DeskStore {
   /**
    * One page of orders, newest first, by keyset (`before` / `after` an order's row id), so that
    * every page costs the same however many orders there are. `search` matches a whole order
-   * number or phone number through their indexes, or a part of either (three characters or
-   * more) through the trigram index.
+   * number or phone number (the receiver's, or the buyer's login number) through their indexes,
+   * or a part of either (three characters or more) through the trigram index; four digits also
+   * find the orders of the buyers whose login number ends in them.
    */
   async orders(filter: OrderFilter = {}): Promise<OrderPage> {
     const limit = filter.limit ?? PAGE_SIZE;
     const query = await orderQuery(this.db, filter);
     const newerFirst = filter.after === undefined;
-    const where = [...query.where];
     const cursors = [
       { id: filter.before, older: true },
       { id: filter.after, older: false },
     ].filter((c): c is { id: number; older: boolean } => c.id !== undefined);
+    const byTime: RawBuilder<unknown>[] = [];
+    const byRowId: { op: RawBuilder<unknown>; id: number }[] = [];
     for (const cursor of cursors) {
       const op = cursor.older ? sql.raw('<') : sql.raw('>');
       if (query.byTime) {
@@ -486,15 +544,17 @@ export class DeskStore {
           .limit(1)
           .executeTakeFirst();
         if (nearest === undefined) return { orders: [] };
-        where.push(sql`(o.created_at, o.id) ${op} (${nearest.created_at}, ${cursor.id})`);
+        byTime.push(sql`(o.created_at, o.id) ${op} (${nearest.created_at}, ${cursor.id})`);
       } else {
-        where.push(sql`${query.rowId} ${op} ${cursor.id}`);
+        byRowId.push({ op, id: cursor.id });
       }
     }
     const direction = newerFirst ? DESC : ASC;
-    const { rows } = await sql<OrderRowWithId>`
-      SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from} ${whereOf(where)}
-      ORDER BY ${orderBy(query, direction)} LIMIT ${limit + 1}`.execute(this.q);
+    const bounds = (rowId: RawBuilder<unknown>) => [
+      ...byTime,
+      ...byRowId.map((cursor) => sql`${rowId} ${cursor.op} ${cursor.id}`),
+    ];
+    const { rows } = await walks(query, bounds, direction, limit + 1).execute(this.q);
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
     if (!newerFirst) page.reverse();
@@ -514,17 +574,16 @@ export class DeskStore {
     const query = await orderQuery(this.db, filter);
     let after: OrderRowWithId | undefined;
     for (;;) {
-      const where = [...query.where];
-      if (after !== undefined) {
-        where.push(
-          query.byTime
-            ? sql`(o.created_at, o.id) > (${after.created_at}, ${after.id})`
-            : sql`${query.rowId} > ${after.id}`,
-        );
-      }
-      const { rows } = await sql<OrderRowWithId>`
-        SELECT o.id, ${ORDER_COLUMNS_OF_O} FROM ${query.from} ${whereOf(where)}
-        ORDER BY ${orderBy(query, ASC)} LIMIT ${EXPORT_CHUNK}`.execute(this.q);
+      const last = after;
+      const bounds = (rowId: RawBuilder<unknown>) =>
+        last === undefined
+          ? []
+          : [
+              query.byTime
+                ? sql`(o.created_at, o.id) > (${last.created_at}, ${last.id})`
+                : sql`${rowId} > ${last.id}`,
+            ];
+      const { rows } = await walks(query, bounds, ASC, EXPORT_CHUNK).execute(this.q);
       for (const row of rows) yield deskOrder(row);
       if (rows.length < EXPORT_CHUNK) return;
       after = rows[rows.length - 1];

@@ -4,13 +4,8 @@ import { Button } from 'react-native-paper';
 import { AppText } from '../../ui/AppText';
 import { DetailPanel } from '../../ui/DetailPanel';
 import { Isolated } from '../../ui/Isolated';
-import { useNavigation } from '@react-navigation/native';
-
-import type { RootStackParamList } from '../../app/routes';
-import { pushPage } from '../../ui/navigation';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { useBuyer } from '../../ui/Session';
-import { SignInNeeded } from '../../ui/SignInNeeded';
+import { PersonalPage } from '../../ui/SignInNeeded';
 import { radius, spacing } from '../../ui/spacing';
 import { useAccountCancel } from './useAccountCancel';
 
@@ -19,19 +14,11 @@ import { useAccountCancel } from './useAccountCancel';
  * shop's buyers sign in, nothing but the way to 登录 until one has.
  */
 export function AccountCancelPage() {
-  const navigation = useNavigation();
-  const { needsSignIn } = useBuyer();
-  if (needsSignIn) {
-    return (
-      <SignInNeeded
-        page="注销账号"
-        icon="account-lock-outline"
-        title="登录后申请注销账号"
-        onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
-      />
-    );
-  }
-  return <CancelOfBuyer />;
+  return (
+    <PersonalPage page="注销账号" icon="account-lock-outline" title="登录后申请注销账号">
+      {() => <CancelOfBuyer />}
+    </PersonalPage>
+  );
 }
 
 function CancelOfBuyer() {

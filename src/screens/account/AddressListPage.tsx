@@ -11,9 +11,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Isolated } from '../../ui/Isolated';
 import { listGap } from '../../ui/ListGap';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { pushPage } from '../../ui/navigation';
-import { useBuyer } from '../../ui/Session';
-import { SignInNeeded } from '../../ui/SignInNeeded';
+import { PersonalPage } from '../../ui/SignInNeeded';
 import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { useAddressBook } from './useAddressBook';
@@ -27,18 +25,11 @@ const AddressGap = listGap(spacing.l);
  * buyers sign in, nothing but the way to 登录 until one has.
  */
 export function AddressListPage(props: Props) {
-  const { needsSignIn, signedIn } = useBuyer();
-  if (needsSignIn) {
-    return (
-      <SignInNeeded
-        page="收货地址"
-        icon="map-marker-outline"
-        title="登录后管理收货地址"
-        onSignIn={() => pushPage<RootStackParamList, 'Login'>(props.navigation, 'Login', {})}
-      />
-    );
-  }
-  return <AddressesOfBuyer {...props} ownOnly={signedIn} />;
+  return (
+    <PersonalPage page="收货地址" icon="map-marker-outline" title="登录后管理收货地址">
+      {(signedIn) => <AddressesOfBuyer {...props} ownOnly={signedIn} />}
+    </PersonalPage>
+  );
 }
 
 function AddressesOfBuyer({ route, ownOnly }: Props & { ownOnly: boolean }) {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -11,9 +11,12 @@ import { FlowerOrder } from '../../model/order';
 import { AmountRow } from '../../ui/AmountRow';
 import { AppText } from '../../ui/AppText';
 import { DetailPanel } from '../../ui/DetailPanel';
+import { EmptyState } from '../../ui/EmptyState';
 import { Isolated } from '../../ui/Isolated';
 import { pushPage } from '../../ui/navigation';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { useBuyer } from '../../ui/Session';
+import { PersonalPage } from '../../ui/SignInNeeded';
 import { useSnackBar } from '../../ui/SnackBar';
 import { radius, spacing } from '../../ui/spacing';
 import { useOrderDetail } from './useOrderDetail';
@@ -24,10 +27,37 @@ type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 const CARD_SHOWN_MAX = 60;
 const CARD_LINES = 12;
 
-/** One order in full, with customer service and cancellation. */
+/**
+ * One order in full, with customer service and cancellation; where the shop's buyers sign in,
+ * the buyer's own order only, behind 登录 like every personal page.
+ */
 export function OrderDetailPage({ route }: Props) {
-  const { title, builtIn = false } = route.params;
-  const order = useMemo(() => FlowerOrder.fromJson(route.params.order), [route.params.order]);
+  const { title } = route.params;
+  const { phoneMasked } = useBuyer();
+  // the buyer the page was opened for: another one who signs in here does not see their order
+  const owner = useRef(phoneMasked);
+  return (
+    <PersonalPage page={title} icon="receipt-text-outline" title="登录后查看订单">
+      {(signedIn) =>
+        signedIn && owner.current !== null && phoneMasked !== owner.current ? (
+          <PageScaffold title={title}>
+            <EmptyState
+              icon="receipt-text-outline"
+              title="这笔订单不在当前账号下"
+              subtitle="可在我的订单中查看当前账号的订单"
+            />
+          </PageScaffold>
+        ) : (
+          <OrderOfBuyer params={route.params} />
+        )
+      }
+    </PersonalPage>
+  );
+}
+
+function OrderOfBuyer({ params }: { params: RootStackParamList['OrderDetail'] }) {
+  const { title, builtIn = false } = params;
+  const order = useMemo(() => FlowerOrder.fromJson(params.order), [params.order]);
   const navigation = useNavigation();
   const snackBar = useSnackBar();
   const {

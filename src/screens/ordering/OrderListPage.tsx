@@ -13,8 +13,7 @@ import { pushPage } from '../../ui/navigation';
 import { OrderIcon } from '../../ui/OrderIcon';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
-import { useBuyer } from '../../ui/Session';
-import { SignInNeeded } from '../../ui/SignInNeeded';
+import { PersonalPage } from '../../ui/SignInNeeded';
 import { radius, spacing } from '../../ui/spacing';
 import { isBuiltInOrder, useOrderList } from './useOrderList';
 
@@ -57,19 +56,11 @@ function OrderRow({ order, onTap }: { order: FlowerOrder; onTap: () => void }) {
  * shop's buyers sign in, nothing but the way to 登录 until one has.
  */
 export function OrderListPage() {
-  const navigation = useNavigation();
-  const { needsSignIn, signedIn } = useBuyer();
-  if (needsSignIn) {
-    return (
-      <SignInNeeded
-        page="我的订单"
-        icon="receipt-text-outline"
-        title="登录后查看订单"
-        onSignIn={() => pushPage<RootStackParamList, 'Login'>(navigation, 'Login', {})}
-      />
-    );
-  }
-  return <OrdersOfBuyer ownOnly={signedIn} />;
+  return (
+    <PersonalPage page="我的订单" icon="receipt-text-outline" title="登录后查看订单">
+      {(signedIn) => <OrdersOfBuyer ownOnly={signedIn} />}
+    </PersonalPage>
+  );
 }
 
 function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {

@@ -9,14 +9,15 @@ import { useServiceLoad } from '../../ui/useServiceLoad';
 /** Why a cancellation did not happen, as the buyer reads it. */
 export const CANCEL_FAILED = '取消失败，请稍后重试';
 export const CANCEL_TAKEN = '订单已由商家处理，无法取消';
-export const SIGN_IN_AGAIN = '登录已失效，请重新登录后再试';
 
 /**
  * One order: the order handed over at once, then the service's detail of it; and `cancel`, one
  * cancellation per tap, shown only once the service confirms it (`onCancelFailed` with the words
  * otherwise: an order the shop has taken on is asked for again and shown as it now stands).
  * The app's own stand-in (`builtIn`) has a number the service never gave: nothing is asked
- * or sent about it. A changed order is told to the order list.
+ * or sent about it. A changed order is told to the order list. A cancellation the service refused
+ * for want of a sign-in is not sent again by itself: once signed in the buyer sees the order as
+ * it stands and taps again.
  */
 export function useOrderDetail(
   order: FlowerOrder,
@@ -46,8 +47,10 @@ export function useOrderDetail(
       if (current) detail.setValue(current);
       // an unconfirmed cancellation is never shown as done
       if (outcome.kind === 'taken') onCancelFailed(CANCEL_TAKEN);
-      else if (outcome.kind === 'signInRequired') onCancelFailed(SIGN_IN_AGAIN);
-      else if (outcome.kind !== 'cancelled') onCancelFailed(CANCEL_FAILED);
+      // a refused sign-in has put 登录 in the page's place: nothing is told here
+      else if (outcome.kind !== 'cancelled' && outcome.kind !== 'signInRequired') {
+        onCancelFailed(CANCEL_FAILED);
+      }
     });
   };
   return { order: detail.value, cancelling: gate.busy, cancel };
