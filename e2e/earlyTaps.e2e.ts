@@ -503,8 +503,9 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
     await tapOn(boxes.getByRole('button', { name: '生日幸运盲盒' }));
     release();
 
-    // each tap has its effect in the app, in order, and the tab keeps what it was given
-    await expect(page).toHaveURL(/\/box$/);
+    // each tap has its effect in the app, in order, and the tab keeps what it was given; at 4x CPU
+    // the app takes the page over seconds after its scripts come, then answers the taps in turn
+    await expect(page).toHaveURL(/\/box$/, { timeout: 30_000 });
     await expect(page.getByText('盲盒详情')).toBeVisible();
     await expect(page.getByText('生日幸运盲盒').filter({ visible: true })).toHaveCount(1);
     await page.getByRole('button', { name: '返回' }).click();

@@ -24,7 +24,8 @@ export function headersOf(execPath) {
 }
 
 function rebuild(name) {
-  const env = { ...process.env };
+  // the module's C and C++ sources compile side by side rather than one after the other
+  const env = { JOBS: 'max', ...process.env };
   const nodedir = headersOf(process.execPath);
   if (nodedir) env.npm_config_nodedir = nodedir;
   const npm = process.env.npm_execpath;
@@ -39,6 +40,9 @@ function rebuild(name) {
 }
 
 function main() {
+  // an install whose scripts will run on another Node (CI's pass on another Node.js line) builds
+  // the modules for that one itself
+  if (process.env.MIVARA_NATIVE_MODULES === 'skip') return;
   for (const { name, probe } of MODULES) {
     if (loads(probe)) continue;
     process.stdout.write(
