@@ -142,6 +142,11 @@ describe('with an owner password', () => {
   });
 
   test('failed log-ins are slowed: after five, even the right password must wait', async () => {
+    // the desk's clock held still: on a loaded machine the slow password checks outlast the first
+    // wait (one second), which would let the right password through
+    const at = Date.now();
+    await running.close();
+    running = await startShop({ db: path.join(dir, 'shop.db'), now: () => new Date(at) });
     const desk = new Desk(running.baseUrl);
     for (let i = 0; i < 5; i++) expect((await desk.logIn('wrong password')).status).toBe(401);
     const answer = await desk.logIn();
