@@ -135,11 +135,16 @@ async function loadRenderer(scratch) {
 
 // About the most script a slow phone runs in one go without holding the page still for long.
 const PIECE_BYTES = 128 * 1024;
+// The app calls most of what it loads at start. Told so on a piece's first line, the browser
+// compiles its functions while it downloads the piece, away from the page's thread, instead of
+// each one there when it is first called (a third of the thread's time to the take-over).
+const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad';
 
 /**
  * Cuts the web bundle into pieces at module boundaries, so that the browser runs it as several
  * short tasks instead of one long one. Metro writes its runtime first, then one module definition
- * a line, then the lines that start the entry; every piece is named by the hash of its content.
+ * a line, then the lines that start the entry; every piece is named by the hash of its content
+ * and opens with the hint to compile it ahead.
  * Returns the pieces' paths, in the order they must run.
  */
 function splitBundle(src) {
@@ -170,7 +175,7 @@ function splitBundle(src) {
 
   const dir = dirname(file);
   const stem = basename(file).replace(/-[0-9a-f]+\.js$/, '');
-  const codes = ranges.map(([from, to]) => lines.slice(from, to).join('\n'));
+  const codes = ranges.map(([from, to]) => [COMPILE_AHEAD, ...lines.slice(from, to)].join('\n'));
   const names = codes.map((code, index) => {
     const hash = createHash('md5').update(code).digest('hex');
     return `${stem}-${index + 1}-${hash}.js`;
@@ -205,7 +210,8 @@ function pieceMaps(rawMap, ranges, names) {
     while (index < ranges.length && m.generatedLine > ranges[index][1]) index += 1;
     if (index === ranges.length) return;
     const piece = pieces[index];
-    const generated = { line: m.generatedLine - ranges[index][0], column: m.generatedColumn };
+    // each piece opens with its compile hint: the bundle's lines follow it
+    const generated = { line: m.generatedLine - ranges[index][0] + 1, column: m.generatedColumn };
     if (m.source == null) {
       piece.map.addMapping({ generated });
       return;
