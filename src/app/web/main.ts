@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createElement, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
+import { unstable_forceFrameRate } from 'scheduler';
 
 import { MivaraHomePage } from '../../screens/storefront/MivaraHomePage';
 import { MivaraApp } from '../MivaraApp';
@@ -48,6 +49,9 @@ export async function main(): Promise<void> {
     load();
   }
   await nextTask();
+  // React gives the thread back every 10 ms instead of 5: the take-over comes a fifth sooner at
+  // 4x CPU, and a slice at full speed stays far below what counts as a long task
+  unstable_forceFrameRate(100);
   // the page holds the taps made until the app has taken it over (takenOver.ts)
   startTransition(startOnPage);
 }
