@@ -5,11 +5,12 @@ import { FlowerApiClient, type OrderOutcome } from './FlowerApiClient';
 import { answer, startTestServer, type Handler } from './testing/localServer';
 import { cancelOrder, createOrder } from './testing/orders';
 
-// Short limits stand in for the real ones (4 s to a read's response, 30 s in all).
-const CONNECT_MS = 150;
-const TOTAL_MS = 900;
+// Short limits stand in for the real ones (4 s to a read's response, 30 s in all), with room on
+// each side for a loaded machine, where a local answer can come a second late.
+const CONNECT_MS = 300;
+const TOTAL_MS = 2000;
 // past the read limit, well within the total one
-const SLOW_MS = 400;
+const SLOW_MS = 800;
 
 const ORDER = '{"order_sn": "MV202606090042", "status_text": "待确认", "quantity": 2}';
 const placedOrder = FlowerOrder.fromJson(parseJson(ORDER) as JsonObject);
