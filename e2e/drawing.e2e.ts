@@ -3,6 +3,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { FlowerBox, HomeData } from '../src/model/catalogue';
 import type { PlainJsonObject } from '../src/model/json';
 import { cardHeight } from '../src/screens/storefront/cardHeight';
+import { CONTENT_MAX_WIDTH } from '../src/ui/spacing';
 import { startScriptedService, type ScriptedService } from './scriptedService';
 
 // One box for each way a card's lines can come out; ids say which.
@@ -31,31 +32,38 @@ test.afterEach(async () => {
 
 const height = async (element: Locator) => (await element.boundingBox())!.height;
 
-test("every card is drawn as tall as the list's computed height for it", async ({ page }) => {
-  service = await startScriptedService((path) =>
-    path === '/home/index' ? { body: { data: { recommend_boxes: cases } } } : undefined,
-  );
-  await page.goto('/');
-  await page.getByRole('tab', { name: '盲盒' }).click();
-  const list = page.getByTestId('boxes-scroll');
-  const cards = list.getByTestId('box-card');
-  await expect(cards).toHaveCount(cases.length);
-  const cardWidth = (await cards.first().boundingBox())!.width;
-  expect(cardWidth).toBe(390 - 2 * 16);
+// a phone's width, and a desktop's, where the pages stand in a column in the middle
+for (const width of [390, 1280]) {
+  test(`every card is drawn as tall as the list's computed height for it, ${width} px wide`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    service = await startScriptedService((path) =>
+      path === '/home/index' ? { body: { data: { recommend_boxes: cases } } } : undefined,
+    );
+    await page.goto('/');
+    await page.getByRole('tab', { name: '盲盒' }).click();
+    const list = page.getByTestId('boxes-scroll');
+    const cards = list.getByTestId('box-card');
+    await expect(cards).toHaveCount(cases.length);
+    const { x, width: cardWidth } = (await cards.first().boundingBox())!;
+    expect(cardWidth).toBe(Math.min(width, CONTENT_MAX_WIDTH) - 2 * 16);
+    expect(x).toBe((width - cardWidth) / 2);
 
-  const rows = [];
-  for (const [index, json] of cases.entries()) {
-    const card = cards.nth(index);
-    await card.scrollIntoViewIfNeeded();
-    rows.push({
-      id: json.id,
-      drawn: await height(card),
-      computed: cardHeight(FlowerBox.fromJson(json), cardWidth),
-    });
-  }
-  expect(rows).toEqual(rows.map((row) => ({ ...row, drawn: row.computed })));
-  await page.screenshot({ path: 'test-results/heights-cards.png' });
-});
+    const rows = [];
+    for (const [index, json] of cases.entries()) {
+      const card = cards.nth(index);
+      await card.scrollIntoViewIfNeeded();
+      rows.push({
+        id: json.id,
+        drawn: await height(card),
+        computed: cardHeight(FlowerBox.fromJson(json), cardWidth),
+      });
+    }
+    expect(rows).toEqual(rows.map((row) => ({ ...row, drawn: row.computed })));
+    await page.screenshot({ path: `test-results/heights-cards-${width}.png` });
+  });
+}
 
 test('empty texts keep their line on the box detail; no flowers leaves the title alone', async ({
   page,

@@ -4,12 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from './colors';
 import { PageTopBar } from './PageTopBar';
-import { spacing } from './spacing';
+import { CONTENT_MAX_WIDTH, spacing } from './spacing';
 
 /**
  * Every page and tab: the page background, the top bar when the page has a title (without one
  * the content starts below the status bar), and the content as the main landmark, so that a
  * screen reader can jump to it; the shell's bottom bar stays outside, as the page's navigation.
+ * On a wide screen the content stands in a column in the middle (`CONTENT_MAX_WIDTH`).
  */
 export function PageScaffold({
   title,
@@ -30,12 +31,12 @@ export function PageScaffold({
     <View role="main" style={styles.page} testID={title === undefined ? undefined : testID}>
       {title === undefined ? (
         <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill} testID={testID}>
-          {children}
+          <View style={styles.column}>{children}</View>
         </SafeAreaView>
       ) : (
         <>
           <PageTopBar title={title} loading={loading} tab={tab} />
-          {children}
+          <View style={styles.column}>{children}</View>
         </>
       )}
     </View>
@@ -45,6 +46,7 @@ export function PageScaffold({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
 });
 
 /** A page's body under its top bar, and the padded column of panels that scrolls in it. */

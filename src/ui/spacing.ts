@@ -14,6 +14,13 @@ export const spacing = {
   xxxl: 32,
 } as const;
 
+/**
+ * The widest the pages' content is drawn: on a desktop browser or a tablet the pages stand in a
+ * column this wide in the middle, as a phone shows them, instead of stretching every card and
+ * field across the screen.
+ */
+export const CONTENT_MAX_WIDTH = 720;
+
 /** The app's corner radii, in points. */
 export const radius = {
   /** A touch area inside a panel. */

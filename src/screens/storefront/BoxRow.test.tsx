@@ -3,6 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { FlowerBox, HomeData } from '../../model/catalogue';
 import { ROW_GAP, RowPlaces, useBoxRowLayout } from './BoxRow';
+import { CONTENT_MAX_WIDTH } from '../../ui/spacing';
 import { cardHeight } from './cardHeight';
 
 const builtIn = HomeData.fallback().recommendBoxes;
@@ -63,13 +64,15 @@ describe('useBoxRowLayout', () => {
       screen: useWindowDimensions(),
     }));
     const { layout, screen } = result.current;
-    // the test window: 750 wide with text at twice its size, so cards of 208, 244 and 208
+    // the test window: 750 wide, wider than the pages' column, with text at twice its size, so
+    // cards as the column's width draws them: 208, 276 and 208
     expect([screen.width, screen.fontScale]).toEqual([750, 2]);
+    expect(CONTENT_MAX_WIDTH).toBe(720);
     expect([0, 1, 2].map((index) => layout?.(boxes, index))).toEqual([
       { index: 0, offset: 96, length: 208 + 12 },
-      { index: 1, offset: 96 + 220, length: 244 + 12 },
+      { index: 1, offset: 96 + 220, length: 276 + 12 },
       // the last row has no gap after it
-      { index: 2, offset: 96 + 220 + 256, length: 208 },
+      { index: 2, offset: 96 + 220 + 288, length: 208 },
     ]);
   });
 
@@ -113,9 +116,9 @@ describe('useBoxRowLayout', () => {
     test('is worked out to its end when the thread is idle, with a new function for the list', async () => {
       const { result } = renderHook(() => useBoxRowLayout(many, 96));
       const first = result.current;
-      expect(first?.(many, 0)).toEqual(exact(750, 2)(0));
+      expect(first?.(many, 0)).toEqual(exact(CONTENT_MAX_WIDTH, 2)(0));
       await waitFor(() => expect(result.current).not.toBe(first));
-      expect(result.current?.(many, 4999)).toEqual(exact(750, 2)(4999));
+      expect(result.current?.(many, 4999)).toEqual(exact(CONTENT_MAX_WIDTH, 2)(4999));
     });
   });
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FlowerBox } from '../../model/catalogue';
+import { useContentWidth } from '../../ui/contentWidth';
 import { listGap } from '../../ui/ListGap';
 import { spacing } from '../../ui/spacing';
 import { whenIdle } from '../../ui/whenIdle';
@@ -125,7 +126,8 @@ export function useBoxRowLayout(
   boxes: readonly FlowerBox[],
   headerHeight: number | undefined,
 ): GetItemLayout | undefined {
-  const { width, fontScale } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
+  const width = useContentWidth();
   const places = useMemo(
     () =>
       headerHeight === undefined ? null : new RowPlaces(boxes, width, fontScale, headerHeight),
