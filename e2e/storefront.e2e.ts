@@ -93,6 +93,41 @@ test('filtering the built-in catalogue by category on the store tab', async ({ p
   await page.screenshot({ path: 'test-results/store-office.png' });
 });
 
+test('on a desktop the store stands in a column, and a wheel beside it scrolls the list', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await expect(store(page).getByLabel('加载中')).toHaveCount(0);
+  const card = (await store(page).getByTestId('box-card').first().boundingBox())!;
+  expect([card.x, card.x + card.width]).toEqual([280 + 16, 1000 - 16]);
+  // the list's own scroll position: the element in it that scrolls up and down
+  const scrolled = () =>
+    store(page).evaluate(
+      (list) =>
+        [list, ...Array.from(list.querySelectorAll('*'))].find(
+          (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY === 'auto',
+        )?.scrollTop ?? -1,
+    );
+  expect(await scrolled()).toBe(0);
+  for (const [x, y] of [
+    [100, 400],
+    [1200, 300],
+  ]) {
+    const before = await scrolled();
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(scrolled).toBeGreaterThan(before);
+  }
+  // the bottom bar is the shell's, not the page's: a wheel over it moves nothing
+  const before = await scrolled();
+  await page.mouse.move(100, 780);
+  await page.mouse.wheel(0, 120);
+  await page.waitForTimeout(300);
+  expect(await scrolled()).toBe(before);
+  await page.screenshot({ path: 'test-results/store-desktop.png' });
+});
+
 test('a refresh that fails brings back the built-in catalogue', async ({ page }) => {
   let healthy = true;
   service = await startScriptedService((path) =>
