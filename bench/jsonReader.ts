@@ -2,14 +2,16 @@
 import { HomeData } from '../src/model/catalogue';
 import { isJsonObject, member, parseJson } from '../src/model/json';
 
-function fastest(run: () => void, rounds: number): number {
-  let best = Infinity;
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    run();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
+const timed = (run: () => void): number => {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export interface ReaderFigures {
@@ -19,8 +21,13 @@ export interface ReaderFigures {
   ratio: number;
 }
 
-/** Best of `rounds` for each, after a warm-up, in alternating blocks so both see the same machine. */
-export function measureJsonReader(text: string, rounds = 15): ReaderFigures {
+/**
+ * The middle of `rounds` runs of each, after a warm-up, taken in turn (which goes first changing
+ * each round) so that both see the same machine. Middles, not bests: JSON.parse now and then
+ * runs a third faster than its usual (no collection fell in it), which a best of many catches for
+ * it alone and turns into a ratio far off its usual one.
+ */
+export function measureJsonReader(text: string, rounds = 45): ReaderFigures {
   const readRecords = () => {
     const answer = parseJson(text);
     if (!isJsonObject(answer)) throw new Error('not an object');
@@ -35,12 +42,19 @@ export function measureJsonReader(text: string, rounds = 15): ReaderFigures {
     readRecords();
     platform();
   }
-  let readerMs = Infinity;
-  let jsonParseMs = Infinity;
-  for (let block = 0; block < 3; block += 1) {
-    readerMs = Math.min(readerMs, fastest(readRecords, rounds));
-    jsonParseMs = Math.min(jsonParseMs, fastest(platform, rounds));
+  const reader: number[] = [];
+  const parse: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      reader.push(timed(readRecords));
+      parse.push(timed(platform));
+    } else {
+      parse.push(timed(platform));
+      reader.push(timed(readRecords));
+    }
   }
+  const readerMs = median(reader);
+  const jsonParseMs = median(parse);
   return {
     bytes: Buffer.byteLength(text),
     readerMs,

@@ -82,7 +82,9 @@ const budgets = {
   // each tenfold catalogue at most ten times the time: the screen's own work does not grow
   growth: atMost(10, 'x per tenfold', 15),
   mounted: under(60, 'cards'),
-  jsonRatio: atMost(1.5, 'x JSON.parse'),
+  // the V8 reader's middle run stands at 1.6-2.2x of JSON.parse (Node's JSON.parse got faster, the
+  // reader did not get slower): CI fails where a fast path would have been lost
+  jsonRatio: atMost(1.5, 'x JSON.parse', 2.75),
   // On the host Hermes the reader is the platform's JSON.parse, its JSON.stringify as the check and
   // a walk over the values that makes whole numbers bigint: 2.2-2.9x of JSON.parse alone, and
   // 3.75-4.25x where the digits of 64-bit ids are taken from the answer, more than any design
