@@ -24,20 +24,24 @@ function hermesBinary(): string {
   return join(resolve(require.resolve('hermes-engine-cli/package.json'), '..'), dir, exe);
 }
 
-// Runs inside Hermes: best of several rounds each, in alternating blocks (enough of them for a
-// machine busy with other work), after a warm-up. Hermes'
-// clock counts whole milliseconds, so each JSON.parse round parses the text several times over.
+// Runs inside Hermes: the middle of many rounds each, in alternating blocks so that all see the
+// same machine, after a warm-up (the middle, not the best: a best of many swings with the odd
+// quick round). Hermes' clock counts whole milliseconds, so each round runs its work several
+// times over.
 const timing = `
-  function fastest(run, repeat, rounds) {
-    var best = Infinity;
-    for (var i = 0; i < rounds; i += 1) {
+  function rounds(times, run, repeat, count) {
+    for (var i = 0; i < count; i += 1) {
       var start = Date.now();
       for (var k = 0; k < repeat; k += 1) run();
-      best = Math.min(best, (Date.now() - start) / repeat);
+      times.push((Date.now() - start) / repeat);
     }
-    return best;
   }
-  var readerMs = Infinity, recordsMs = Infinity, parseMs = Infinity, stringifyMs = Infinity;
+  function middle(times) {
+    var sorted = times.slice().sort(function (a, b) { return a - b; });
+    var mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  }
+  var readerTimes = [], recordsTimes = [], parseTimes = [], stringifyTimes = [];
   var parsed = JSON.parse(TEXT);
   var reader = function () { readOnly(TEXT); };
   var records = function () { readRecords(TEXT); };
@@ -49,11 +53,13 @@ const timing = `
     throw new Error('the reader and JSON.parse disagree');
   }
   for (var block = 0; block < 6; block += 1) {
-    readerMs = Math.min(readerMs, fastest(reader, 3, 4));
-    recordsMs = Math.min(recordsMs, fastest(records, 2, 4));
-    parseMs = Math.min(parseMs, fastest(platform, 10, 4));
-    stringifyMs = Math.min(stringifyMs, fastest(written, 5, 2));
+    rounds(readerTimes, reader, 3, 4);
+    rounds(recordsTimes, records, 2, 4);
+    rounds(parseTimes, platform, 10, 4);
+    rounds(stringifyTimes, written, 5, 2);
   }
+  var readerMs = middle(readerTimes), recordsMs = middle(recordsTimes);
+  var parseMs = middle(parseTimes), stringifyMs = middle(stringifyTimes);
   print(JSON.stringify({ readerMs: readerMs, recordsMs: recordsMs, parseMs: parseMs, stringifyMs: stringifyMs }));
 `;
 
