@@ -27,6 +27,9 @@ function wrk(url: string, headers: Record<string, string> = {}): Figure {
     'wrk',
     [
       ...['-t', '4', '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency'],
+      // wrk counts an answer slower than 2 s as failed; on a loaded machine an order that waits
+      // for its turn at SQLite's synced commits can take that long and still be answered
+      ...['--timeout', '10s'],
       ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
       url,
     ],
