@@ -1,18 +1,13 @@
 // Reading a catalogue answer into records, against the platform's JSON.parse of the same text.
 import { HomeData } from '../src/model/catalogue';
 import { isJsonObject, member, parseJson } from '../src/model/json';
+import { median } from './coldStart';
 
 const timed = (run: () => void): number => {
   const start = performance.now();
   run();
   return performance.now() - start;
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 export interface ReaderFigures {
   bytes: number;
