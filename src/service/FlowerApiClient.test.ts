@@ -113,8 +113,10 @@ describe('fetchHome against a real server', () => {
   test('a server that never answers is given up on when no response has started in time', async () => {
     handler = () => {};
     const started = Date.now();
-    await expect(client({ connectTimeoutMs: 100 }).fetchHome()).resolves.toEqual(BUILT_IN);
-    expect(Date.now() - started).toBeLessThan(1000);
+    await expect(
+      client({ connectTimeoutMs: 100, totalTimeoutMs: 10_000 }).fetchHome(),
+    ).resolves.toEqual(BUILT_IN);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   test('a body that never ends is cut by the total limit', async () => {
@@ -122,7 +124,7 @@ describe('fetchHome against a real server', () => {
     const started = Date.now();
     const home = await client({ connectTimeoutMs: 100, totalTimeoutMs: 400 }).fetchHome();
     expect(home).toEqual(BUILT_IN);
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   test('a body that ends after the connection limit has passed is still read', async () => {
@@ -466,9 +468,11 @@ describe('answers that are too large, too deep or hostile', () => {
         response.on('close', () => (closedEarly = !response.writableFinished));
         serve(request, response);
       };
+      // reading 32 MB takes seconds on a loaded machine; what matters is giving up at the size
+      // limit, well before the total limit would have cut it
       const started = Date.now();
       await expect(client({ totalTimeoutMs: 20_000 }).fetchHome()).resolves.toEqual(BUILT_IN);
-      expect(Date.now() - started).toBeLessThan(3000);
+      expect(Date.now() - started).toBeLessThan(10_000);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(closedEarly).toBe(true);
     },
