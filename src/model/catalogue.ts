@@ -8,6 +8,7 @@ import {
   textOr,
   textOrValue,
   type JsonObject,
+  type JsonValue,
   type PlainJsonObject,
 } from './json';
 
@@ -46,6 +47,21 @@ export class FlowerCategory {
   }
 }
 
+// A catalogue holds thousands of boxes: their usual kinds of member are read here at once,
+// anything else as `textOrValue` and `_asInt` read it.
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function textIn(value: JsonValue | undefined, fallback: string): string {
+  return typeof value === 'string' ? value : textOrValue(value, fallback);
+}
+
+function wholeIn(value: JsonValue | undefined): bigint {
+  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX
+    ? value
+    : _asInt(value);
+}
+
 export class FlowerBox {
   private constructor(
     readonly id: bigint,
@@ -69,19 +85,19 @@ export class FlowerBox {
     // the engine then reads each at once. None of these names is inherited by an object.
     const { id, category_id, name, price, market_price, tag, sale_count, stock } = obj;
     const { summary, surprise_rate } = obj;
-    const priceText = textOrValue(price, '0.00');
+    const priceText = textIn(price, '0.00');
     return new FlowerBox(
-      _asInt(id),
-      _asInt(category_id),
-      textOrValue(name, ''),
+      wholeIn(id),
+      wholeIn(category_id),
+      textIn(name, ''),
       priceText,
       // without a reference price the box is shown at its own price
-      textOrValue(market_price, priceText),
-      textOrValue(tag, ''),
-      _asInt(sale_count),
-      _asInt(stock),
-      textOrValue(summary, ''),
-      textOrValue(surprise_rate, ''),
+      textIn(market_price, priceText),
+      textIn(tag, ''),
+      wholeIn(sale_count),
+      wholeIn(stock),
+      textIn(summary, ''),
+      textIn(surprise_rate, ''),
     );
   }
 
