@@ -1,10 +1,9 @@
 // A big catalogue (10,000 boxes, and 1,000 and 100,000 to show how the time grows): how soon the
 // blind-box tab, shown and settled, shows it once it has arrived, how many cards the lazy list
 // keeps mounted, and how long a jump to the last card takes.
-import { chromium, type Page } from 'playwright-core';
-
+import { BAR_SELECTOR } from '../src/app/web/pageContract';
 import { catalogueText, startCatalogueService } from './catalogueService';
-import { PHONE, systemChromium } from './chromium';
+import { RawBrowser, type RawPage } from './rawPage';
 
 export const BIG_CATALOGUE_BOXES = 10_000;
 const first = '第1号花语盲盒';
@@ -48,19 +47,16 @@ const pageHelpers = `
   };
 `;
 
-interface PageHelpers {
-  __whenShown(scope: string, name: string): Promise<number>;
-  __scrollUntilShown(scope: string, name: string): Promise<number>;
-}
-
-const countCards = (page: Page, scope: string) =>
-  page.evaluate(
-    (s) => document.querySelectorAll(`[data-testid="${s}"] [data-testid="box-card"]`).length,
-    scope,
+const countCards = (page: RawPage, scope: string) =>
+  page.evaluate<number>(
+    `document.querySelectorAll('[data-testid="${scope}"] [data-testid="box-card"]').length`,
   );
 
+const barTab = (label: string) => `document.querySelector('${BAR_TABS}[aria-label="${label}"]')`;
+const BAR_TABS = `${BAR_SELECTOR} [role="tab"]`;
+
 /** Lets the list finish the batches it renders after idle frames. */
-const settle = (page: Page) => page.waitForTimeout(1500);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
 
 export async function measureBigCatalogue(
   appUrl: string,
@@ -70,66 +66,57 @@ export async function measureBigCatalogue(
   const body = catalogueText(boxes);
   const last = `第${boxes}号花语盲盒`;
   const service = await startCatalogueService(servicePort, body, { hold: true });
-  const browser = await chromium.launch({ executablePath: systemChromium() });
+  // not through Playwright: its network instruments would decode each answer once more
+  const browser = RawBrowser.launch();
   try {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript({ content: pageHelpers });
+    const page = await browser.newPhonePage();
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHelpers });
     await page.goto(appUrl);
     // the bar answers taps once the app has taken over the page
-    const tab = page.getByRole('tab', { name: '盲盒' });
-    await page.waitForFunction(() => document.querySelector('[data-testid="boxes-scroll"]'));
+    await page.waitFor(
+      `document.querySelector('[data-testid="boxes-scroll"]') && ${barTab('盲盒')}`,
+    );
     for (let i = 0; i < 50; i += 1) {
-      await tab.click();
-      if ((await tab.getAttribute('aria-selected')) === 'true') break;
-      await page.waitForTimeout(100);
+      await page.click(barTab('盲盒'));
+      if (await page.evaluate<boolean>(`${barTab('盲盒')}.ariaSelected === 'true'`)) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     for (let waited = 0; service.asked() < 2; waited += 20) {
       if (waited > 20_000) throw new Error('The two tabs did not both ask for the catalogue');
-      await page.waitForTimeout(20);
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
     // the tab has drawn itself: what follows is the answer's work alone
     await page.evaluate(
-      () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
+      'new Promise((done) => requestIdleCallback(() => done(true), { timeout: 2000 }))',
     );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
-    const shown = page.evaluate(
-      ([scope, name]) => (window as unknown as PageHelpers).__whenShown(scope, name),
-      ['boxes-scroll', first],
-    );
+    const shown = page.evaluate<number>(`window.__whenShown('boxes-scroll', '${first}')`);
     service.release();
     const shownAt = await shown;
-    const arrivedAt = await page.evaluate(() =>
-      Math.min(
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('/home/index'))
-          .map((e) => (e as PerformanceResourceTiming).responseEnd),
-      ),
-    );
-    await settle(page);
+    const arrivedAt = await page.evaluate<number>(`Math.min(
+      ...performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes('/home/index'))
+        .map((e) => e.responseEnd))`);
+    await settle();
     const mountedCards = await countCards(page, 'boxes-scroll');
     const storeMountedCards = await countCards(page, 'store-scroll');
 
-    const scrolled = await page.evaluate(
-      ([scope, name]) => (window as unknown as PageHelpers).__scrollUntilShown(scope, name),
-      ['boxes-scroll', last],
+    const scrolled = await page.evaluate<number>(
+      `window.__scrollUntilShown('boxes-scroll', '${last}')`,
     );
-    await settle(page);
+    await settle();
     const mountedAfterScroll = await countCards(page, 'boxes-scroll');
-    await page.getByRole('tab', { name: '商店' }).click();
-    const storeShowsIt = await page
-      .getByTestId('store-scroll')
-      .getByLabel(first, { exact: true })
-      .isVisible();
-    await context.close();
+    await page.click(barTab('商店'));
+    await page.waitFor(`${barTab('商店')}.ariaSelected === 'true'`);
+    const storeShowsIt = await page.evaluate<boolean>(`(() => {
+      const card = document.querySelector(
+        '[data-testid="store-scroll"] [data-testid="box-card"][aria-label="${first}"]');
+      if (!card) return false;
+      const box = card.getBoundingClientRect();
+      return box.height > 0 && box.width > 0;
+    })()`);
+    await page.close();
     return {
       bytes: Buffer.byteLength(body),
       showMs: shownAt - arrivedAt,
