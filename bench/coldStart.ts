@@ -6,9 +6,7 @@
 // first paint has been answered (the blind-box tab shown, by the app or by the page itself while
 // the app is loading: what the person sees). The same figures for the bare Expo app
 // (bench/bareApp) in the same run give the yardstick.
-import { chromium, type Browser } from 'playwright-core';
-
-import { PHONE, systemChromium } from './chromium';
+import { RawBrowser } from './rawPage';
 
 /** Where the figures are found in a page. */
 export interface StartTarget {
@@ -129,63 +127,43 @@ const watch = (target: StartTarget) => `
   })();
 `;
 
-async function oneRun(browser: Browser, target: StartTarget): Promise<StartRun> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+async function oneRun(browser: RawBrowser, target: StartTarget): Promise<StartRun> {
+  const page = await browser.newPhonePage();
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript({ content: watch(target) });
-    await page.goto(target.url, { waitUntil: 'commit' });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: watch(target) });
+    await page.send('Page.navigate', { url: target.url });
     const timeout = 30_000;
-    await page.waitForFunction(() => window.__cardPaintAt !== undefined, null, {
+    await page.waitInPage(`location.href !== 'about:blank' && window.__cardPaintAt !== undefined`, {
       timeout,
-      polling: 'raf',
     });
-    // the tab's place, then the tap: as soon as the page is seen
-    const tab = await page.evaluate((selector) => {
-      const box = document.querySelector(selector)?.getBoundingClientRect();
-      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-    }, target.tab);
-    if (!tab) throw new Error(`${target.url}: no "盲盒" tab at first paint`);
-    await page.touchscreen.tap(tab.x, tab.y);
+    // the tap: as soon as the page is seen
+    await page.tap(`document.querySelector(${JSON.stringify(target.tab)})`);
     await page
-      .waitForFunction(
-        (handsOver) =>
-          window.__answeredAt !== undefined &&
-          window.__cardOwnedAt !== undefined &&
+      .waitInPage(
+        `window.__answeredAt !== undefined && window.__cardOwnedAt !== undefined &&
           window.__inAppAt !== undefined &&
-          (!handsOver || window.__handedOverAt !== undefined),
-        target.handsOver,
+          (${!target.handsOver} || window.__handedOverAt !== undefined)`,
         { timeout },
       )
       .catch(async (error: unknown) => {
-        const seen = await page.evaluate(() =>
-          JSON.stringify([window.__cardPaintAt, window.__cardOwnedAt, window.__tappedAt]),
+        const seen = await page.evaluate<string>(
+          'JSON.stringify([window.__cardPaintAt, window.__cardOwnedAt, window.__tappedAt])',
         );
         throw new Error(`${target.url}: the tap was not answered (seen ${seen}): ${error}`);
       });
-    const run = await page.evaluate(
-      (handsOver) => ({
-        cardPaint: window.__cardPaintAt ?? NaN,
-        cardOwned: window.__cardOwnedAt ?? NaN,
-        pageOwned: handsOver
-          ? Math.max(window.__cardOwnedAt ?? NaN, window.__handedOverAt ?? NaN)
-          : (window.__cardOwnedAt ?? NaN),
-        tapAnswered: window.__answeredAt ?? NaN,
-        tapInApp: window.__inAppAt ?? NaN,
-        tappedAt: window.__tappedAt ?? NaN,
-      }),
-      target.handsOver,
-    );
-    return run;
+    return await page.evaluate<StartRun>(`({
+      cardPaint: window.__cardPaintAt ?? NaN,
+      cardOwned: window.__cardOwnedAt ?? NaN,
+      pageOwned: ${target.handsOver}
+        ? Math.max(window.__cardOwnedAt ?? NaN, window.__handedOverAt ?? NaN)
+        : (window.__cardOwnedAt ?? NaN),
+      tapAnswered: window.__answeredAt ?? NaN,
+      tapInApp: window.__inAppAt ?? NaN,
+      tappedAt: window.__tappedAt ?? NaN,
+    })`);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -200,7 +178,8 @@ export async function measureStart(
   targets: readonly StartTarget[],
   runs = 5,
 ): Promise<StartRun[][]> {
-  const browser = await chromium.launch({ executablePath: systemChromium() });
+  // not through Playwright: its network instruments would decode every script once more
+  const browser = RawBrowser.launch();
   try {
     const results = targets.map((): StartRun[] => []);
     for (let i = 0; i < runs; i += 1) {

@@ -76,16 +76,24 @@ export class RawBrowser {
     return () => this.listeners.delete(listener);
   }
 
-  /** A new page the size of a phone, with touch, at `deviceScaleFactor` 2. */
-  async newPhonePage(): Promise<RawPage> {
+  /**
+   * A new page the size of a phone, with touch, at `deviceScaleFactor` 2; in a browser context of
+   * its own (no cache, no storage) unless `shared`.
+   */
+  async newPhonePage({ shared = false } = {}): Promise<RawPage> {
+    const context = shared
+      ? undefined
+      : (await this.send<{ browserContextId: string }>('Target.createBrowserContext'))
+          .browserContextId;
     const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
+      ...(context ? { browserContextId: context } : {}),
     });
     const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
-    const page = new RawPage(this, sessionId, targetId);
+    const page = new RawPage(this, sessionId, targetId, context);
     await page.send('Page.enable');
     await page.send('Emulation.setDeviceMetricsOverride', {
       ...PHONE,
@@ -120,6 +128,7 @@ export class RawPage {
     private readonly browser: RawBrowser,
     private readonly sessionId: string,
     private readonly targetId: string,
+    private readonly contextId: string | undefined,
   ) {}
 
   send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}) {
@@ -164,22 +173,61 @@ export class RawPage {
     }
   }
 
+  /**
+   * Waits until `condition` holds in the page, looked at on every frame there; a page that is
+   * being replaced is looked at again in its successor.
+   */
+  async waitInPage(condition: string, { timeout = 30_000 } = {}): Promise<void> {
+    const until = Date.now() + timeout;
+    const expression = `new Promise((resolve) => {
+      const check = () => ((${condition}) ? resolve(true) : requestAnimationFrame(check));
+      check();
+    })`;
+    for (;;) {
+      const left = until - Date.now();
+      if (left <= 0) throw new Error(`Waited in vain for ${condition}`);
+      const outcome = await Promise.race([
+        this.evaluate<boolean>(expression).catch(() => false),
+        new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), left)),
+      ]);
+      if (outcome === true) return;
+      if (outcome === 'late') throw new Error(`Waited in vain for ${condition}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   /** A mouse click at the middle of the element that `expression` finds. */
   async click(expression: string): Promise<void> {
-    const box = await this.evaluate<{ x: number; y: number } | null>(`(() => {
-      const element = ${expression};
-      if (!element) return null;
-      const r = element.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`);
-    if (!box) throw new Error(`Nothing to click: ${expression}`);
+    const box = await this.middleOf(expression);
     const at = { ...box, button: 'left', clickCount: 1 };
     await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...box });
     await this.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
     await this.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
   }
 
+  /** A touch at the middle of the element that `expression` finds, as a finger gives it. */
+  async tap(expression: string): Promise<void> {
+    const at = await this.middleOf(expression);
+    const point = { ...at, radiusX: 1, radiusY: 1, force: 1, id: 0 };
+    await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
   async close(): Promise<void> {
     await this.browser.send('Target.closeTarget', { targetId: this.targetId });
+    if (this.contextId) {
+      await this.browser.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
+    }
+  }
+
+  private async middleOf(expression: string): Promise<{ x: number; y: number }> {
+    const box = await this.evaluate<{ x: number; y: number } | null>(`(() => {
+      const element = ${expression};
+      if (!element) return null;
+      const r = element.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`);
+    if (!box) throw new Error(`Nothing at ${expression}`);
+    return box;
   }
 }
