@@ -10,6 +10,9 @@ import type { Readable, Writable } from 'node:stream';
 
 import { chromiumFlags, PHONE, systemChromium } from './chromium';
 
+/** Longer than any page's wait for its figure (30 s). */
+const ANSWER_WITHIN_MS = 120_000;
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 export class RawBrowser {
@@ -23,6 +26,13 @@ export class RawBrowser {
     output: Readable,
     private readonly userDataDir: string,
   ) {
+    // a browser gone, or not answering, fails the figure instead of holding the bench up
+    child.once('exit', (code) => {
+      for (const waiting of this.pending.values()) {
+        waiting.reject(new Error(`Chromium exited (${code}) before it answered`));
+      }
+      this.pending.clear();
+    });
     let buffered = '';
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => {
@@ -66,7 +76,20 @@ export class RawBrowser {
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) });
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`Chromium did not answer ${method} in ${ANSWER_WITHIN_MS / 1000} s`));
+      }, ANSWER_WITHIN_MS);
+      this.pending.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value as T);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.input.write(`${message}\0`);
     });
   }
