@@ -33,6 +33,8 @@ export class RawBrowser {
       }
       this.pending.clear();
     });
+    // a write after the browser has gone fails its command through the exit above
+    input.on('error', () => {});
     let buffered = '';
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => {
@@ -80,6 +82,8 @@ export class RawBrowser {
         this.pending.delete(id);
         reject(new Error(`Chromium did not answer ${method} in ${ANSWER_WITHIN_MS / 1000} s`));
       }, ANSWER_WITHIN_MS);
+      // a command left waiting does not keep the bench's process alive
+      timer.unref();
       this.pending.set(id, {
         resolve: (value) => {
           clearTimeout(timer);
@@ -100,17 +104,16 @@ export class RawBrowser {
   }
 
   /**
-   * A new page the size of a phone, with touch, at `deviceScaleFactor` 2; in a browser context of
-   * its own (no cache, no storage) unless `shared`.
+   * A new page the size of a phone, with touch, at `deviceScaleFactor` 2, in a browser context of
+   * its own (no cache, no storage).
    */
-  async newPhonePage({ shared = false } = {}): Promise<RawPage> {
-    const context = shared
-      ? undefined
-      : (await this.send<{ browserContextId: string }>('Target.createBrowserContext'))
-          .browserContextId;
+  async newPhonePage(): Promise<RawPage> {
+    const { browserContextId: context } = await this.send<{ browserContextId: string }>(
+      'Target.createBrowserContext',
+    );
     const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
-      ...(context ? { browserContextId: context } : {}),
+      browserContextId: context,
     });
     const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId,
@@ -128,7 +131,10 @@ export class RawBrowser {
   }
 
   async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    const gone = this.child.exitCode !== null || this.child.signalCode !== null;
+    const exited = gone
+      ? Promise.resolve()
+      : new Promise((resolve) => this.child.once('exit', resolve));
     this.send('Browser.close').catch(() => {});
     const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
     await exited;
@@ -151,7 +157,7 @@ export class RawPage {
     private readonly browser: RawBrowser,
     private readonly sessionId: string,
     private readonly targetId: string,
-    private readonly contextId: string | undefined,
+    private readonly contextId: string,
   ) {}
 
   send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}) {
@@ -238,9 +244,7 @@ export class RawPage {
 
   async close(): Promise<void> {
     await this.browser.send('Target.closeTarget', { targetId: this.targetId });
-    if (this.contextId) {
-      await this.browser.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
-    }
+    await this.browser.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
   }
 
   private async middleOf(expression: string): Promise<{ x: number; y: number }> {
