@@ -1,13 +1,18 @@
 // Taps made on the page rendered at build time before the app has taken it over: first the holder
 // on its own, on a small page, then the app's first screen at 4x CPU with every control on it.
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
 
 import { expect, test, type Page } from '@playwright/test';
+
+import { watchForNoise } from './quietPage';
+import { listenAsTheService } from './scriptedService';
 
 declare global {
   interface Window {
     clicks: string[];
     presses: string[];
+    seen: string[];
   }
 }
 
@@ -174,6 +179,54 @@ test.describe('the early-tap holder', () => {
     const turns = await page.evaluate(() => window.presses);
     expect(turns[0]).toBe(turns[1]);
     expect(new Set(turns.slice(1)).size).toBe(3);
+  });
+
+  test.describe('a press begun while taps are held is kept from the page to its end, also once the app listens', () => {
+    // the press's own events as the page gets them (a tap's mouse events are a press of their own)
+    const seenPresses = (page: Page, types: string[]) =>
+      page.evaluate((list) => {
+        window.seen = [];
+        for (const type of list) document.addEventListener(type, (e) => window.seen.push(e.type));
+      }, types);
+    const seen = (page: Page) => page.evaluate(() => window.seen);
+
+    test('a finger down before the take-over and lifted after it', async ({ page }) => {
+      await fixturePage(page);
+      await seenPresses(page, ['touchstart', 'touchmove', 'touchend']);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === undefined ? [] : [{ x: 100, y, id: 1 }],
+        });
+      // moves well past the slop within which Chromium sends none
+      await touch('touchStart', 40);
+      await touch('touchMove', 100);
+      await takeOver(page);
+      await touch('touchMove', 160);
+      await touch('touchEnd');
+      expect(await seen(page)).toEqual([]);
+
+      // the next finger is the page's from its start
+      await touch('touchStart', 140);
+      await touch('touchMove', 220);
+      await touch('touchEnd');
+      expect(await seen(page)).toEqual(['touchstart', 'touchmove', 'touchend']);
+    });
+
+    test('a mouse press whose end never came is over at the next press', async ({ page }) => {
+      await fixturePage(page);
+      await seenPresses(page, ['mousedown', 'mousemove', 'mouseup']);
+      const cdp = await page.context().newCDPSession(page);
+      const mouse = (type: 'mousePressed' | 'mouseReleased', y: number) =>
+        cdp.send('Input.dispatchMouseEvent', { type, x: 100, y, button: 'left', clickCount: 1 });
+      await mouse('mousePressed', 40);
+      await takeOver(page);
+      // released outside the window: no mouseup comes
+      await mouse('mousePressed', 140);
+      await mouse('mouseReleased', 140);
+      expect(await seen(page)).toEqual(['mousedown', 'mouseup']);
+    });
   });
 
   test('a tap made while held taps are handed over waits behind them', async ({ page }) => {
@@ -484,6 +537,73 @@ test.describe('taps on the first screen at 4x CPU, made before the app has taken
     release();
     await expect(page.locator('div[data-tab-page]')).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeFocused();
+  });
+
+  test('a finger put down on the store before the take-over and lifted after it tells nothing on the console', async ({
+    page,
+  }) => {
+    // the service starts every answer and ends none while the test runs: no load fails or is cut
+    const closeService = await listenAsTheService(
+      createServer((_, response) => {
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+        });
+        response.flushHeaders();
+      }),
+    );
+    try {
+      const noise = watchForNoise(page);
+      await page.addInitScript(() => {
+        // the page's hand-over to the app, noted when the app calls it
+        let handOver: (() => void) | undefined;
+        Object.defineProperty(window, '__MIVARA_TAKEN_OVER__', {
+          configurable: true,
+          get: () => handOver,
+          set: (signal: () => void) => {
+            handOver = () => {
+              (window as { handedOver?: boolean }).handedOver = true;
+              signal();
+            };
+          },
+        });
+      });
+      const release = await holdScripts(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto('/', { waitUntil: 'commit' });
+      const card = (await page
+        .getByTestId('store-scroll')
+        .getByTestId('box-card')
+        .first()
+        .boundingBox())!;
+      const x = card.x + card.width / 2;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === undefined ? [] : [{ x, y, id: 1 }],
+        });
+      await touch('touchStart', card.y + 40);
+      await touch('touchMove', card.y + 100);
+      release();
+      await page.waitForFunction(
+        () => (window as { handedOver?: boolean }).handedOver === true,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      await touch('touchMove', card.y + 160);
+      await touch('touchEnd');
+      // the next finger is the app's from its start
+      await touch('touchStart', card.y + 160);
+      await touch('touchMove', card.y + 40);
+      await touch('touchEnd');
+      await page.waitForTimeout(300);
+      await noise.expectQuiet();
+    } finally {
+      await closeService();
+    }
   });
 
   test('盲盒, a category and a card on the tab shown before the app has loaded', async ({

@@ -29,16 +29,26 @@ interface HeldTap {
 
 // Before the app listens, a press that reached it would make React take over the pressed part
 // at once, in the middle of its slices; the press is kept from it, the tap itself is held.
+const PRESS_STARTS = ['pointerdown', 'mousedown', 'touchstart'];
 const PRESS_EVENTS = [
-  'pointerdown',
+  ...PRESS_STARTS,
+  'pointermove',
   'pointerup',
   'pointercancel',
-  'mousedown',
+  'mousemove',
   'mouseup',
-  'touchstart',
+  'touchmove',
   'touchend',
   'touchcancel',
 ] as const;
+
+/** The presses an event belongs to: each finger of a touch, a pointer, or the mouse. */
+function pressesOf(event: Event): string[] {
+  const touches = (event as TouchEvent).changedTouches;
+  if (touches) return Array.from(touches, (touch) => `touch ${touch.identifier}`);
+  const pointer = (event as PointerEvent).pointerId;
+  return [pointer === undefined ? 'mouse' : `pointer ${pointer}`];
+}
 
 /**
  * The label of the bottom bar's tab a tap hit; null for anything else. A bar drawn before it was
@@ -209,9 +219,29 @@ export function holdEarlyTaps(
     });
     if (tab !== null) showTabPage(tab);
   };
+  // Presses that began while kept from the app: it never saw them start, so the rest of each (its
+  // moves, its end) is kept from it too, also once it listens, as a finger still down then would
+  // be. The app's responder tells a move or an end without a start on the console.
+  const unseen = new Set<string>();
   const keepPress = (event: Event) => {
+    const presses = pressesOf(event);
+    let keep = !appListening;
+    if (PRESS_STARTS.includes(event.type)) {
+      // a new press of the same finger or button: one whose end never came is over
+      for (const press of presses) {
+        if (keep) unseen.add(press);
+        else unseen.delete(press);
+      }
+    } else {
+      keep ||= presses.some((press) => unseen.has(press));
+      if (!event.type.endsWith('move')) for (const press of presses) unseen.delete(press);
+    }
     // stopped only: the page still scrolls under a finger
-    if (!appListening) event.stopImmediatePropagation();
+    if (keep) event.stopImmediatePropagation();
+    if (done && unseen.size === 0) stopKeepingPresses();
+  };
+  const stopKeepingPresses = () => {
+    for (const type of PRESS_EVENTS) win.removeEventListener(type, keepPress, true);
   };
 
   win.addEventListener('click', hold, true);
@@ -226,7 +256,8 @@ export function holdEarlyTaps(
       template.remove();
     }
     win.removeEventListener('click', hold, true);
-    for (const type of PRESS_EVENTS) win.removeEventListener(type, keepPress, true);
+    // a press still kept from the app is kept to its end
+    if (unseen.size === 0) stopKeepingPresses();
   };
 
   /** Whether `element` is in view and nothing drawn since covers it. */
