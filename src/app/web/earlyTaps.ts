@@ -47,7 +47,7 @@ function pressesOf(event: Event): string[] {
   const touches = (event as TouchEvent).changedTouches;
   if (touches) return Array.from(touches, (touch) => `touch ${touch.identifier}`);
   const pointer = (event as PointerEvent).pointerId;
-  return [pointer === undefined ? 'mouse' : `pointer ${pointer}`];
+  return [pointer === undefined ? 'the mouse' : `pointer ${pointer}`];
 }
 
 /**
