@@ -293,6 +293,8 @@ export function inspectDatabase(file: string, migrations = MIGRATIONS): void {
       .pluck()
       .all() as string[];
     if (tables.length === 0) return;
+    // the service's record alone, still empty: a first migration failed; it goes on
+    if (tables.length === 1 && tables[0] === 'schema_migrations' && emptyOwnRecord(probe)) return;
     const marked = probe.pragma('application_id', { simple: true }) === APPLICATION_ID;
     if (
       !marked &&
@@ -336,6 +338,18 @@ async function migrateSqlite(
   await migrate(db, migrations);
   if (db.sqlite.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
     db.sqlite.pragma(`application_id = ${APPLICATION_ID}`);
+  }
+}
+
+/** Whether `schema_migrations` has the service's columns and no row. */
+function emptyOwnRecord(probe: Database.Database): boolean {
+  try {
+    return (
+      probe.prepare('SELECT version, name, applied_at FROM schema_migrations LIMIT 1').all()
+        .length === 0
+    );
+  } catch {
+    return false;
   }
 }
 
@@ -407,16 +421,19 @@ export async function inspectPostgres(
     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db.q);
   const tables = found.rows.map((row) => row.name);
   if (tables.length === 0) return;
-  let record: { version: number; name: string }[] = [];
+  let record: { version: number; name: string }[] | null = null;
   if (tables.includes('schema_migrations')) {
     record = await db.q
       .selectFrom('schema_migrations')
-      .select(['version', 'name'])
+      .select(['version', 'name', 'applied_at'])
       .execute()
       // another program's table of that name, with other columns
-      .catch(() => []);
+      .catch(() => null);
   }
-  if (!ownRecord(record, migrations)) {
+  // The service's record alone, still empty: another instance starting at the same moment has
+  // made it and is applying the first migration, or a first migration failed. Both go on.
+  if (record !== null && record.length === 0 && tables.length === 1) return;
+  if (record === null || !ownRecord(record, migrations)) {
     throw new ForeignDatabaseError(name, 'holds tables of another program, not a shop database');
   }
   const current = Math.max(...record.map((row) => row.version));

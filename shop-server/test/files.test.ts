@@ -62,6 +62,12 @@ describe('nobody else’s database', () => {
       'holds tables of another program',
     ],
     [
+      'an empty table named schema_migrations with other columns',
+      (db: Database.Database) =>
+        db.exec('CREATE TABLE schema_migrations (version TEXT PRIMARY KEY)'),
+      'holds tables of another program',
+    ],
+    [
       'a schema record with other migrations',
       (db: Database.Database) =>
         db.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT, applied_at TEXT);
@@ -95,6 +101,19 @@ describe('nobody else’s database', () => {
     const after = new Database(file, { readonly: true });
     expect(after.pragma('journal_mode', { simple: true })).toBe('delete');
     after.close();
+  });
+
+  test('a file holding the service’s own record alone, still empty, becomes a shop database', async () => {
+    // as a first migration that failed leaves it
+    const file = path.join(dir, 'started.db');
+    foreign(file, (db) =>
+      db.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT',
+      ),
+    );
+    const running = await startShop({ db: file });
+    await expect(running.client.fetchBoxDetail(101n)).resolves.not.toBeNull();
+    await running.close();
   });
 
   test('an empty SQLite file and an empty file become a shop database', async () => {

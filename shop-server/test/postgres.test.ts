@@ -68,6 +68,17 @@ onPostgres('a PostgreSQL database', () => {
       'holds tables of another program, not a shop database',
     ],
     [
+      'an empty table of that name with other columns',
+      'CREATE TABLE schema_migrations (version integer, name text)',
+      'holds tables of another program, not a shop database',
+    ],
+    [
+      'an empty record of the service beside another program’s tables',
+      `CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text, applied_at text);
+       CREATE TABLE notes (body text)`,
+      'holds tables of another program, not a shop database',
+    ],
+    [
       'the record of a newer service',
       `CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text, applied_at text);
        INSERT INTO schema_migrations VALUES ${MIGRATIONS.map((m) => `(${m.version}, '${m.name}', 'x')`).join(', ')},
@@ -79,6 +90,22 @@ onPostgres('a PostgreSQL database', () => {
     const before = await tablesOf(url);
     await expect(buildShop({ db: url })).rejects.toThrow(message);
     expect(await tablesOf(url)).toEqual(before);
+  });
+
+  test('the service’s own record alone, still empty, is taken up where it was left', async () => {
+    // as another instance starting at the same moment leaves it for a while, or a first
+    // migration that failed
+    const url = await withTables(
+      'CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)',
+    );
+    const shop = await buildShop({ db: url });
+    try {
+      const { rows } = await sql<{ count: string }>`
+        SELECT COUNT(*) AS count FROM schema_migrations`.execute(shop.db.q);
+      expect(Number(rows[0].count)).toBe(MIGRATIONS.length);
+    } finally {
+      await shop.close();
+    }
   });
 
   test('a shop database with a table of another program beside it is refused, naming the table', async () => {
