@@ -1,6 +1,7 @@
 import {
   _asInt,
   _listOf,
+  fitsInt64,
   listItems,
   member,
   objectMember,
@@ -49,17 +50,12 @@ export class FlowerCategory {
 
 // A catalogue holds thousands of boxes: their usual kinds of member are read here at once,
 // anything else as `textOrValue` and `_asInt` read it.
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 function textIn(value: JsonValue | undefined, fallback: string): string {
   return typeof value === 'string' ? value : textOrValue(value, fallback);
 }
 
 function wholeIn(value: JsonValue | undefined): bigint {
-  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX
-    ? value
-    : _asInt(value);
+  return typeof value === 'bigint' && fitsInt64(value) ? value : _asInt(value);
 }
 
 export class FlowerBox {
