@@ -73,7 +73,7 @@ export async function measureBigCatalogue(
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHelpers });
     await page.goto(appUrl);
     // the bar answers taps once the app has taken over the page
-    await page.waitFor(
+    await page.waitInPage(
       `document.querySelector('[data-testid="boxes-scroll"]') && ${barTab('盲盒')}`,
     );
     for (let i = 0; i < 50; i += 1) {
@@ -108,7 +108,7 @@ export async function measureBigCatalogue(
     await settle();
     const mountedAfterScroll = await countCards(page, 'boxes-scroll');
     await page.click(barTab('商店'));
-    await page.waitFor(`${barTab('商店')}.ariaSelected === 'true'`);
+    await page.waitInPage(`${barTab('商店')}.ariaSelected === 'true'`);
     const storeShowsIt = await page.evaluate<boolean>(`(() => {
       const card = document.querySelector(
         '[data-testid="store-scroll"] [data-testid="box-card"][aria-label="${first}"]');

@@ -41,13 +41,30 @@ const timing = `
     var mid = Math.floor(sorted.length / 2);
     return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   }
-  var readerTimes = [], recordsTimes = [], parseTimes = [], stringifyTimes = [];
+  // the least a reader built on JSON.parse does here: look once at every member it gives
+  function visit(value) {
+    var seen = 0;
+    if (Array.isArray(value)) {
+      for (var i = 0; i < value.length; i += 1) {
+        var item = value[i];
+        seen += typeof item === 'object' && item !== null ? visit(item) : 1;
+      }
+      return seen;
+    }
+    for (var key in value) {
+      var member = value[key];
+      seen += typeof member === 'object' && member !== null ? visit(member) : 1;
+    }
+    return seen;
+  }
+  var readerTimes = [], recordsTimes = [], parseTimes = [], stringifyTimes = [], visitTimes = [];
   var parsed = JSON.parse(TEXT);
   var reader = function () { readOnly(TEXT); };
   var records = function () { readRecords(TEXT); };
   var platform = function () { JSON.parse(TEXT); };
   // what the platform's own check costs: writing the value back as text
   var written = function () { JSON.stringify(parsed); };
+  var visited = function () { visit(JSON.parse(TEXT)); };
   for (var w = 0; w < 3; w += 1) { reader(); records(); platform(); }
   if (readRecords(TEXT) !== JSON.parse(TEXT).data.recommend_boxes.length) {
     throw new Error('the reader and JSON.parse disagree');
@@ -57,10 +74,12 @@ const timing = `
     rounds(recordsTimes, records, 2, 4);
     rounds(parseTimes, platform, 10, 4);
     rounds(stringifyTimes, written, 5, 2);
+    rounds(visitTimes, visited, 3, 2);
   }
   var readerMs = middle(readerTimes), recordsMs = middle(recordsTimes);
   var parseMs = middle(parseTimes), stringifyMs = middle(stringifyTimes);
-  print(JSON.stringify({ readerMs: readerMs, recordsMs: recordsMs, parseMs: parseMs, stringifyMs: stringifyMs }));
+  var visitMs = middle(visitTimes);
+  print(JSON.stringify({ readerMs: readerMs, recordsMs: recordsMs, parseMs: parseMs, stringifyMs: stringifyMs, visitMs: visitMs }));
 `;
 
 // the reader alone, and the reader with the records built from its answer
@@ -85,6 +104,8 @@ export interface HermesFigures {
   jsonParseMs: number;
   /** JSON.stringify of JSON.parse's value: the check the reader runs on Hermes. */
   jsonStringifyMs: number;
+  /** JSON.parse and one look at every member of its value, nothing checked or made: the floor. */
+  parseAndVisitMs: number;
   /** The reader against JSON.parse. */
   ratio: number;
 }
@@ -117,12 +138,14 @@ export async function measureReaderOnHermes(text: string): Promise<HermesFigures
       recordsMs: number;
       parseMs: number;
       stringifyMs: number;
+      visitMs: number;
     };
     return {
       readerMs: figures.readerMs,
       recordsMs: figures.recordsMs,
       jsonParseMs: figures.parseMs,
       jsonStringifyMs: figures.stringifyMs,
+      parseAndVisitMs: figures.visitMs,
       ratio: figures.readerMs / figures.parseMs,
     };
   } finally {

@@ -194,14 +194,6 @@ export class RawPage {
     return result.value;
   }
 
-  /** Waits until `expression` is truthy, looking every 50 ms. */
-  async waitFor(expression: string, timeoutMs = 30_000): Promise<void> {
-    for (let waited = 0; !(await this.evaluate<boolean>(`!!(${expression})`)); waited += 50) {
-      if (waited > timeoutMs) throw new Error(`Waited in vain for ${expression}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
   /**
    * Waits until `condition` holds in the page, looked at on every frame there; a page that is
    * being replaced is looked at again in its successor.

@@ -339,6 +339,11 @@ async function readerFigures(): Promise<void> {
         `JSON.parse ${hermes.jsonParseMs.toFixed(1)} ms, JSON.stringify ${hermes.jsonStringifyMs.toFixed(1)} ms, ` +
         `with the records ${hermes.recordsMs.toFixed(1)} ms`,
     );
+    // what no reader built on the platform's JSON.parse gets under on this engine
+    note(
+      `JSON.parse and one look at every member, nothing checked: ${hermes.parseAndVisitMs.toFixed(1)} ms, ` +
+        `${(hermes.parseAndVisitMs / hermes.jsonParseMs).toFixed(2)}x`,
+    );
   }
 }
 

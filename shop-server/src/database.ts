@@ -248,15 +248,15 @@ function ownRecord(
   );
 }
 
-function sqliteRecord(probe: Database.Database): { version: number; name: string }[] {
+/** The rows of `schema_migrations`, or null where that table is another program's (other columns). */
+function sqliteRecord(probe: Database.Database): { version: number; name: string }[] | null {
   try {
-    return probe.prepare('SELECT version, name FROM schema_migrations').all() as {
+    return probe.prepare('SELECT version, name, applied_at FROM schema_migrations').all() as {
       version: number;
       name: string;
     }[];
   } catch {
-    // another program's table of that name, with other columns
-    return [];
+    return null;
   }
 }
 
@@ -293,13 +293,11 @@ export function inspectDatabase(file: string, migrations = MIGRATIONS): void {
       .pluck()
       .all() as string[];
     if (tables.length === 0) return;
+    const record = tables.includes('schema_migrations') ? sqliteRecord(probe) : null;
     // the service's record alone, still empty: a first migration failed; it goes on
-    if (tables.length === 1 && tables[0] === 'schema_migrations' && emptyOwnRecord(probe)) return;
+    if (record !== null && record.length === 0 && tables.length === 1) return;
     const marked = probe.pragma('application_id', { simple: true }) === APPLICATION_ID;
-    if (
-      !marked &&
-      !(tables.includes('schema_migrations') && ownRecord(sqliteRecord(probe), migrations))
-    ) {
+    if (!marked && !(record !== null && ownRecord(record, migrations))) {
       throw new ForeignDatabaseError(file, 'holds tables of another program, not a shop database');
     }
     const current = tables.includes('schema_migrations') ? sqliteVersion(probe) : 0;
@@ -338,18 +336,6 @@ async function migrateSqlite(
   await migrate(db, migrations);
   if (db.sqlite.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
     db.sqlite.pragma(`application_id = ${APPLICATION_ID}`);
-  }
-}
-
-/** Whether `schema_migrations` has the service's columns and no row. */
-function emptyOwnRecord(probe: Database.Database): boolean {
-  try {
-    return (
-      probe.prepare('SELECT version, name, applied_at FROM schema_migrations LIMIT 1').all()
-        .length === 0
-    );
-  } catch {
-    return false;
   }
 }
 

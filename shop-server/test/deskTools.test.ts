@@ -223,7 +223,9 @@ describe('paging', () => {
     // order number MV20260113012345 and phone 13900012345: one order holds the part twice
     expect(part.orders.map((o) => o.orderSn)).toEqual(['MV20260113012345']);
     expect(everywhere.orders).toHaveLength(50);
-    expect(elapsed).toBeLessThan(2000);
+    // about a second on a quiet machine, past two with another test run beside it; what each
+    // page reads is checked below (SQLite's plans), the time only stops something far slower
+    expect(elapsed).toBeLessThan(6000);
 
     if (sqlite === undefined || prepare === undefined) return;
     const plans = (text: string, ...values: unknown[]) =>
