@@ -85,6 +85,53 @@ async function orderBox(page: Page, name: string): Promise<void> {
   await expect(page.getByText('订单提交成功')).toBeVisible();
 }
 
+test("signed in, 我的 drawn before the app has loaded names the number, as the app's then does", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await phoneOf(browser);
+  await openProfile(a);
+  await a.getByTestId('profile-sign-in').click();
+  await signInOnPage(a, BUYER_A);
+  await expect(a.getByTestId('profile-scroll').getByText('138****5678')).toBeVisible();
+
+  // the app's scripts held back: the tab shown is the page's drawing of it
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await a.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await a.goto('/', { waitUntil: 'commit' });
+  await a.getByRole('tab', { name: '我的' }).tap();
+  const drawn = a.locator('div[data-tab-page="我的"]');
+  await expect(drawn.getByText('138****5678', { exact: true })).toBeVisible();
+  await expect(drawn.getByText('已登录，订单和收货地址仅你可见')).toBeVisible();
+  await expect(drawn.getByText('未登录用户')).toHaveCount(0);
+  await a.screenshot({ path: 'test-results/sign-in-drawn-profile.png' });
+  release();
+  await expect(drawn).toHaveCount(0);
+  await expect(a.getByTestId('profile-scroll').getByText('138****5678')).toBeVisible();
+
+  // signed out, the drawing is as it was built
+  await profileRow(a, '账号与安全').click();
+  await a.getByRole('button', { name: '退出登录' }).click();
+  await expect(a.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  let releaseAgain!: () => void;
+  const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+  await a.unrouteAll();
+  await a.route('**/_expo/static/js/**', async (route) => {
+    await heldAgain;
+    await route.continue();
+  });
+  await a.goto('/', { waitUntil: 'commit' });
+  await a.getByRole('tab', { name: '我的' }).tap();
+  await expect(drawn.getByText('未登录用户')).toBeVisible();
+  await expect(drawn.getByText('138****5678')).toHaveCount(0);
+  releaseAgain();
+  await expect(drawn).toHaveCount(0);
+});
+
 test('two buyers sign in on two phones and each sees only their own addresses and orders', async ({
   browser,
 }) => {

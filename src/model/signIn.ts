@@ -1,4 +1,5 @@
 import { _asInt, member, textOr, type JsonObject } from './json';
+import { MASK_SHAPE, TOKEN_SHAPE } from './keptSignIn';
 
 /** A mainland mobile number as the buyer signs in with it: 11 digits, 13x to 19x. */
 export function isMainlandMobile(text: string): boolean {
@@ -23,10 +24,6 @@ export function maskPhone(phone: string): string {
   return isMainlandMobile(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-// a token travels in a header: visible ASCII only, of a sane length
-const TOKEN_SHAPE = /^[\x21-\x7e]{16,1024}$/;
-// the service's mask, or anything short and plain enough to stand in the header card
-const MASK_SHAPE = /^[0-9*]{7,15}$/;
 
 /** A signed-in buyer: the token the service gave, and the number to show. */
 export class BuyerSignIn {

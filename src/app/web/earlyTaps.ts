@@ -4,7 +4,8 @@
 // templates, see staticPage.tsx) and shows that tab's until the app shows the tab itself.
 //
 // It runs in the page's head, before the app's own scripts (pageScript.ts), so it imports only
-// the names the page and the app share and touches only the DOM.
+// the names the page and the app share and touches only the DOM (and the kept sign-in).
+import { showKeptSignIn } from './drawnSignIn';
 import { APP_ROOT_ID, BAR_SELECTOR, TAB_PAGE_ATTRIBUTE } from './pageContract';
 
 export interface EarlyTapHolder {
@@ -177,6 +178,7 @@ export function holdEarlyTaps(
     element.setAttribute(TAB_PAGE_ATTRIBUTE, label);
     element.style.cssText = 'position:fixed;inset:0;display:flex;z-index:1';
     element.append(template.content.cloneNode(true));
+    showKeptSignIn(element, win);
     doc.body.append(element);
     if (tabPage) {
       tabPage.watch.disconnect();

@@ -13,6 +13,14 @@ import { ProfileTile, type TileIcon } from '../../ui/ProfileTile';
 import { useBuyer } from '../../ui/Session';
 import { Isolated } from '../../ui/Isolated';
 
+import {
+  PROFILE_HINT_TEST_ID,
+  PROFILE_NAME_TEST_ID,
+  SIGNED_IN_HINT,
+  SIGNED_OUT_HINT,
+  SIGNED_OUT_NAME,
+} from './profileHeader';
+
 type MenuPage =
   'OrderList' | 'AddressList' | 'AccountSecurity' | 'CustomerService' | 'About' | 'UpdateInfo';
 
@@ -33,11 +41,11 @@ function _Header({ phoneMasked, onSignIn }: { phoneMasked: string | null; onSign
         <MaterialCommunityIcons name="account" size={34} color={colors.accent} aria-hidden />
       </View>
       <View style={styles.who}>
-        <AppText variant="titleMedium" style={styles.name}>
-          {phoneMasked === null ? '未登录用户' : <Isolated text={phoneMasked} />}
+        <AppText variant="titleMedium" style={styles.name} testID={PROFILE_NAME_TEST_ID}>
+          {phoneMasked === null ? SIGNED_OUT_NAME : <Isolated text={phoneMasked} />}
         </AppText>
-        <AppText variant="bodyMedium" style={styles.hint}>
-          {phoneMasked === null ? '登录后查看订单和会员权益' : '已登录，订单和收货地址仅你可见'}
+        <AppText variant="bodyMedium" style={styles.hint} testID={PROFILE_HINT_TEST_ID}>
+          {phoneMasked === null ? SIGNED_OUT_HINT : SIGNED_IN_HINT}
         </AppText>
       </View>
       {onSignIn ? (
@@ -53,7 +61,7 @@ function _Header({ phoneMasked, onSignIn }: { phoneMasked: string | null; onSign
         borderless
         style={styles.headerTouch}
         accessibilityRole="button"
-        accessibilityLabel="未登录用户 登录后查看订单和会员权益"
+        accessibilityLabel={`${SIGNED_OUT_NAME} ${SIGNED_OUT_HINT}`}
         testID="profile-sign-in"
       >
         {content}
