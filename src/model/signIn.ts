@@ -24,7 +24,6 @@ export function maskPhone(phone: string): string {
   return isMainlandMobile(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-
 /** A signed-in buyer: the token the service gave, and the number to show. */
 export class BuyerSignIn {
   private constructor(
