@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 
 import { migrate, MIGRATIONS, openDatabase } from '../src/database';
 import { setOwnerPassword } from '../src/desk/owner';
@@ -127,8 +127,24 @@ describe('paging', () => {
         .execute();
     }
     await sql`UPDATE orders SET buyer_id = 2 + (id % 200)`.execute(running.shop.db.q);
-    const store = new DeskStore(running.shop.db, () => clock);
-    // the store's own SQLite statements, traced as they run (PostgreSQL plans for itself)
+    // PostgreSQL plans by its statistics, which a running shop keeps up to date
+    const { db } = running.shop;
+    if (db.engine === 'postgres') await sql`ANALYZE`.execute(db.q);
+    // the store's PostgreSQL statements, with their values, as they run
+    const executor = db.q.getExecutor();
+    const compiled: CompiledQuery[] = [];
+    const traced: KyselyPlugin = {
+      transformQuery: (args) => {
+        compiled.push(executor.compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const store = new DeskStore(
+      db.engine === 'postgres' ? { ...db, q: db.q.withPlugin(traced) } : db,
+      () => clock,
+    );
+    // the store's own SQLite statements, traced as they run
     const sqlite = running.shop.db.sqlite;
     const statements: string[] = [];
     const prepare = sqlite?.prepare.bind(sqlite);
@@ -227,6 +243,22 @@ describe('paging', () => {
     // page reads is checked below (SQLite's plans), the time only stops something far slower
     expect(elapsed).toBeLessThan(6000);
 
+    // no page or export reads the whole table (a count of one state may, where the state holds
+    // a fifth of the orders, as here)
+    for (const statement of compiled) {
+      if (!/from "?orders"?\s/i.test(statement.sql) || /^select count\(/i.test(statement.sql)) {
+        continue;
+      }
+      const plan = await db.q.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${statement.sql}`, [...statement.parameters]),
+      );
+      const detail = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+      expect({
+        statement: statement.sql,
+        detail,
+        scans: /Seq Scan on orders/.test(detail),
+      }).toEqual({ statement: statement.sql, detail, scans: false });
+    }
     if (sqlite === undefined || prepare === undefined) return;
     const plans = (text: string, ...values: unknown[]) =>
       (prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map(
@@ -487,7 +519,22 @@ describe('search and the buyer’s list at scale', () => {
 
   test('a cursor that names no order goes on from the nearest order on its side', async () => {
     await fillOrders(300);
-    const store = new DeskStore(running.shop.db, () => clock);
+    // PROBE
+    if (running.shop.db.engine === 'postgres') await sql`ANALYZE`.execute(running.shop.db.q);
+    const { db } = running.shop;
+    const executor = db.q.getExecutor();
+    const compiled: { sql: string; parameters: readonly unknown[] }[] = [];
+    const probe = {
+      transformQuery: (args: any) => {
+        compiled.push(executor.compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args: any) => args.result,
+    };
+    const store = new DeskStore(
+      db.engine === 'postgres' ? { ...db, q: db.q.withPlugin(probe) } : db,
+      () => clock,
+    );
     const ids = await rowsOf(running.shop, sql<{ id: number }>`SELECT id FROM orders ORDER BY id`);
     await sql`DELETE FROM orders WHERE id BETWEEN 101 AND 110`.execute(running.shop.db.q);
     const numbers = async (page: Promise<{ orders: { orderSn: string }[] }>) =>
