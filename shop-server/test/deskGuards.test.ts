@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { sql } from 'kysely';
 
+import { LoginThrottle } from '../src/desk/desk';
 import { setOwnerPassword, verifyPassword } from '../src/desk/owner';
 import { Desk, formValues, PASSWORD } from './deskClient';
 import {
@@ -70,6 +71,25 @@ describe('the log-in throttle', () => {
     expect((await attacker.logIn()).status).toBe(429);
     // the owner at another address is not locked out
     expect((await from('198.51.100.4').logIn()).status).toBe(303);
+  });
+
+  test("a new client's tries taken at once, by two instances, are counted one at a time", async () => {
+    // SQLite's instances are processes of their own (in one process, one would wait for the
+    // other's lock on the file with the thread held): there the one instance takes them all
+    const other = running.shop.db.engine === 'postgres' ? await heldShop() : undefined;
+    try {
+      // straight to the count, without the requests around it: the tries meet in the database
+      const throttles = [running, other ?? running].map(
+        ({ shop }) => new LoginThrottle(shop.db, () => at),
+      );
+      const waits = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => throttles[i % 2].take('203.0.113.77')),
+      );
+      expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+      expect(waits.filter((wait) => wait > 0)).toHaveLength(25);
+    } finally {
+      await other?.close();
+    }
   });
 
   test('is kept in the database: a restart does not reset it', async () => {

@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 
 import type { BuyersMode } from '../config';
-import type { ShopDb } from '../database';
+import { lockScope, type ShopDb } from '../database';
 import { csvLines } from './csv';
 import { centsOf } from '../money';
 import { ShopError } from '../query';
@@ -131,18 +131,18 @@ export class LoginThrottle {
   take(client: string): Promise<number> {
     return this.db.transaction(async (q) => {
       const now = this.now();
+      // one client's tries are counted one at a time, whichever instance takes them: a row lock
+      // would hold nothing for a client's first try, when its row does not exist yet
+      await lockScope(q, this.db.engine, `desk-login:${client}`);
       await q
         .deleteFrom('desk_login_failures')
         .where('last_try_ms', '<', now - 24 * 60 * 60 * 1000)
         .execute();
-      const read = q
+      const row = await q
         .selectFrom('desk_login_failures')
         .select(['failures', 'last_try_ms'])
-        .where('client', '=', client);
-      // two instances counting the same client's tries take turns on its row
-      const row = await (
-        this.db.engine === 'postgres' ? read.forUpdate() : read
-      ).executeTakeFirst();
+        .where('client', '=', client)
+        .executeTakeFirst();
       if (row !== undefined && row.failures >= 5) {
         const wait = Math.min(2 ** (row.failures - 5), 15 * 60) * 1000;
         const left = Math.ceil((row.last_try_ms + wait - now) / 1000);
