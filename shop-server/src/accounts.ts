@@ -159,8 +159,10 @@ export class AccountStore {
     const salt = randomBytes(16).toString('base64url');
     await this.db.transaction(async (q) => {
       const now = this.ms();
-      // one number's codes are handed out one at a time, whichever instance asks
+      // one number's codes are handed out one at a time, whichever instance asks, and one
+      // address's count of codes taken one at a time (always in this order: number, address)
       await lockScope(q, this.db.engine, `code:${phone}`);
+      await lockScope(q, this.db.engine, `code-client:${client}`);
       await q
         .deleteFrom('login_limits')
         .where('window_start_ms', '<=', now - HOUR_MS)
@@ -233,6 +235,9 @@ export class AccountStore {
     const outcome = await this.db.transaction(
       async (q): Promise<ShopError | Awaited<ReturnType<AccountStore['issueToken']>>> => {
         const now = this.ms();
+        // one address's tries are counted one at a time: tries sent at once cannot all pass
+        // the count before any of them is added to it
+        await lockScope(q, this.db.engine, `login-client:${client}`);
         if ((await this.wait(q, 'login_client', client, this.limits.triesPerClient, now)) > 0)
           return tooMany();
         await this.count(q, 'login_client', client, now);

@@ -515,6 +515,32 @@ describe('limits per client address', () => {
   });
 });
 
+describe('limits per client address, with requests sent at once', () => {
+  test.each([
+    ['codes', '/user/login/code', { codesPerNumber: 5, codesPerClient: 4, triesPerClient: 100 }],
+    ['tries', '/user/login', { codesPerNumber: 5, codesPerClient: 100, triesPerClient: 4 }],
+  ])('%s: no more than the count pass', async (_, route, loginLimits) => {
+    const running = await startAccountsShop({ loginLimits });
+    try {
+      // twenty numbers at once from one address: each its own number, so only the address's
+      // count stands between them
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post(running.baseUrl, route, {
+            phone: `138000001${String(i).padStart(2, '0')}`,
+            code: '123456',
+          }),
+        ),
+      );
+      const refused = answers.filter((answer) => answer.status === 429);
+      expect(answers.length - refused.length).toBe(4);
+      for (const answer of refused) expect(answer.json).toMatchObject({ reason: 'too_many' });
+    } finally {
+      await running.close();
+    }
+  });
+});
+
 describe('no answer tells whether a number has an account', () => {
   test('the same answers, in similar time, for a known and an unknown number', async () => {
     const running = await startAccountsShop({
