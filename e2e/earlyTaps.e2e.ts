@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { holdScripts } from './heldScripts';
 import { watchForNoise } from './quietPage';
 import { listenAsTheService } from './scriptedService';
 
@@ -495,17 +496,6 @@ const controls: Control[] = [
     effect: tabShown('我的'),
   },
 ];
-
-/** Holds the app's scripts back until the returned function is called. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 // the app's label for the control a click reached, past the holder
 const watchClicks = () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { holdScripts } from './heldScripts';
 import { newPhone, openCheckoutFor, submitButton } from './orderHelpers';
 import { APP_PORT, SERVICE_PORT } from './ports';
 import { startShop, type RunningShop } from './shopService';
@@ -96,12 +97,7 @@ test("signed in, 我的 drawn before the app has loaded names the number, as the
   await expect(a.getByTestId('profile-scroll').getByText('138****5678')).toBeVisible();
 
   // the app's scripts held back: the tab shown is the page's drawing of it
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await a.route('**/_expo/static/js/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(a);
   await a.goto('/', { waitUntil: 'commit' });
   await a.getByRole('tab', { name: '我的' }).tap();
   const drawn = a.locator('div[data-tab-page="我的"]');
@@ -117,13 +113,8 @@ test("signed in, 我的 drawn before the app has loaded names the number, as the
   await profileRow(a, '账号与安全').click();
   await a.getByRole('button', { name: '退出登录' }).click();
   await expect(a.getByRole('button', { name: '登录', exact: true })).toBeVisible();
-  let releaseAgain!: () => void;
-  const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
   await a.unrouteAll();
-  await a.route('**/_expo/static/js/**', async (route) => {
-    await heldAgain;
-    await route.continue();
-  });
+  const releaseAgain = await holdScripts(a);
   await a.goto('/', { waitUntil: 'commit' });
   await a.getByRole('tab', { name: '我的' }).tap();
   await expect(drawn.getByText('未登录用户')).toBeVisible();
