@@ -249,11 +249,12 @@ test('two buyers sign in on two phones and each sees only their own addresses an
   await b.screenshot({ path: 'test-results/sign-in-order-detail.png' });
   await signInOnPage(b, BUYER_B);
   await expect(heading(b, '订单详情')).toBeVisible();
-  await expect(b.getByText('待确认', { exact: true })).toBeVisible();
+  // the list under the detail reloads its row too, so the status is read from the detail's title
+  await expect(heading(b, '待确认')).toBeVisible();
   const tokenB3 = await keptToken(b);
   expect((await asBuyer(tokenB3, '/order/list')).data.list[0].status_text).toBe('待确认');
   await cancel.click();
-  await expect(b.getByText('已取消', { exact: true })).toBeVisible();
+  await expect(heading(b, '已取消')).toBeVisible();
   await expect(cancel).toBeDisabled();
   expect((await asBuyer(tokenB3, '/order/list')).data.list[0].status).toBe('cancelled');
 });
