@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 
-import { lockScope, type Q, type ShopDb } from './database';
+import { lockScope, type Engine, type Q, type ShopDb } from './database';
 import { ShopError } from './query';
 import type { CodeSender } from './sms';
 
@@ -270,16 +270,22 @@ export class AccountStore {
 
   /** A new token for the number's account, made at its first sign-in. */
   private async issueToken(q: Q, phone: string, now: number) {
-    await q
-      .insertInto('buyers')
-      .values({ phone, created_at: new Date(now).toISOString() })
-      .onConflict((c) => c.column('phone').doNothing())
-      .execute();
-    const buyer = await q
-      .selectFrom('buyers')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow();
+    let buyer: { id: number };
+    for (;;) {
+      await q
+        .insertInto('buyers')
+        .values({ phone, created_at: new Date(now).toISOString() })
+        .onConflict((c) => c.column('phone').doNothing())
+        .execute();
+      buyer = await q
+        .selectFrom('buyers')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      await lockBuyer(q, this.db.engine, buyer.id);
+      // an account closed while this sign-in waited has set the number free: it gets a new one
+      if (!(await isClosed(q, buyer.id))) break;
+    }
     const token = randomBytes(32).toString('base64url');
     await q
       .deleteFrom('buyer_tokens')
@@ -344,6 +350,32 @@ export class AccountStore {
     if (typeof row?.phone !== 'string') throw SIGN_IN_REQUIRED();
     return { phone_masked: maskPhone(row.phone) };
   }
+}
+
+/**
+ * Takes one buyer's lock, which every change to the buyer's data holds and an approval of the
+ * buyer's cancellation too. Always after 'account-cancel' and before any row lock.
+ */
+export async function lockBuyer(q: Q, engine: Engine, buyerId: number): Promise<void> {
+  await lockScope(q, engine, `buyer:${buyerId}`);
+}
+
+async function isClosed(q: Q, buyerId: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('buyers')
+    .select('cancelled_at')
+    .where('id', '=', buyerId)
+    .executeTakeFirst();
+  return row === undefined || row.cancelled_at !== null;
+}
+
+/**
+ * The buyer's lock for a change by the buyer: an account closed since the request's token was
+ * read is refused as signed out, so nothing of it is kept after the approval.
+ */
+export async function lockSignedInBuyer(q: Q, engine: Engine, buyerId: number): Promise<void> {
+  await lockBuyer(q, engine, buyerId);
+  if (await isClosed(q, buyerId)) throw SIGN_IN_REQUIRED();
 }
 
 /**

@@ -13,6 +13,7 @@ import type {
   OrderStatus,
 } from '@mivara/contract/wire';
 
+import { lockSignedInBuyer } from './accounts';
 import { shopTime } from './clock';
 import { lockScope, type Q, type ShopDb } from './database';
 import { moneyText, orderAmounts, type Cents } from './money';
@@ -425,10 +426,13 @@ export class ShopStore {
     return row;
   }
 
-  /** A buyer's address book is changed by one transaction at a time: there is one default in it. */
-  private addressBook<T>(buyer: number, work: (q: Q) => Promise<T>): Promise<T> {
+  /**
+   * A change to the buyer's data, under the buyer's lock: one at a time (an address book keeps
+   * one default), and none once the account has closed.
+   */
+  private asBuyer<T>(buyer: number, work: (q: Q) => Promise<T>): Promise<T> {
     return this.db.transaction(async (q) => {
-      await lockScope(q, this.db.engine, `addresses:${buyer}`);
+      await lockSignedInBuyer(q, this.db.engine, buyer);
       return work(q);
     });
   }
@@ -444,7 +448,7 @@ export class ShopStore {
 
   /** Adds an address; the first one, or one asked to be, becomes the only default. */
   saveAddress(buyer: number, fields: AddressFields, asDefault: boolean): Promise<AddressJson> {
-    return this.addressBook(buyer, async (q) => {
+    return this.asBuyer(buyer, async (q) => {
       const hasDefault = await q
         .selectFrom('addresses')
         .select('id')
@@ -473,7 +477,7 @@ export class ShopStore {
 
   /** Orders placed to the address keep their own copy of it; a deleted default passes to the newest. */
   deleteAddress(buyer: number, addressId: number): Promise<void> {
-    return this.addressBook(buyer, async (q) => {
+    return this.asBuyer(buyer, async (q) => {
       const deleted = await q
         .deleteFrom('addresses')
         .where('id', '=', addressId)
@@ -497,7 +501,7 @@ export class ShopStore {
   }
 
   setDefaultAddress(buyer: number, addressId: number): Promise<AddressJson> {
-    return this.addressBook(buyer, async (q) => {
+    return this.asBuyer(buyer, async (q) => {
       await this.addressRow(q, buyer, addressId);
       await this.clearDefault(q, buyer);
       await q
@@ -521,7 +525,7 @@ export class ShopStore {
     addressId: number,
     extras: OrderExtras = {},
   ): Promise<OrderJson> {
-    return this.db.transaction(async (q) => {
+    return this.asBuyer(buyer, async (q) => {
       const box = (await this.locked(this.onSaleBox(q, boxId)).executeTakeFirst()) as
         BoxRow | undefined;
       if (box === undefined) {
@@ -625,7 +629,7 @@ export class ShopStore {
    * one the shop has taken on is refused.
    */
   cancelOrder(buyer: number, orderSn: string): Promise<OrderJson> {
-    return this.db.transaction(async (q) => {
+    return this.asBuyer(buyer, async (q) => {
       // another buyer's order is answered as one that does not exist
       const row = await this.locked(
         q
@@ -748,6 +752,7 @@ export class ShopStore {
   applyAccountCancel(buyer: number, reason: string): Promise<AccountCancelApplyJson> {
     return this.db.transaction(async (q) => {
       await lockScope(q, this.db.engine, 'account-cancel');
+      await lockSignedInBuyer(q, this.db.engine, buyer);
       const latest = await this.cancelApplication(q, buyer);
       // after a rejection a new application may be made
       const open = latest?.status === 'rejected' ? undefined : latest;

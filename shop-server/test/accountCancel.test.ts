@@ -3,15 +3,17 @@ import { sql, type RawBuilder } from 'kysely';
 import type { JsonObject } from '../../src/model/json';
 import { setOwnerPassword } from '../src/desk/owner';
 import {
+  ADDRESS_QUERY,
   addressAndOrder,
   bearer,
   dataAs,
+  post,
   signIn,
   startAccountsShop,
   type AccountsShop,
 } from './buyers';
 import { Desk, PASSWORD } from './deskClient';
-import { get, getData, placeOrder, rowsOf, startShop, valueOf } from './helpers';
+import { get, getData, placeOrder, rowsOf, startShop, valueOf, type RawAnswer } from './helpers';
 
 const ALICE = '13812345678';
 const BOB = '13900001111';
@@ -228,6 +230,83 @@ describe('the desk of one shopper', () => {
       const order = (await getData(running.baseUrl, `/order/detail?order_sn=${sn}`))
         .order as JsonObject;
       expect((order.address as JsonObject).receiver_name).not.toBe('已注销用户');
+    } finally {
+      await running.close();
+    }
+  });
+});
+
+describe('an approval with the buyer’s requests sent at once', () => {
+  test('leaves nothing personal on the closed account and no token that signs it in', async () => {
+    const running = await startAccountsShop({
+      actionsPerMinute: 10_000,
+      loginLimits: { codesPerNumber: 100, codesPerClient: 100, triesPerClient: 100 },
+    });
+    try {
+      await setOwnerPassword(running.shop.db, PASSWORD);
+      const desk = new Desk(running.baseUrl);
+      await desk.logIn();
+      for (let round = 1; round <= 8; round++) {
+        running.clock.advance(61_000);
+        const token = await signIn(running, ALICE);
+        const saved = await dataAs(running.baseUrl, token, `/address/save?${ADDRESS_QUERY}`);
+        const addressId = String((saved.address as JsonObject).id);
+        await dataAs(running.baseUrl, token, '/user/cancel/apply?reason=bye');
+        const id = Number(
+          await valueOf(running.shop, sql`SELECT MAX(id) FROM account_cancel_applications`),
+        );
+        running.clock.advance(61_000);
+        expect((await post(running.baseUrl, '/user/login/code', { phone: ALICE })).status).toBe(
+          200,
+        );
+        await desk.get('/desk/applications');
+        const as = (path: string) => get(running.baseUrl, path, 'GET', bearer(token));
+        const answers = await Promise.all([
+          desk.post(`/desk/applications/${id}`, { decision: 'approve' }),
+          post(running.baseUrl, '/user/login', { phone: ALICE, code: running.inbox.code(ALICE) }),
+          ...Array.from({ length: 3 }, () =>
+            as(`/order/create?box_id=101&quantity=1&address_id=${addressId}`),
+          ),
+          as(`/address/save?${ADDRESS_QUERY}`),
+          as(`/address/default?address_id=${addressId}`),
+        ]);
+        for (const answer of answers) expect([200, 303, 400, 401, 409]).toContain(answer.status);
+        const signedIn = answers[1] as RawAnswer;
+        if (signedIn.status === 200) {
+          const fresh = ((signedIn.json as JsonObject).data as JsonObject).token as string;
+          // the new token is for an open account, or the approval came after it and revoked it
+          const profile = await get(running.baseUrl, '/user/profile', 'GET', bearer(fresh));
+          expect([200, 401]).toContain(profile.status);
+          if (profile.status === 200) {
+            expect(await dataAs(running.baseUrl, fresh, '/address/list')).toBeDefined();
+          }
+        }
+        const closed = sql`SELECT id FROM buyers WHERE cancelled_at IS NOT NULL`;
+        const left = await rowsOf(
+          running.shop,
+          sql`SELECT
+            (SELECT COUNT(*) FROM orders WHERE buyer_id IN (${closed})
+              AND (receiver_name <> '已注销用户' OR receiver_mobile <> '' OR detail <> '')) AS orders,
+            (SELECT COUNT(*) FROM addresses WHERE buyer_id IN (${closed})) AS addresses,
+            (SELECT COUNT(*) FROM buyer_tokens WHERE buyer_id IN (${closed})) AS tokens`,
+        );
+        const counts = Object.entries(left[0] as object).map(([name, n]) => [name, Number(n)]);
+        expect([round, Object.fromEntries(counts)]).toEqual([
+          round,
+          { orders: 0, addresses: 0, tokens: 0 },
+        ]);
+        // an approval refused for an order that came first: the order goes, the account with it
+        const open = (await rowsOf(
+          running.shop,
+          sql`SELECT order_sn FROM orders WHERE status = 'pending_confirm'`,
+        )) as { order_sn: string }[];
+        for (const order of open) await as(`/order/cancel?order_sn=${order.order_sn}`);
+        if (open.length > 0) {
+          await desk.get('/desk/applications');
+          const approved = await desk.post(`/desk/applications/${id}`, { decision: 'approve' });
+          expect(approved.status).toBe(303);
+        }
+      }
     } finally {
       await running.close();
     }

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 
 import { shopTime } from '../clock';
-import { closeAccount, maskPhone } from '../accounts';
+import { closeAccount, lockBuyer, maskPhone } from '../accounts';
 import { lockScope, ONE_SHOPPER, type Q, type ShopDb } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
@@ -1069,6 +1069,8 @@ export class DeskStore {
         .executeTakeFirst();
       if (found === undefined) throw new ShopError(404, '没有这份注销申请');
       const buyer = found.buyer_id;
+      // the buyer's own writes wait, or are waited for: none lands on a closed account
+      await lockBuyer(q, this.db.engine, buyer);
       const open = await openCashOrders(q, buyer);
       if (approve && open > 0) {
         throw new ShopError(
