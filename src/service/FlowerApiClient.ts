@@ -121,9 +121,17 @@ function recordMember<T>(
 
 const readOrder = recordMember('order', FlowerOrder.fromJson);
 
+// what a proxy in front of the service answers when the instance behind it fails or is too late
+const GATEWAY_STATUSES: readonly number[] = [502, 503, 504];
+
 class HttpError extends Error {
   /** The refusal's own reason code, when its envelope names one. */
   readonly reason: string | null;
+  /**
+   * A proxy's own failure, not the service's refusal: whatever the service did with the request
+   * is not known.
+   */
+  readonly fromGateway: boolean;
 
   constructor(
     readonly status: number,
@@ -134,6 +142,7 @@ class HttpError extends Error {
     this.name = 'HttpError';
     const reason = member(envelope, 'reason');
     this.reason = typeof reason === 'string' ? reason : null;
+    this.fromGateway = GATEWAY_STATUSES.includes(status) && Object.keys(envelope).length === 0;
   }
 }
 
@@ -146,6 +155,10 @@ function envelopeOf(text: string): JsonObject {
     return {};
   }
 }
+
+/** No answer came, or only a proxy's: an action may or may not have been carried out. */
+const isUnknown = (error: unknown) =>
+  error instanceof NoAnswerError || (error instanceof HttpError && error.fromGateway);
 
 /** The service asked for a signed-in buyer (none, or the token sent is no longer valid). */
 const isSignInRequired = (error: unknown) => error instanceof HttpError && error.status === 401;
@@ -191,7 +204,10 @@ export type OrderOutcome =
    * `reason` names a refusal that trying later cannot mend
    */
   | { kind: 'refused'; reason: OrderRefusal | null }
-  /** no answer came, so the order may or may not have been placed */
+  /**
+   * no answer came, or only a proxy's failure (502, 503, 504 without the service's envelope),
+   * so the order may or may not have been placed
+   */
   | { kind: 'unanswered' }
   /** the service placed nothing: the buyer must sign in (again) first */
   | { kind: 'signInRequired' };
@@ -204,7 +220,7 @@ export type CancelOutcome =
   | { kind: 'taken'; order: FlowerOrder | null }
   /** the service answered, but did not cancel: trying again may help */
   | { kind: 'refused'; order: FlowerOrder | null }
-  /** no answer came */
+  /** no answer came, or only a proxy's failure */
   | { kind: 'unanswered' }
   /** nothing changed: the buyer must sign in (again) first */
   | { kind: 'signInRequired' };
@@ -387,7 +403,7 @@ export class FlowerApiClient {
       },
       () => refused(),
       (error) =>
-        error instanceof NoAnswerError
+        isUnknown(error)
           ? { kind: 'unanswered' }
           : isSignInRequired(error)
             ? { kind: 'signInRequired' }
@@ -419,7 +435,7 @@ export class FlowerApiClient {
       },
       refused,
       (error): CancelOutcome =>
-        error instanceof NoAnswerError
+        isUnknown(error)
           ? { kind: 'unanswered' }
           : isSignInRequired(error)
             ? { kind: 'signInRequired' }
@@ -596,6 +612,8 @@ export class FlowerApiClient {
       try {
         body = await readBody(response, this._maxBodyBytes, new Utf8Text(options.readsAtOnce));
       } catch (error) {
+        // a proxy's failure tells nothing of the service's, whatever became of its body
+        if (GATEWAY_STATUSES.includes(response.status)) throw new HttpError(response.status);
         // a refusal stays a refusal even when its body is lost
         if (error instanceof TooLargeError || response.status !== 200) throw error;
         throw new NoAnswerError();

@@ -137,6 +137,22 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
       refused,
     ],
     ['a 409 whose body is cut off', () => dropMidBody(409), refused],
+    // a proxy's own failure says nothing of whether the instance behind it placed the order
+    ...[502, 503, 504].flatMap((status): [string, () => Handler, OrderOutcome][] => [
+      [`${status} from the proxy, empty`, () => answer(status, ''), unanswered],
+      [
+        `${status} from the proxy, as a page`,
+        () => answer(status, '<html>维护中</html>'),
+        unanswered,
+      ],
+      [`${status} from the proxy, cut off`, () => dropMidBody(status), unanswered],
+      [
+        `${status} in the service's own envelope`,
+        () => answer(status, `{"code": ${status}, "message": "x", "reason": "out_of_stock"}`),
+        refusedFor('out_of_stock'),
+      ],
+    ]),
+    ['500 without the service\u2019s envelope', () => answer(500, ''), refused],
     ['a 200 whose body is cut off', () => dropMidBody(200), unanswered],
     [
       'a connection closed before any answer',
@@ -219,6 +235,14 @@ describe('requestCancel tells a cancelled order from one the shop has taken on',
       null,
     ],
     ['200 without an order', () => answer(200, '{"data": {}}'), 'refused', null],
+    ['502 from the proxy', () => answer(502, ''), 'unanswered', null],
+    ['504 from the proxy, as a page', () => answer(504, '<html>超时</html>'), 'unanswered', null],
+    [
+      '503 in the service\u2019s own envelope',
+      () => answer(503, '{"code": 503, "message": "x"}'),
+      'refused',
+      null,
+    ],
     [
       'a connection closed before any answer',
       () => (request) => request.socket.destroy(),
