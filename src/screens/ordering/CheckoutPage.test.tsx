@@ -163,6 +163,27 @@ describe('CheckoutPage', () => {
     expect(screen.getByText(receiverLine('张三'))).toBeTruthy();
   });
 
+  test('while a tap waits for the address list, nothing of the order moves, and what goes out is what is shown', async () => {
+    const { api, addresses } = setup();
+    fireEvent.press(submit());
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    fireEvent.changeText(screen.getByLabelText('祝福卡文案'), '生日快乐');
+    fireEvent.press(screen.getByLabelText(/^收货地址/));
+    expect(screen.getByLabelText('祝福卡文案')).toHaveProp('editable', false);
+    expect(screen.getByLabelText(/^收货地址/)).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: true }),
+    );
+    await act(async () => addresses.resolve([address(7n, '张三', true)]));
+    expect(submit()).toHaveProp('accessibilityLabel', '提交货到付款订单 ¥87.00');
+    expect(screen.getByLabelText('数量 1')).toBeTruthy();
+    expect(api.placeOrder.mock.calls).toEqual([
+      [102n, 1n, 7n, { unitPrice: '79.00', cardMessage: null }],
+    ]);
+    expect(routeNames()).toEqual(['Shell', 'Checkout']);
+  });
+
   // outcome, what the buyer is told, and whether the notice offers the order list
   const OUTCOMES: [string, OrderOutcome, string, boolean][] = [
     [

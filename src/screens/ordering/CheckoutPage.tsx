@@ -52,8 +52,10 @@ export function CheckoutPage({ route }: Props) {
             <DetailPanel title="收货地址">
               <TouchableRipple
                 onPress={chooseAddress}
+                disabled={_submitting}
                 style={styles.addressRow}
                 accessibilityRole="button"
+                accessibilityState={{ disabled: _submitting }}
                 accessibilityLabel={
                   addressHint ?? `收货地址 ${_address.receiverName} ${_address.fullText}`
                 }
@@ -102,7 +104,13 @@ export function CheckoutPage({ route }: Props) {
                     <Isolated text={box.summary} />
                   </AppText>
                 </View>
-                <StepperControl value={_quantity} onChanged={setQuantity} />
+                {/* held while an order is under way: the quantity sent is the one shown */}
+                <View
+                  pointerEvents={_submitting ? 'none' : 'auto'}
+                  style={_submitting ? styles.held : undefined}
+                >
+                  <StepperControl value={_quantity} onChanged={setQuantity} />
+                </View>
               </View>
             </DetailPanel>
 
@@ -112,6 +120,7 @@ export function CheckoutPage({ route }: Props) {
                 accessibilityLabel="祝福卡文案"
                 placeholder="选填，不填则附赠空白祝福卡"
                 value={_cardMessage}
+                disabled={_submitting}
                 onChangeText={(text) => setCardMessage(limitGraphemes(text, CARD_MESSAGE_MAX))}
                 multiline
                 numberOfLines={3}
@@ -194,6 +203,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   summary: { color: colors.secondaryText },
+  held: { opacity: 0.38 },
   card: { alignSelf: 'stretch', backgroundColor: colors.card, minHeight: 88 },
   counter: { alignSelf: 'flex-end', color: colors.secondaryText },
   divider: { alignSelf: 'stretch', backgroundColor: colors.panelBorder },

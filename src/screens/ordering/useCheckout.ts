@@ -90,17 +90,27 @@ export function useCheckout(boxJson: PlainJsonObject) {
   const openedWith = useMemo(() => FlowerBox.fromJson(boxJson), [boxJson]);
   // the box as the service last priced it: a refused price brings the new one here
   const [box, setBox] = useState(openedWith);
-  const [cardMessage, setCardMessage] = useState('');
-  const [quantity, setQuantity] = useState(1n);
+  const [cardMessage, setCardMessageShown] = useState('');
+  const [quantity, setQuantityShown] = useState(1n);
   const client = useShopClient();
   const navigation = useNavigation();
   const tell = useAppNotice();
   const gate = useActionGate();
   const buyer = useBuyer();
   const buyerNow = useRef(buyer);
+  // the order as drawn last: the request reads it when it goes out, not at the tap
+  const shownOrder = useRef({ box, quantity, cardMessage });
   useLayoutEffect(() => {
     buyerNow.current = buyer;
+    shownOrder.current = { box, quantity, cardMessage };
   });
+  // nothing of the order moves while one is under way
+  const setQuantity = (proposed: bigint) => {
+    if (gate.idle()) setQuantityShown(proposed);
+  };
+  const setCardMessage = (text: string) => {
+    if (gate.idle()) setCardMessageShown(text);
+  };
 
   // Once the user has picked an address, the default from the list no longer replaces it.
   const picked = useRef(false);
@@ -173,6 +183,7 @@ export function useCheckout(boxJson: PlainJsonObject) {
   };
 
   const tapAddress = () => {
+    if (!gate.idle()) return;
     if (!buyerNow.current.needsSignIn) void chooseAddress();
     else if (gate.idle()) gate.run(async () => void (await signInFirst()));
   };
@@ -205,12 +216,19 @@ export function useCheckout(boxJson: PlainJsonObject) {
       void chooseAddress();
       return;
     }
-    const place = () =>
-      client.placeOrder(box.id, quantity, (shownAddress.current ?? address).id, {
-        // the price shown is the price charged: the service refuses one that has changed
-        unitPrice: box.price,
-        cardMessage: cardMessageToSend(cardMessage),
-      });
+    const place = () => {
+      const shown = shownOrder.current;
+      return client.placeOrder(
+        shown.box.id,
+        shown.quantity,
+        (shownAddress.current ?? FlowerAddress.fallback()).id,
+        {
+          // the price shown is the price charged: the service refuses one that has changed
+          unitPrice: shown.box.price,
+          cardMessage: cardMessageToSend(shown.cardMessage),
+        },
+      );
+    };
     let outcome = await place();
     if (outcome.kind === 'signInRequired') {
       // nothing was placed: once signed in again the same order goes out, once
