@@ -149,6 +149,34 @@ describe('two instances on one database', () => {
       expect((await acrossBoth(desk, baseUrl).get('/desk/orders')).status).toBe(303);
     }
   });
+
+  // each ending answers the password the next log-in takes
+  test.each([
+    ['a log-out', async (desk: Desk) => (await desk.post('/desk/logout'), PASSWORD)],
+    [
+      'a new password',
+      async (_desk: Desk, round: number) => {
+        const next = `another password ${round}`;
+        await setOwnerPassword(second.shop.db, next);
+        return next;
+      },
+    ],
+  ])('a session ended by %s stays ended for the polls in flight across it', async (_, end) => {
+    let password = PASSWORD;
+    for (let round = 0; round < 5; round++) {
+      const desk = new Desk(running.baseUrl);
+      expect((await desk.logIn(password)).status).toBe(303);
+      // copies of the cookie, an open tab's or a stolen one, polling on both instances
+      const copies = [running.baseUrl, second.baseUrl].map((baseUrl) => {
+        const copy = acrossBoth(new Desk(running.baseUrl), baseUrl);
+        copy.cookie = desk.cookie;
+        return copy;
+      });
+      const polls = Array.from({ length: 20 }, (_, i) => copies[i % 2].get('/desk/orders/live'));
+      [password] = await Promise.all([end(desk, round), ...polls]);
+      for (const copy of copies) expect((await copy.get('/desk/orders/live')).status).toBe(303);
+    }
+  });
 });
 
 test('saving a box changes only what the form meant: orders placed meanwhile keep their stock', async () => {

@@ -63,35 +63,39 @@ const SCRIPT = fs.readFileSync(path.join(VIEWS, 'desk.js'), 'utf8');
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 
-/** Sessions in the shop database: a log-out or a new password ends them for good. */
-function sessionStore(db: ShopDb): SessionStore {
+/**
+ * Sessions in the shop database: a log-out or a new password ends them for good. Only a log-in
+ * makes a row (`create`); the save at the end of every other request changes a row that is
+ * still there, so a request that read its session before a log-out cannot bring it back.
+ */
+function sessionStore(
+  db: ShopDb,
+): SessionStore & { create(id: string, passwordHash: string): Promise<boolean> } {
   const done =
     (callback: (error?: unknown) => void) =>
     (error: unknown): void =>
       callback(error);
   return {
+    /** False when the password checked has been changed since: its sessions are over. */
+    create: (id, passwordHash) =>
+      db.transaction(async (q) => {
+        const now = Date.now();
+        const owner = q.selectFrom('desk_owner').select('password_hash').where('id', '=', 1);
+        const row = await (db.engine === 'postgres' ? owner.forUpdate() : owner).executeTakeFirst();
+        if (row?.password_hash !== passwordHash) return false;
+        await q.deleteFrom('desk_sessions').where('expires_at', '<', now).execute();
+        await q
+          .insertInto('desk_sessions')
+          .values({ id_hash: hashId(id), data: '{}', expires_at: now + IDLE_MS })
+          .execute();
+        return true;
+      }),
     set(id, session, callback) {
-      const now = Date.now();
       db.q
-        .deleteFrom('desk_sessions')
-        .where('expires_at', '<', now)
+        .updateTable('desk_sessions')
+        .set({ data: JSON.stringify(session), expires_at: Date.now() + IDLE_MS })
+        .where('id_hash', '=', hashId(id))
         .execute()
-        .then(() =>
-          db.q
-            .insertInto('desk_sessions')
-            .values({
-              id_hash: hashId(id),
-              data: JSON.stringify(session),
-              expires_at: now + IDLE_MS,
-            })
-            .onConflict((c) =>
-              c.column('id_hash').doUpdateSet((e) => ({
-                data: e.ref('excluded.data'),
-                expires_at: e.ref('excluded.expires_at'),
-              })),
-            )
-            .execute(),
-        )
         .then(() => callback(), done(callback));
     },
     get(id, callback) {
@@ -201,6 +205,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
   const loginKey = Buffer.from(await deskKey(options.db, 'login'), 'hex');
   // the prefix the desk is registered under: every link, redirect and cookie path starts here
   const base = app.prefix;
+  const sessions = sessionStore(options.db);
 
   // helmet's headers for every desk answer (Referrer-Policy: no-referrer among them), its policy
   // and framing tightened to what the desk's pages need
@@ -237,7 +242,7 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     rolling: true,
     // a session is stored only once the owner has logged in
     saveUninitialized: false,
-    store: sessionStore(options.db),
+    store: sessions,
   });
   await app.register(fastifyCsrf, { sessionPlugin: '@fastify/session' });
   await app.register(fastifyView, {
@@ -422,13 +427,17 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
         );
       }
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
-      if (!(await verifyPassword(password, (await ownerHash(options.db)) ?? ''))) {
+      const hash = (await ownerHash(options.db)) ?? '';
+      if (!(await verifyPassword(password, hash))) {
         request.log.warn('a failed desk log-in');
         return page(reply, 'login', { title: '登录订单台', error: '密码不正确' }, 401);
       }
       await throttle.succeeded(client);
       // a new session id at log-in: one planted before it is worth nothing
       await request.session.regenerate();
+      if (!(await sessions.create(request.session.sessionId, hash))) {
+        return page(reply, 'login', { title: '登录订单台', error: '密码不正确' }, 401);
+      }
       request.session.set('owner', true);
       return reply.redirect(`${base}/orders`, 303);
     },
