@@ -92,6 +92,16 @@ describe('the log-in throttle', () => {
     }
   });
 
+  test.each([
+    ['another address of its /64 waits too', '2001:db8:5:7:ffff::1', 429],
+    ['the same /64 written in full', '2001:0db8:0005:0007:0:0:0:9', 429],
+    ['the next /64 is not held back', '2001:db8:5:8::1', 303],
+  ])('after five failures from 2001:db8:5:7::1, %s', async (_, address, status) => {
+    const attacker = from('2001:db8:5:7::1');
+    for (let i = 0; i < 5; i++) expect((await attacker.logIn('wrong guess')).status).toBe(401);
+    expect((await from(address).logIn()).status).toBe(status);
+  });
+
   test('is kept in the database: a restart does not reset it', async () => {
     const attacker = from('203.0.113.9');
     for (let i = 0; i < 5; i++) expect((await attacker.logIn('wrong guess')).status).toBe(401);

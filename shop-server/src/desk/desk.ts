@@ -12,6 +12,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 
+import { limitSubject } from '../accounts';
 import type { BuyersMode } from '../config';
 import { lockScope, type ShopDb } from '../database';
 import { csvLines } from './csv';
@@ -414,8 +415,9 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
           403,
         );
       }
-      // the client's own address, or the one a trusted proxy names
-      const client = request.ip;
+      // the client's own address, or the one a trusted proxy names; an IPv6 client by its /64,
+      // any address of which it may take
+      const client = limitSubject(request.ip);
       const wait = await throttle.take(client);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
