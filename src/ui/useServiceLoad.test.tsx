@@ -87,3 +87,32 @@ describe('useServiceLoad answers and reloads', () => {
     expect(result.current.value).toBe('第二');
   });
 });
+
+describe('useServiceLoad values put in place', () => {
+  test('an answer asked for before a value was put does not replace it, and still clears the busy flag', async () => {
+    const { answers, hook } = setup();
+    act(() => hook.result.current.setValue('操作结果'));
+    await act(async () => answers[0].resolve('旧答复'));
+    expect(hook.result.current).toMatchObject({ value: '操作结果', loading: false });
+    // an answer asked for afterwards is newer: it is shown
+    let later!: Promise<void>;
+    act(() => {
+      later = hook.result.current.refresh();
+    });
+    await act(async () => {
+      answers[1].resolve('新答复');
+      await later;
+    });
+    expect(hook.result.current).toMatchObject({ value: '新答复', loading: false });
+  });
+
+  test('an answer asked for before a change is shown with the change made to it', async () => {
+    const { answers, hook } = setup();
+    act(() => hook.result.current.update((shown) => `${shown}+改`));
+    expect(hook.result.current.value).toBe('内置+改');
+    await act(async () => answers[0].resolve('答复'));
+    expect(hook.result.current).toMatchObject({ value: '答复+改', loading: false });
+    act(() => hook.result.current.update((shown) => `${shown}+再改`));
+    expect(hook.result.current.value).toBe('答复+改+再改');
+  });
+});

@@ -9,8 +9,16 @@ export interface ServiceLoad<T> {
   refresh: () => Promise<void>;
   /** Asks again without bringing the busy flag back. */
   reload: () => Promise<void>;
-  /** Puts a value in place without asking, e.g. the answer of an action. */
+  /**
+   * Puts a value in place without asking, e.g. the answer of an action: an answer asked for
+   * before it does not replace it.
+   */
   setValue: (value: T) => void;
+  /**
+   * Changes the value shown, e.g. one row of a list: an answer asked for before it is shown with
+   * the change made to it.
+   */
+  update: (change: (shown: T) => T) => void;
   /** Whether the screen still exists: answers of actions check it before they apply. */
   isMounted: () => boolean;
 }
@@ -20,7 +28,8 @@ export interface ServiceLoad<T> {
  * ask once when created, apply an answer only while the screen still exists.
  * `load` yields the value to show, or undefined to keep the one shown.
  * Requests may overlap: each one clears the busy flag when its own answer lands,
- * and the answer applied last stays.
+ * and the answer applied last stays. A value put in place (or changed) while a request was out
+ * is newer than that request's answer: the answer is shown with it put (or changed) again.
  */
 export function useServiceLoad<T>(
   builtIn: () => T,
@@ -37,6 +46,9 @@ export function useServiceLoad<T>(
   // A screen that asks on creation is busy from its first frame.
   const [loading, setLoading] = useState(loadOnCreate);
   const mounted = useRef(false);
+  // the changes made while requests were out, in order; kept until none is out
+  const changes = useRef<((shown: T) => T)[]>([]);
+  const asking = useRef(0);
   const loadRef = useRef(load);
   useLayoutEffect(() => {
     loadRef.current = load;
@@ -44,10 +56,17 @@ export function useServiceLoad<T>(
   });
 
   const apply = useCallback(async (pending: Promise<T | undefined>) => {
+    const since = changes.current.length;
+    asking.current += 1;
     const answer = await pending;
+    const later = changes.current.slice(since);
+    asking.current -= 1;
+    if (asking.current === 0) changes.current = [];
     if (!mounted.current) return;
     const show = () => {
-      if (answer !== undefined) setValue(() => answer);
+      if (answer !== undefined) {
+        setValue(() => later.reduce<T>((shown, change) => change(shown), answer));
+      }
       setLoading(false);
     };
     // Drawn in slices that keep the page responsive, unless the screen would rather have it at
@@ -73,7 +92,11 @@ export function useServiceLoad<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const put = useCallback((next: T) => setValue(() => next), []);
+  const update = useCallback((change: (shown: T) => T) => {
+    if (asking.current > 0) changes.current.push(change);
+    setValue(change);
+  }, []);
+  const put = useCallback((next: T) => update(() => next), [update]);
   const isMounted = useCallback(() => mounted.current, []);
-  return { value, loading, refresh, reload, setValue: put, isMounted };
+  return { value, loading, refresh, reload, setValue: put, update, isMounted };
 }

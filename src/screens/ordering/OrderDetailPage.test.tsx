@@ -198,16 +198,29 @@ describe('OrderDetailPage', () => {
     );
   });
 
-  test('a detail answer after the cancellation replaces the shown order', async () => {
-    const { detail, cancel } = setup(order({ can_cancel: true }));
-    fireEvent.press(await screen.findByLabelText('取消订单'));
-    await act(async () =>
-      cancel.resolve(cancelledOutcome(order({ status_text: '已取消', can_cancel: false }))),
-    );
-    await act(async () => detail.resolve(order({ status_text: '配送中', can_cancel: true })));
-    expect(screen.getByText('配送中')).toBeTruthy();
-    expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
-  });
+  test.each<[string, CancelOutcome, string]>([
+    ['confirmed', cancelledOutcome(order({ status_text: '已取消', can_cancel: false })), '已取消'],
+    [
+      'taken on by the shop',
+      { kind: 'taken', order: order({ status_text: '配送中', can_cancel: false }) },
+      '配送中',
+    ],
+  ])(
+    'a slow first detail does not undo a cancellation %s, here or in the list',
+    async (_, outcome, heading) => {
+      const changed: FlowerOrder[] = [];
+      const stop = orderChanged.subscribe((o) => changed.push(o));
+      const { detail, cancel } = setup(order({ can_cancel: true }));
+      fireEvent.press(await screen.findByLabelText('取消订单'));
+      await act(async () => cancel.resolve(outcome));
+      await act(async () => detail.resolve(order({ status_text: '待确认', can_cancel: true })));
+      stop();
+      expect(screen.getByText(heading)).toBeTruthy();
+      expect(screen.queryByText('待确认')).toBeNull();
+      expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
+      expect(changed).toEqual(['order' in outcome ? outcome.order : null]);
+    },
+  );
 
   test('answers after the page closed change nothing; 联系客服 opens customer service', async () => {
     const { cancel } = setup(order({ can_cancel: true }));

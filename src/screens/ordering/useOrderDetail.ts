@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import type { FlowerOrder } from '../../model/order';
 import { useShopClient } from '../../ui/ShopClient';
@@ -26,10 +26,14 @@ export function useOrderDetail(
 ) {
   const client = useShopClient();
   const builtInOrder = useCallback(() => order, [order]);
+  // how many cancellations have been answered: a detail asked for before one is older than it
+  const answered = useRef(0);
   const _loadDetail = useCallback(async () => {
+    const asked = answered.current;
     const fresh = await client.fetchOrderDetail(order.orderSn);
-    if (fresh) orderChanged.publish(fresh);
-    return fresh ?? undefined;
+    if (!fresh || answered.current !== asked) return undefined;
+    orderChanged.publish(fresh);
+    return fresh;
   }, [client, order]);
   const detail = useServiceLoad(builtInOrder, _loadDetail, { loadOnCreate: !builtIn });
   const gate = useActionGate();
@@ -42,7 +46,10 @@ export function useOrderDetail(
       let current = 'order' in outcome ? outcome.order : null;
       // the shop has it: the buyer sees its state now, not the one the page opened with
       if (outcome.kind === 'taken' && !current) current = await client.fetchOrderDetail(orderSn);
-      if (current) orderChanged.publish(current);
+      if (current) {
+        answered.current += 1;
+        orderChanged.publish(current);
+      }
       if (!detail.isMounted()) return;
       if (current) detail.setValue(current);
       // an unconfirmed cancellation is never shown as done
