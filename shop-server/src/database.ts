@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder } from 'kysely';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import pg from 'pg';
@@ -61,6 +61,14 @@ export const APPLICATION_ID = 0x4d565241;
 export async function lockScope(q: Q, engine: Engine, scope: string): Promise<void> {
   if (engine !== 'postgres') return;
   await sql`SELECT pg_advisory_xact_lock(${APPLICATION_ID}, hashtext(${scope}))`.execute(q);
+}
+
+/**
+ * An id a client gave, compared as a 64-bit number: PostgreSQL's id columns are 32-bit, and a
+ * larger parameter compared with one is an error there, where it should name nothing, as on SQLite.
+ */
+export function clientId(id: number): RawBuilder<number> {
+  return sql<number>`CAST(${id} AS BIGINT)`;
 }
 
 const RETRIED = new Set(['40001', '40P01']);

@@ -15,7 +15,7 @@ import type {
 
 import { lockSignedInBuyer } from './accounts';
 import { shopTime } from './clock';
-import { lockScope, type Q, type ShopDb } from './database';
+import { clientId, lockScope, type Q, type ShopDb } from './database';
 import { moneyText, orderAmounts, type Cents } from './money';
 import { badRequest, quote, ShopError } from './query';
 import type { AddressesTable } from './schema';
@@ -370,7 +370,7 @@ export class ShopStore {
     return q
       .selectFrom('boxes')
       .select(BOX_COLUMNS)
-      .where('id', '=', boxId)
+      .where('id', '=', clientId(boxId))
       .where('on_sale', '=', 1);
   }
 
@@ -419,7 +419,7 @@ export class ShopStore {
     const row = await q
       .selectFrom('addresses')
       .select(ADDRESS_COLUMNS)
-      .where('id', '=', addressId)
+      .where('id', '=', clientId(addressId))
       .where('buyer_id', '=', buyer)
       .executeTakeFirst();
     if (row === undefined) throw badRequest(`there is no address ${addressId}`);
@@ -480,7 +480,7 @@ export class ShopStore {
     return this.asBuyer(buyer, async (q) => {
       const deleted = await q
         .deleteFrom('addresses')
-        .where('id', '=', addressId)
+        .where('id', '=', clientId(addressId))
         .where('buyer_id', '=', buyer)
         .returning('is_default')
         .executeTakeFirst();
@@ -532,7 +532,7 @@ export class ShopStore {
         const any = await q
           .selectFrom('boxes')
           .select('id')
-          .where('id', '=', boxId)
+          .where('id', '=', clientId(boxId))
           .executeTakeFirst();
         if (any === undefined) throw badRequest(`there is no box ${boxId}`);
         throw new ShopError(409, '该盲盒已下架', 'off_sale');

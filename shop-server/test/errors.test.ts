@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../src/model/json';
-import { DEV_ORIGIN, get, getData, startShop, type RunningShop } from './helpers';
+import { setOwnerPassword } from '../src/desk/owner';
+import { Desk, PASSWORD } from './deskClient';
+import { DEV_ORIGIN, get, getData, placeOrder, startShop, type RunningShop } from './helpers';
 
 let running: RunningShop;
 beforeAll(async () => {
@@ -84,6 +86,51 @@ describe('refused requests answer a JSON reason and change nothing', () => {
     expect(answer.status).toBe(400);
     expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(answer.json).toEqual({ code: 400n, message: expect.any(String) });
+  });
+});
+
+describe('an id past the 32 bits of an id column names nothing, on either engine', () => {
+  test.each([
+    ['/goods/detail?box_id=2147483648', 404, 'there is no box 2147483648'],
+    ['/goods/detail?box_id=9007199254740991', 404, 'there is no box 9007199254740991'],
+    ['/address/default?address_id=2147483648', 400, 'there is no address 2147483648'],
+    ['/address/delete?address_id=3000000000', 400, 'there is no address 3000000000'],
+    [
+      '/order/create?box_id=101&quantity=1&address_id=3000000000',
+      400,
+      'there is no address 3000000000',
+    ],
+    ['/order/create?box_id=3000000000&quantity=1&address_id=1', 400, 'there is no box 3000000000'],
+  ])('%s → %p %s', async (pathAndQuery, status, message) => {
+    const answer = await get(running.baseUrl, pathAndQuery);
+    expect([answer.status, (answer.json as JsonObject).message]).toEqual([status, message]);
+  });
+
+  describe('on the desk', () => {
+    let desk: Desk;
+    let deskShop: RunningShop;
+    let sn: string;
+    beforeAll(async () => {
+      deskShop = await startShop();
+      await setOwnerPassword(deskShop.shop.db, PASSWORD);
+      sn = await placeOrder(deskShop.baseUrl);
+      desk = new Desk(deskShop.baseUrl);
+      await desk.logIn();
+      await desk.post(`/desk/orders/${sn}/confirm`);
+    });
+    afterAll(() => deskShop.close());
+
+    test.each([
+      ['/desk/orders?before=3000000000', true],
+      ['/desk/orders?after=3000000000', false],
+      ['/desk/orders?buyer=3000000000', false],
+      ['/desk/orders?q=13800000000&before=3000000000', true],
+      ['/desk/records?before=3000000000', true],
+    ])('%s lists what is on its side of it', async (pathAndQuery, listed) => {
+      const page = await desk.get(pathAndQuery);
+      expect(page.status).toBe(200);
+      expect([pathAndQuery, page.text.includes(sn)]).toEqual([pathAndQuery, listed]);
+    });
   });
 });
 

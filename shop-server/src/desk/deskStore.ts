@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 
 import { shopTime } from '../clock';
 import { closeAccount, lockBuyer, maskPhone } from '../accounts';
-import { lockScope, ONE_SHOPPER, type Q, type ShopDb } from '../database';
+import { clientId, lockScope, ONE_SHOPPER, type Q, type ShopDb } from '../database';
 import { moneyText, type Cents } from '../money';
 import { badRequest, quote, ShopError } from '../query';
 import { cancelOrderIn, openCashOrders, STATUS_TEXT, statusText, type OrderStatus } from '../store';
@@ -304,7 +304,7 @@ async function orderQuery(db: ShopDb, filter: OrderFilter): Promise<OrderQuery> 
   let from = sql`orders o`;
   let rowId = sql`o.id`;
   let byTime = true;
-  if (filter.buyerId !== undefined) where.push(sql`o.buyer_id = ${filter.buyerId}`);
+  if (filter.buyerId !== undefined) where.push(sql`o.buyer_id = ${clientId(filter.buyerId)}`);
   if (filter.status !== undefined) where.push(sql`o.status = ${filter.status}`);
   if (filter.from !== undefined || filter.to !== undefined) {
     const [start, end] = dayRange(filter.from ?? '0000-01-01', filter.to ?? '9999-12-30');
@@ -539,12 +539,14 @@ export class DeskStore {
         const nearest = await this.q
           .selectFrom('orders')
           .select('created_at')
-          .where('id', cursor.older ? '<=' : '>=', cursor.id)
+          .where('id', cursor.older ? '<=' : '>=', clientId(cursor.id))
           .orderBy('id', cursor.older ? 'desc' : 'asc')
           .limit(1)
           .executeTakeFirst();
         if (nearest === undefined) return { orders: [] };
-        byTime.push(sql`(o.created_at, o.id) ${op} (${nearest.created_at}, ${cursor.id})`);
+        byTime.push(
+          sql`(o.created_at, o.id) ${op} (${nearest.created_at}, ${clientId(cursor.id)})`,
+        );
       } else {
         byRowId.push({ op, id: cursor.id });
       }
@@ -552,7 +554,7 @@ export class DeskStore {
     const direction = newerFirst ? DESC : ASC;
     const bounds = (rowId: RawBuilder<unknown>) => [
       ...byTime,
-      ...byRowId.map((cursor) => sql`${rowId} ${cursor.op} ${cursor.id}`),
+      ...byRowId.map((cursor) => sql`${rowId} ${cursor.op} ${clientId(cursor.id)}`),
     ];
     const { rows } = await walks(query, bounds, direction, limit + 1).execute(this.q);
     const more = rows.length > limit;
@@ -1001,7 +1003,7 @@ export class DeskStore {
     const row = await this.q
       .selectFrom('buyers')
       .select(['phone', 'cancelled_at'])
-      .where('id', '=', buyerId)
+      .where('id', '=', clientId(buyerId))
       .executeTakeFirst();
     return row === undefined ? '没有这个买家' : buyerText(row.phone, row.cancelled_at);
   }
@@ -1120,7 +1122,7 @@ export class DeskStore {
     const rows = await this.q
       .selectFrom('desk_records')
       .select(['id', 'at', 'action', 'order_sn', 'box_id', 'application_id', 'detail'])
-      .$if(before !== undefined, (s) => s.where('id', '<', before!))
+      .$if(before !== undefined, (s) => s.where('id', '<', clientId(before!)))
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
