@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { popPage, pushForResult, pushPage, replacePage, usePageResult } from './navigation';
@@ -129,6 +130,58 @@ describe('page navigation', () => {
     act(() => popPage(ref));
     await flush();
     expect(results).toEqual(['left with 红']);
+  });
+});
+
+describe('a page whose result part is drawn anew in it', () => {
+  // the part that hands back the result gives way for a while (a sign-in asked for) and returns
+  let swap: (shown: boolean) => void = () => {};
+  function Part({ resultKey, name }: { resultKey?: string; name: string }) {
+    const closeWith = usePageResult<string>(resultKey, () => `left from ${name}`);
+    return (
+      <Pressable accessibilityRole="button" onPress={() => closeWith(name)}>
+        <Text>{name}</Text>
+      </Pressable>
+    );
+  }
+  function Swapping({ route }: { route: { params: Pages['Picker'] } }) {
+    const [shown, setShown] = useState(0);
+    swap = (on) => setShown(on ? 1 : -1);
+    if (shown < 0) return <Text>gone for now</Text>;
+    return <Part key={shown} resultKey={route.params.resultKey} name={`part ${shown}`} />;
+  }
+
+  test.each<[string, (name: string) => void, string]>([
+    [
+      'a pick made in the part drawn again',
+      (name) => fireEvent.press(screen.getByText(name)),
+      'part 1',
+    ],
+    ['back from the part drawn again', () => act(() => popPage(ref)), 'left from part 1'],
+  ])('%s is handed back', async (_, close, result) => {
+    renderInStack<Pages>({ Home, Picker: Swapping }, {}, ref);
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('part 0');
+    act(() => swap(false));
+    await flush();
+    expect(results).toEqual([]);
+    act(() => swap(true));
+    await screen.findByText('part 1');
+    close('part 1');
+    await flush();
+    expect(results).toEqual([result]);
+  });
+
+  test('back while the part is not drawn hands back what it last gave', async () => {
+    renderInStack<Pages>({ Home, Picker: Swapping }, {}, ref);
+    fireEvent.press(screen.getByText('pick'));
+    await screen.findByText('part 0');
+    act(() => swap(false));
+    await flush();
+    expect(results).toEqual([]);
+    act(() => popPage(ref));
+    await flush();
+    expect(results).toEqual(['left from part 0']);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   StackActions,
   createNavigationContainerRef,
   useNavigation,
+  useRoute,
   type NavigationAction,
   type NavigationState,
   type NavigationProp,
@@ -124,29 +125,46 @@ export function pushForResult<T, P extends ParamListBase, N extends keyof P & st
   return result;
 }
 
+// The leave of a part drawn no more while its page stays, kept until the page goes or is drawn anew.
+const kept = new Map<string, () => void>();
+
 /**
  * For a page opened by `pushForResult`: returns `closeWith(value)`, which hands the
  * value back and pops the page. Leaving any other way hands back what `onLeave` gives
- * at that moment, or undefined.
+ * at that moment, or undefined. A part of the page that stops being drawn while the page stays
+ * (a sign-in asked for on it) hands back nothing yet: the part drawn again in its place may.
  */
 export function usePageResult<T>(
   resultKey: string | undefined,
   onLeave?: () => T | undefined,
 ): (value: T) => void {
   const navigation = useNavigation();
+  const routeKey = useRoute().key;
   const leave = useRef(onLeave);
   useEffect(() => {
     leave.current = onLeave;
   });
   useEffect(() => {
     if (!resultKey) return undefined;
-    const left = () => settle(resultKey, leave.current?.());
+    kept.get(resultKey)?.();
+    const left = () => {
+      kept.delete(resultKey);
+      settle(resultKey, leave.current?.());
+    };
     const unsubscribe = navigation.addListener('beforeRemove', left);
     return () => {
+      const stays = navigation.getState()?.routes.some((route) => route.key === routeKey);
+      if (stays && waiting.has(resultKey)) {
+        kept.set(resultKey, () => {
+          kept.delete(resultKey);
+          unsubscribe();
+        });
+        return;
+      }
       unsubscribe();
       left();
     };
-  }, [navigation, resultKey]);
+  }, [navigation, resultKey, routeKey]);
   return useCallback(
     (value: T) => {
       if (resultKey) settle(resultKey, value);
