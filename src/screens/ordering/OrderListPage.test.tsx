@@ -5,11 +5,14 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerOrder } from '../../model/order';
+import { BuyerSignIn } from '../../model/signIn';
+import { BuyerSession, forgetfulVault } from '../../service/buyerSession';
 import { orderChanged, orderPlaced } from '../../ui/shopEvents';
 import { renderInStack } from '../../ui/testing/renderInStack';
 import { OrderListPage } from './OrderListPage';
 
 const mockFetchOrders = jest.fn();
+const mockFetchOrderList = jest.fn();
 const ref = createNavigationContainerRef<RootStackParamList>();
 const iso = (text: string) => `\u2068${text}\u2069`;
 const state = (status: string) => `${iso(status)} · ${iso('货到付款')}`;
@@ -114,5 +117,77 @@ describe('OrderListPage', () => {
     act(() => orderPlaced.publish(101n));
     await act(async () => answer([]));
     expect(screen.getAllByTestId('order-row')).toHaveLength(2);
+  });
+});
+
+/** The list as a signed-in buyer (or, without one, the one shopper) sees it, on a client whose read tells a failure apart. */
+async function renderOwnList(signedIn: boolean) {
+  const session = new BuyerSession(forgetfulVault);
+  session.learnMode(signedIn);
+  if (signedIn)
+    await session.signedIn(
+      BuyerSignIn.fromJson({ token: 'tok_0123456789abcdef', phone_masked: '138****5678' }),
+    );
+  renderInStack<RootStackParamList>(
+    { OrderList: OrderListPage },
+    {
+      fetchInitConfig: () => Promise.resolve(null),
+      // as the client answers a failure on its read without one
+      fetchOrders: () => Promise.resolve([]),
+      fetchOrderList: mockFetchOrderList,
+    } as object,
+    ref,
+    session,
+  );
+}
+
+const pull = () =>
+  act(async () => screen.getByTestId('orders-scroll').props.refreshControl.props.onRefresh());
+
+describe('OrderListPage reads that fail', () => {
+  test.each([
+    ['a signed-in buyer', true],
+    ['the one shopper', false],
+  ])('%s: a failed pull keeps the orders shown', async (_, signedIn) => {
+    mockFetchOrderList.mockResolvedValue([
+      FlowerOrder.fromJson({ order_sn: 'A', box: { name: '甲盒' } }),
+    ]);
+    await renderOwnList(signedIn);
+    expect(await screen.findByText(iso('甲盒'))).toBeTruthy();
+    mockFetchOrderList.mockResolvedValue(null);
+    await pull();
+    expect(mockFetchOrderList).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(iso('甲盒'))).toBeTruthy();
+    expect(screen.queryByText(iso('心动告白盲盒'))).toBeNull();
+    expect(screen.queryByText('还没有订单')).toBeNull();
+  });
+
+  test('a signed-in buyer’s list is told as empty only once the service listed none', async () => {
+    mockFetchOrderList.mockResolvedValue(null);
+    await renderOwnList(true);
+    await act(async () => {});
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.queryByText('还没有订单')).toBeNull();
+    expect(screen.queryByTestId('order-row')).toBeNull();
+    mockFetchOrderList.mockResolvedValue([]);
+    await pull();
+    expect(screen.getByText('还没有订单')).toBeTruthy();
+  });
+
+  test('an order changed while the first list was on its way shows changed in that list', async () => {
+    let answer!: (list: FlowerOrder[]) => void;
+    mockFetchOrders.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderList();
+    await screen.findByText(iso('心动告白盲盒'));
+    act(() => orderChanged.publish(FlowerOrder.fromJson({ order_sn: 'B', status_text: '已取消' })));
+    await act(async () =>
+      answer([
+        FlowerOrder.fromJson({ order_sn: 'A', status_text: '待确认' }),
+        FlowerOrder.fromJson({ order_sn: 'B', status_text: '待确认' }),
+      ]),
+    );
+    expect(screen.getAllByTestId('order-row')).toHaveLength(2);
+    expect(screen.getAllByText(state('待确认'))).toHaveLength(1);
+    expect(screen.getByText(state('已取消'))).toBeTruthy();
   });
 });

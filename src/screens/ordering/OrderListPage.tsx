@@ -65,7 +65,7 @@ export function OrderListPage() {
 
 function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
   const navigation = useNavigation();
-  const { orders, loading, reload } = useOrderList(ownOnly);
+  const { orders, loading, listed, reload } = useOrderList(ownOnly);
 
   return (
     <PageScaffold title="我的订单" loading={loading}>
@@ -88,8 +88,9 @@ function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
           />
         )}
         ItemSeparatorComponent={RowGap}
+        // without a list from the service, none is told as empty
         ListEmptyComponent={
-          loading ? undefined : (
+          loading || !listed ? undefined : (
             <EmptyState
               icon="receipt-text-outline"
               title="还没有订单"

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { FlowerOrder } from '../../model/order';
+import type { FlowerApiClient } from '../../service/FlowerApiClient';
 import { useShopClient } from '../../ui/ShopClient';
 import { orderChanged, orderPlaced } from '../../ui/shopEvents';
 import { useReloadWhenShown } from '../../ui/useReloadWhenShown';
@@ -14,7 +15,23 @@ const builtInOrders = () => {
   return [order];
 };
 
-const noOrders = (): FlowerOrder[] => [];
+/** The rows shown, and whether the service has given a list at all. */
+interface ShownOrders {
+  orders: FlowerOrder[];
+  listed: boolean;
+}
+
+const noOrders = (): ShownOrders => ({ orders: [], listed: false });
+const builtInList = (): ShownOrders => ({ orders: builtInOrders(), listed: false });
+
+type OrderListRead = { fetchOrderList?: () => Promise<FlowerOrder[] | null> };
+
+/**
+ * The user's orders, or null when no list could be had: `fetchOrders` alone answers a failure
+ * with an empty list, so the read that tells them apart is taken wherever the client has it.
+ */
+const readOrders = (client: FlowerApiClient): Promise<FlowerOrder[] | null> =>
+  (client as OrderListRead).fetchOrderList?.() ?? client.fetchOrders();
 
 /** Whether `order` is the app's own stand-in rather than one the service gave. */
 export const isBuiltInOrder = (order: FlowerOrder) => builtIn.has(order);
@@ -24,42 +41,42 @@ export const isBuiltInOrder = (order: FlowerOrder) => builtIn.has(order);
  * buyer's, which may be none). A row whose order
  * changed elsewhere (a cancellation answered) shows the change at once; after an order may have
  * been placed the list is asked again, quietly, when next shown. `reload` asks without the busy
- * flag, for a pull.
+ * flag, for a pull. A failed read keeps the list shown; `listed` tells whether the service has
+ * given a list at all (until then no list is told as empty).
  */
 export function useOrderList(ownOnly = false) {
   const client = useShopClient();
   // a signed-in buyer's list holds their own orders only, never the stand-in
-  const startWith = ownOnly ? noOrders : builtInOrders;
-  const fetchOrders = useCallback(async () => {
-    const list = await client.fetchOrders();
-    return list.length > 0 || ownOnly ? list : builtInOrders();
+  const startWith = ownOnly ? noOrders : builtInList;
+  const fetchOrders = useCallback(async (): Promise<ShownOrders | undefined> => {
+    const list = await readOrders(client);
+    if (list === null) return undefined;
+    return { orders: list.length > 0 || ownOnly ? list : builtInOrders(), listed: true };
   }, [client, ownOnly]);
   const orders = useServiceLoad(startWith, fetchOrders);
-  const { setValue: showOrders, isMounted } = orders;
-  const shown = useRef(orders.value);
-  useLayoutEffect(() => {
-    shown.current = orders.value;
-  });
+  const { setValue: showOrders, update, isMounted } = orders;
 
   useEffect(
     () =>
       orderChanged.subscribe((changed) => {
         if (!isMounted()) return;
-        showOrders(
-          shown.current.map((order) =>
+        update(({ orders: rows, listed }) => ({
+          orders: rows.map((order) =>
             !builtIn.has(order) && order.orderSn === changed.orderSn ? changed : order,
           ),
-        );
+          listed,
+        }));
       }),
-    [isMounted, showOrders],
+    [isMounted, update],
   );
 
-  // a failed ask keeps the list shown
+  // an order was just placed: an empty answer is a failed one, and keeps the list shown
   const reask = useCallback(async () => {
-    const list = await client.fetchOrders();
-    if (list.length > 0 && isMounted()) showOrders(list);
+    const list = await readOrders(client);
+    if (list && list.length > 0 && isMounted()) showOrders({ orders: list, listed: true });
   }, [client, isMounted, showOrders]);
   useReloadWhenShown(orderPlaced, () => void reask());
 
-  return { orders: orders.value, loading: orders.loading, reload: orders.reload };
+  const { orders: shown, listed } = orders.value;
+  return { orders: shown, listed, loading: orders.loading, reload: orders.reload };
 }
