@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import { backupDatabase } from './backup';
 import { readSettings } from './config';
 import { databaseName, isPostgresUrl, openDatabase } from './database';
-import { MIN_PASSWORD_LENGTH, setOwnerPassword } from './desk/owner';
+import { MIN_PASSWORD_LENGTH, setOwnerPassword, startOwnerPassword } from './desk/owner';
 import { buildShop } from './shop';
 
 /**
@@ -88,9 +88,10 @@ async function serve(): Promise<void> {
   });
   for (const warning of warnings) shop.app.log.warn(warning);
   if (ownerPassword !== undefined && ownerPassword !== '') {
-    // set once, in the database the service runs on (":memory:" included); only its hash is kept
+    // set in the database the service runs on (":memory:" included), only its hash kept, and
+    // only when it differs from the kept one: every start would sign the owner out otherwise
     try {
-      await setOwnerPassword(shop.db, ownerPassword);
+      await startOwnerPassword(shop.db, ownerPassword);
     } catch (error) {
       await shop.close();
       throw error;

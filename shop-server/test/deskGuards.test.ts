@@ -375,6 +375,27 @@ describe('the owner password at start', () => {
     await expect(verifyPassword(secret, await stored())).resolves.toBe(true);
   }, 60_000);
 
+  test.each([
+    ['the same password keeps the desk signed in', 'file-password-58', 200],
+    ['a new one signs it out', 'file-password-69', 303],
+  ])(
+    'another start with SHOP_OWNER_PASSWORD_FILE: %s',
+    async (_, next, status) => {
+      const secretFile = path.join(dir, 'owner-password');
+      fs.writeFileSync(secretFile, 'file-password-58\n', { mode: 0o600 });
+      (await serve({ SHOP_OWNER_PASSWORD_FILE: secretFile })).stop();
+      running = await startShop({ db: file });
+      const desk = new Desk(running.baseUrl);
+      expect((await desk.logIn('file-password-58')).status).toBe(303);
+      const kept = await stored();
+      fs.writeFileSync(secretFile, `${next}\n`, { mode: 0o600 });
+      (await serve({ SHOP_OWNER_PASSWORD_FILE: secretFile })).stop();
+      expect((await desk.get('/desk/orders')).status).toBe(status);
+      expect((await stored()) === kept).toBe(status === 200);
+    },
+    60_000,
+  );
+
   test('SHOP_OWNER_PASSWORD_FILE gives it from a file', async () => {
     const secretFile = path.join(dir, 'owner-password');
     fs.writeFileSync(secretFile, 'file-password-58\n', { mode: 0o600 });

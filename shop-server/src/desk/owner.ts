@@ -54,6 +54,17 @@ export async function ownerHash(db: ShopDb): Promise<string | undefined> {
   return row?.password_hash;
 }
 
+/**
+ * The password given at start: set only when it is not the one kept already, so that a restart
+ * or a second instance does not sign the owner out. Answers whether it was set.
+ */
+export async function startOwnerPassword(db: ShopDb, password: string): Promise<boolean> {
+  const stored = await ownerHash(db);
+  if (stored !== undefined && (await verifyPassword(password, stored))) return false;
+  await setOwnerPassword(db, password);
+  return true;
+}
+
 /** Sets the one owner's password; every open desk session ends with the old one. */
 export async function setOwnerPassword(db: ShopDb, password: string): Promise<void> {
   const hash = await hashPassword(password);
