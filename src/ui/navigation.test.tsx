@@ -135,7 +135,6 @@ describe('page navigation', () => {
 
 describe('a page whose result part is drawn anew in it', () => {
   // the part that hands back the result gives way for a while (a sign-in asked for) and returns
-  let swap: (shown: boolean) => void = () => {};
   function Part({ resultKey, name }: { resultKey?: string; name: string }) {
     const closeWith = usePageResult<string>(resultKey, () => `left from ${name}`);
     return (
@@ -146,10 +145,18 @@ describe('a page whose result part is drawn anew in it', () => {
   }
   function Swapping({ route }: { route: { params: Pages['Picker'] } }) {
     const [shown, setShown] = useState(0);
-    swap = (on) => setShown(on ? 1 : -1);
-    if (shown < 0) return <Text>gone for now</Text>;
-    return <Part key={shown} resultKey={route.params.resultKey} name={`part ${shown}`} />;
+    return (
+      <>
+        <Pressable accessibilityRole="button" onPress={() => setShown(shown < 0 ? 1 : -1)}>
+          <Text>swap</Text>
+        </Pressable>
+        {shown < 0 ? null : (
+          <Part key={shown} resultKey={route.params.resultKey} name={`part ${shown}`} />
+        )}
+      </>
+    );
   }
+  const swap = () => fireEvent.press(screen.getByText('swap'));
 
   test.each<[string, (name: string) => void, string]>([
     [
@@ -162,10 +169,10 @@ describe('a page whose result part is drawn anew in it', () => {
     renderInStack<Pages>({ Home, Picker: Swapping }, {}, ref);
     fireEvent.press(screen.getByText('pick'));
     await screen.findByText('part 0');
-    act(() => swap(false));
+    swap();
     await flush();
     expect(results).toEqual([]);
-    act(() => swap(true));
+    swap();
     await screen.findByText('part 1');
     close('part 1');
     await flush();
@@ -176,7 +183,7 @@ describe('a page whose result part is drawn anew in it', () => {
     renderInStack<Pages>({ Home, Picker: Swapping }, {}, ref);
     fireEvent.press(screen.getByText('pick'));
     await screen.findByText('part 0');
-    act(() => swap(false));
+    swap();
     await flush();
     expect(results).toEqual([]);
     act(() => popPage(ref));
