@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import type { AddressBookResult, RootStackParamList } from '../../app/routes';
@@ -100,6 +100,11 @@ export function useCheckout(boxJson: PlainJsonObject) {
   const buyerNow = useRef(buyer);
   // the order as drawn last: the request reads it when it goes out, not at the tap
   const shownOrder = useRef({ box, quantity, cardMessage });
+  // the buyer as the session has it this moment, ahead of the next drawing
+  const buyerAsSignedIn = useCallback(
+    () => buyerNow.current.session?.state.phoneMasked ?? null,
+    [],
+  );
   useLayoutEffect(() => {
     buyerNow.current = buyer;
     shownOrder.current = { box, quantity, cardMessage };
@@ -127,9 +132,12 @@ export function useCheckout(boxJson: PlainJsonObject) {
   const [firstList] = useState(_pending);
   const firstListRead = useRef(false);
   const _loadDefaultAddress = useCallback(async () => {
+    const askedFor = buyerAsSignedIn();
     try {
       const chosen = defaultAddressOf(await client.fetchAddresses());
-      if (!chosen || picked.current) return undefined;
+      // a book read for a buyer who has since been replaced is not the new one's
+      const answeredFor = buyerAsSignedIn();
+      if (!chosen || picked.current || answeredFor !== askedFor) return undefined;
       shownAddress.current = chosen;
       setOwn(true);
       return chosen;
@@ -137,7 +145,7 @@ export function useCheckout(boxJson: PlainJsonObject) {
       firstListRead.current = true;
       firstList.settle();
     }
-  }, [client, firstList, setOwn]);
+  }, [buyerAsSignedIn, client, firstList, setOwn]);
   const addresses = useServiceLoad(FlowerAddress.fallback, _loadDefaultAddress);
   const showAddress = (address: FlowerAddress, fromBook: boolean) => {
     shownAddress.current = address;
@@ -146,9 +154,29 @@ export function useCheckout(boxJson: PlainJsonObject) {
   };
   const address = addresses.value;
 
+  // another buyer signed in sees nothing of the last one's address until their own book answers
+  const session = buyer.session;
+  const { setValue: setAddressShown } = addresses;
+  useEffect(() => {
+    if (!session) return undefined;
+    let owner = session.state.phoneMasked;
+    return session.subscribe(() => {
+      const now = session.state.phoneMasked;
+      if (now === null || now === owner) return;
+      const before = owner;
+      owner = now;
+      if (before === null) return;
+      picked.current = false;
+      shownAddress.current = null;
+      setOwn(false);
+      setAddressShown(FlowerAddress.fallback());
+    });
+  }, [session, setAddressShown, setOwn]);
+
   const amounts = checkoutAmounts(box.price, quantity);
 
   const chooseAddress = async () => {
+    const openedFor = buyerAsSignedIn();
     const waiting = pushForResult<AddressBookResult, RootStackParamList, 'AddressList'>(
       navigation,
       'AddressList',
@@ -159,7 +187,7 @@ export function useCheckout(boxJson: PlainJsonObject) {
     if (answer.picked) {
       picked.current = true;
       showAddress(answer.picked, answer.book !== null);
-    } else if (answer.book) {
+    } else if (answer.book && buyerAsSignedIn() === openedFor) {
       showAddress(
         addressAfterBook(shownAddress.current ?? address, answer.book),
         answer.book.length > 0,
@@ -172,12 +200,9 @@ export function useCheckout(boxJson: PlainJsonObject) {
    * without signing in, or has left checkout.
    */
   const signInFirst = async (): Promise<boolean> => {
-    const before = buyerNow.current.phoneMasked;
     const waiting = pushForResult<boolean, RootStackParamList, 'Login'>(navigation, 'Login', {});
     const signedIn = (waiting ? await waiting : undefined) === true;
     if (!signedIn || !addresses.isMounted()) return false;
-    // another buyer's pick is not this one's
-    if (buyerNow.current.phoneMasked !== before) picked.current = false;
     await addresses.reload();
     return addresses.isMounted();
   };
