@@ -15,7 +15,8 @@ import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { AddressListPage } from '../account/AddressListPage';
 import { CheckoutPage } from './CheckoutPage';
 
-// Checkout while the sign-in changes hands: each buyer's order goes to their own address only.
+// Checkout while the sign-in changes hands: each buyer's order goes to their own address only,
+// and a sign-in asked for after checkout was left is told, not opened over another page.
 
 const ref = createNavigationContainerRef<RootStackParamList>();
 const box = HomeData.fallback().recommendBoxes[1]; // 晚安治愈盲盒, 79.00
@@ -142,4 +143,17 @@ describe('checkout when another buyer signs in', () => {
     await act(async () => fireEvent.press(submit()));
     expect(api.placeOrder).toHaveBeenCalledWith(102n, 1n, 8n, expect.anything());
   });
+});
+
+test('a sign-in that runs out after checkout was left is told, and 登录 does not open', async () => {
+  const { api, order, expire } = await setup({ [buyerA.token]: [addressOf(7n, '张三')] });
+  expect(await screen.findByText(receiverLine('张三'))).toBeTruthy();
+  expire();
+  fireEvent.press(submit());
+  act(() => ref.goBack());
+  await act(async () => order.resolve({ kind: 'placed', order: FlowerOrder.fromJson({}) }));
+  expect(await screen.findByText('订单未提交，请先登录后再下单')).toBeTruthy();
+  expect(routeNames()).toEqual(['Shell']);
+  expect(screen.getByText('货架')).toBeTruthy();
+  expect(api.placeOrder).toHaveBeenCalledTimes(1);
 });

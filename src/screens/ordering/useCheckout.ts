@@ -23,6 +23,8 @@ export const CHECKOUT_SIGN_IN_TEXT = {
   addAddress: '请添加收货地址',
   confirmAddress: '已登录，请确认收货地址后提交订单',
   signInAgain: '登录已失效，请重新登录后再试',
+  /** a sign-in asked for after checkout was left: nothing was placed */
+  signInLeft: '订单未提交，请先登录后再下单',
 } as const;
 
 /** The cases of an order's outcome that the buyer is told apart. */
@@ -200,6 +202,11 @@ export function useCheckout(boxJson: PlainJsonObject) {
    * without signing in, or has left checkout.
    */
   const signInFirst = async (): Promise<boolean> => {
+    if (!addresses.isMounted()) {
+      // 登录 would open over a page that asked nothing of it: the buyer is told instead
+      tell({ text: CHECKOUT_SIGN_IN_TEXT.signInLeft, duration: 8000 });
+      return false;
+    }
     const waiting = pushForResult<boolean, RootStackParamList, 'Login'>(navigation, 'Login', {});
     const signedIn = (waiting ? await waiting : undefined) === true;
     if (!signedIn || !addresses.isMounted()) return false;
