@@ -110,6 +110,9 @@ const PAYMENT_TEXT: Record<string, string> = { [CASH_ON_DELIVERY]: '货到付款
 
 export const MAX_QUANTITY = 99;
 
+/** How many addresses one buyer's book holds: more than a household sends flowers to. */
+export const MAX_ADDRESSES = 50;
+
 /** The most marks a card message holds, counted as a person counts them. */
 export const CARD_MESSAGE_MAX = 50;
 
@@ -449,6 +452,15 @@ export class ShopStore {
   /** Adds an address; the first one, or one asked to be, becomes the only default. */
   saveAddress(buyer: number, fields: AddressFields, asDefault: boolean): Promise<AddressJson> {
     return this.asBuyer(buyer, async (q) => {
+      // counted under the buyer's lock: saves sent at once cannot all pass it
+      const saved = await q
+        .selectFrom('addresses')
+        .select((e) => e.fn.countAll<number>().as('count'))
+        .where('buyer_id', '=', buyer)
+        .executeTakeFirstOrThrow();
+      if (Number(saved.count) >= MAX_ADDRESSES) {
+        throw new ShopError(409, `最多保存 ${MAX_ADDRESSES} 个收货地址`);
+      }
       const hasDefault = await q
         .selectFrom('addresses')
         .select('id')

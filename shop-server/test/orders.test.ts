@@ -2,7 +2,15 @@ import { sql } from 'kysely';
 
 import { FlowerAddress } from '../../src/model/address';
 import type { JsonObject } from '../../src/model/json';
-import { get, getData, removeDir, startShop, tempDir, type RunningShop } from './helpers';
+import {
+  get,
+  getData,
+  removeDir,
+  SHOPPER_ADDRESS,
+  startShop,
+  tempDir,
+  type RunningShop,
+} from './helpers';
 import { cancelOrder, createOrder } from '../../src/service/testing/orders';
 import { cancelledCopy } from '../../src/model/testing/orders';
 
@@ -362,6 +370,27 @@ describe('many shoppers at once', () => {
     expect([after.stock, after.saleCount - before.saleCount]).toEqual([0n, 100n]);
     const listed = await running.client.fetchOrders();
     expect(listed.map((o) => o.orderSn).sort()).toEqual([...numbers].sort());
+  });
+
+  test.each([
+    ['one at a time, up to the last', 48, 1, 1],
+    ['sent at once past the limit', 43, 12, 6],
+  ])('an address book holds 50 addresses, saves %s', async (_, first, atOnce, passing) => {
+    const save = (i: number) =>
+      get(
+        running.baseUrl,
+        `/address/save?${new URLSearchParams({ ...SHOPPER_ADDRESS, detail: `${i} 号` })}`,
+      );
+    await sql`DELETE FROM addresses WHERE id <> 1`.execute(running.shop.db.q);
+    for (let i = 0; i < first; i++) expect((await save(i)).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: atOnce }, (_, i) => save(100 + i)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(passing);
+    const late = await save(200);
+    expect([late.status, (late.json as JsonObject).message]).toEqual([
+      409,
+      '最多保存 50 个收货地址',
+    ]);
+    expect((await getData(running.baseUrl, '/address/list')).list).toHaveLength(50);
   });
 
   test('cancelling one order many times at once restores its stock once', async () => {
