@@ -35,8 +35,12 @@ export type RootStackParamList = {
   /** Opened for a result by checkout: closes with the tapped address. */
   AddressList: ResultParams | undefined;
   OrderList: undefined;
-  /** `builtIn`: the order is the app's own stand-in, unknown to the service. */
-  OrderDetail: { order: PlainJsonObject; title: string; builtIn?: boolean };
+  /**
+   * `builtIn`: the order is the app's own stand-in, unknown to the service. `owner`: the masked
+   * number of the buyer it was opened for (null: the one shopper); without it, the page takes
+   * the buyer it is first drawn for and keeps it here.
+   */
+  OrderDetail: { order: PlainJsonObject; title: string; builtIn?: boolean; owner?: string | null };
   CustomerService: undefined;
   About: undefined;
   UpdateInfo: undefined;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -31,15 +31,20 @@ const CARD_LINES = 12;
  * One order in full, with customer service and cancellation; where the shop's buyers sign in,
  * the buyer's own order only, behind 登录 like every personal page.
  */
-export function OrderDetailPage({ route }: Props) {
-  const { title } = route.params;
+export function OrderDetailPage({ route, navigation }: Props) {
+  const { title, owner } = route.params;
   const { phoneMasked } = useBuyer();
-  // the buyer the page was opened for: another one who signs in here does not see their order
-  const owner = useRef(phoneMasked);
+  const firstDrawnFor = useRef(phoneMasked);
+  const pageOwner = owner === undefined ? firstDrawnFor.current : owner;
+  // kept in the params, the owner stays with the page when kept history rebuilds it (the
+  // browser's Forward) after another buyer has signed in
+  useEffect(() => {
+    if (owner === undefined) navigation.setParams({ owner: firstDrawnFor.current });
+  }, [navigation, owner]);
   return (
     <PersonalPage page={title} icon="receipt-text-outline" title="登录后查看订单">
       {(signedIn) =>
-        signedIn && owner.current !== null && phoneMasked !== owner.current ? (
+        signedIn && phoneMasked !== pageOwner ? (
           <PageScaffold title={title}>
             <EmptyState
               icon="receipt-text-outline"

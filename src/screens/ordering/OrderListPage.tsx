@@ -13,6 +13,7 @@ import { pushPage } from '../../ui/navigation';
 import { OrderIcon } from '../../ui/OrderIcon';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { RefreshableList } from '../../ui/RefreshableList';
+import { useBuyer } from '../../ui/Session';
 import { PersonalPage } from '../../ui/SignInNeeded';
 import { radius, spacing } from '../../ui/spacing';
 import { isBuiltInOrder, useOrderList } from './useOrderList';
@@ -66,6 +67,7 @@ export function OrderListPage() {
 function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
   const navigation = useNavigation();
   const { orders, loading, listed, reload } = useOrderList(ownOnly);
+  const { phoneMasked } = useBuyer();
 
   return (
     <PageScaffold title="我的订单" loading={loading}>
@@ -83,6 +85,7 @@ function OrdersOfBuyer({ ownOnly }: { ownOnly: boolean }) {
                 order: item.toJson(),
                 title: '订单详情',
                 builtIn: isBuiltInOrder(item),
+                owner: phoneMasked,
               })
             }
           />

@@ -190,4 +190,36 @@ describe('a sign-in the service no longer takes', () => {
     expect(screen.queryByLabelText('取消订单')).toBeNull();
     expect(api.requestCancel).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['from the list', true],
+    ['without its owner, as checkout opens it', false],
+  ])(
+    'opened %s, the order stays hidden from the next buyer when kept history rebuilds the page',
+    async (_, fromList) => {
+      const { expire, nextSignIn } = await setup();
+      if (fromList) {
+        await act(async () =>
+          pushPage<RootStackParamList, 'OrderList'>(ref, 'OrderList', undefined),
+        );
+        fireEvent.press(await screen.findByLabelText(/^心动告白盲盒/));
+      } else {
+        await openDetail();
+      }
+      expect(await screen.findByLabelText('取消订单')).toBeTruthy();
+      expire();
+      nextSignIn(buyerB);
+      await act(async () => fireEvent.press(screen.getByLabelText('取消订单')));
+      await act(async () => fireEvent.press(await screen.findByText('登录页')));
+      expect(await screen.findByText('这笔订单不在当前账号下')).toBeTruthy();
+      // the browser keeps each entry's navigation state as plain JSON; Forward puts it back
+      const kept = JSON.parse(JSON.stringify(ref.getRootState()));
+      act(() => ref.goBack());
+      expect(screen.queryByText('这笔订单不在当前账号下')).toBeNull();
+      act(() => ref.resetRoot(kept));
+      expect(await screen.findByText('这笔订单不在当前账号下')).toBeTruthy();
+      expect(screen.queryByText(/心动告白盲盒|MV7/)).toBeNull();
+      expect(screen.queryByLabelText('取消订单')).toBeNull();
+    },
+  );
 });
