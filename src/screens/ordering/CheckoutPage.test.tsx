@@ -492,6 +492,24 @@ describe('CheckoutPage where buyers sign in', () => {
     expect(api.placeOrder.mock.calls).toEqual([sent, sent]);
   });
 
+  test('while the book is read again after a sign-in, nothing of the order moves, and the retry sends what is shown', async () => {
+    const { api, outcomes } = await setupSignedIn(true, [address(7n, '张三', true)]);
+    outcomes.push({ kind: 'signInRequired' }, placed('MV9'));
+    expect(await screen.findByText(receiverLine('张三'))).toBeTruthy();
+    await act(async () => fireEvent.press(submit()));
+    const reread = deferred<FlowerAddress[]>();
+    api.fetchAddresses.mockImplementationOnce(() => reread.promise);
+    await act(async () => fireEvent.press(await screen.findByText('登录页')));
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    fireEvent.press(screen.getByLabelText('增加数量'));
+    fireEvent.changeText(screen.getByLabelText('祝福卡文案'), '生日快乐');
+    expect(submit()).toHaveProp('accessibilityLabel', '提交货到付款订单 ¥87.00');
+    await act(async () => reread.resolve([address(7n, '张三', true)]));
+    expect(await screen.findByText('订单提交成功 MV9')).toBeTruthy();
+    const sent = [102n, 1n, 7n, { unitPrice: '79.00', cardMessage: null }];
+    expect(api.placeOrder.mock.calls).toEqual([sent, sent]);
+  });
+
   test('signed out, checkout shows no address as the buyer\u2019s, and asks for sign-in first', async () => {
     const { api, outcomes } = await setupSignedIn(false, [address(7n, '张三', true)]);
     outcomes.push(placed('MV10'));
