@@ -133,5 +133,16 @@ export const guardPlugin = fp(async (app: FastifyInstance, options: GuardOptions
     if (origin !== undefined && changes && !originAllowed(origins, origin)) {
       return refuse(reply, 403, `pages of ${quote(origin)} may not change anything here`);
     }
+    // A browser sends no Origin for an image, a script or a link another page makes it fetch,
+    // but it marks the fetch as another site's; apps and other clients send neither header.
+    const site = request.headers['sec-fetch-site'];
+    if (
+      changes &&
+      origin === undefined &&
+      origins.kind !== 'any' &&
+      (site === 'cross-site' || site === 'same-site')
+    ) {
+      return refuse(reply, 403, 'pages of other sites may not change anything here');
+    }
   });
 });

@@ -160,6 +160,26 @@ describe('who may call it', () => {
     },
   );
 
+  test.each([
+    ['an image or a link of another site', 'cross-site', undefined, 403],
+    ['an image of another port of this host', 'same-site', undefined, 403],
+    ['another site that names an origin the service refuses', 'cross-site', FOREIGN, 403],
+    ['the app’s own page on a dev server', 'cross-site', DEV_ORIGIN, 200],
+    ['a page of the service itself', 'same-origin', undefined, 200],
+    ['an address typed into the browser', 'none', undefined, 200],
+  ])('a browser fetch marked as from %s → %p', async (_, site, origin, status) => {
+    const headers = { 'sec-fetch-site': site, ...(origin === undefined ? {} : { origin }) };
+    const read = await get(running.baseUrl, '/home/index', 'GET', headers);
+    expect(read.status).toBe(200);
+    for (const path of [PLACE, '/address/delete?address_id=1', '/user/cancel/apply?reason=x']) {
+      expect([path, (await get(running.baseUrl, path, 'GET', headers)).status]).toEqual([
+        path,
+        status,
+      ]);
+    }
+    expect(await orderCount(running)).toBe(status === 200 ? 1 : 0);
+  });
+
   test('a phone sends no Origin and may order', async () => {
     const placed = await get(running.baseUrl, PLACE);
     expect(placed.status).toBe(200);
