@@ -215,9 +215,10 @@ export function useCheckout(boxJson: PlainJsonObject) {
   };
 
   const tapAddress = () => {
+    // the address an order is on its way to stays as it is
     if (!gate.idle()) return;
     if (!buyerNow.current.needsSignIn) void chooseAddress();
-    else if (gate.idle()) gate.run(async () => void (await signInFirst()));
+    else gate.run(async () => void (await signInFirst()));
   };
 
   // the list already on top is shown afresh, never stacked twice
