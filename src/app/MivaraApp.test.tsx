@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Appearance, StyleSheet } from 'react-native';
 
 import { HomeData } from '../model/catalogue';
+import { checkServiceBaseUrl } from '../service/settings';
 import { MivaraApp } from './MivaraApp';
 
 const mockFetchHome = jest.fn<Promise<HomeData>, []>();
@@ -19,6 +20,13 @@ function servedCatalogue(): HomeData {
     recommend_boxes: [{ id: 7n, category_id: 1n, name: '樱花盲盒', price: '59.00' }],
   });
 }
+
+// the build's service address, as the settings check reads it
+const mockServiceBaseUrl = jest.fn(() => 'https://shop.mivara.app');
+jest.mock('../service/settings', () => ({
+  ...jest.requireActual('../service/settings'),
+  serviceBaseUrl: () => mockServiceBaseUrl(),
+}));
 
 let pending: ((home: HomeData) => void)[] = [];
 const answerAll = (home: HomeData) => pending.splice(0).forEach((resolve) => resolve(home));
@@ -100,4 +108,37 @@ describe('MivaraApp', () => {
     }
     expect(background).toBe('#FFF8F8');
   });
+});
+
+describe('MivaraApp built with a service address it refuses', () => {
+  afterEach(() => {
+    Object.assign(globalThis, { __DEV__: true });
+    mockServiceBaseUrl.mockReset();
+    mockServiceBaseUrl.mockReturnValue('https://shop.mivara.app');
+  });
+
+  test.each([
+    { build: 'release', dev: false, detailShown: false },
+    { build: 'development', dev: true, detailShown: true },
+  ])(
+    'a $build build says it cannot start in Chinese; the reason shown: $detailShown',
+    ({ dev, detailShown }) => {
+      Object.assign(globalThis, { __DEV__: dev });
+      let reason = '';
+      mockServiceBaseUrl.mockImplementation(() => {
+        try {
+          return checkServiceBaseUrl('ftp://shop.mivara.app');
+        } catch (e) {
+          reason = (e as Error).message;
+          throw e;
+        }
+      });
+      render(<MivaraApp />);
+      expect(screen.getByText('应用配置有误，无法启动')).toBeTruthy();
+      expect(reason).toMatch(/refused/);
+      expect(screen.queryByText(reason) !== null).toBe(detailShown);
+      expect(screen.queryByText(/Mivara cannot start/)).toBeNull();
+      expect(mockFetchHome).not.toHaveBeenCalled();
+    },
+  );
 });

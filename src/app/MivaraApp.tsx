@@ -131,8 +131,9 @@ function _SettingProblem({ message }: { message: string }) {
   return (
     <View style={styles.problem} accessibilityRole="alert">
       <TakenOverWithoutShell />
-      <Text variant="titleMedium">Mivara cannot start</Text>
-      <Text variant="bodyMedium">{message}</Text>
+      <Text variant="titleMedium">应用配置有误，无法启动</Text>
+      {/* what is wrong, for the developer: only a development build shows it */}
+      {__DEV__ ? <Text variant="bodyMedium">{message}</Text> : null}
     </View>
   );
 }
