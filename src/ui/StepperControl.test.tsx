@@ -3,11 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { StepperControl } from './StepperControl';
 
-function renderStepper(value: bigint) {
+function renderStepper(value: bigint, disabled?: boolean) {
   const onChanged = jest.fn();
   render(
     <PaperProvider>
-      <StepperControl value={value} onChanged={onChanged} />
+      <StepperControl value={value} onChanged={onChanged} disabled={disabled} />
     </PaperProvider>,
   );
   return {
@@ -48,6 +48,16 @@ describe('StepperControl', () => {
     const { onChanged, minus } = renderStepper(1n);
     fireEvent.press(minus);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test('held, both buttons are disabled and propose nothing, and the number stays shown', () => {
+    const { onChanged, minus, plus } = renderStepper(5n, true);
+    for (const button of [minus, plus]) {
+      expect(button).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
+      fireEvent.press(button);
+    }
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByText('5')).toBeTruthy();
   });
 
   test('a shown 99 proposes 98 from minus', () => {

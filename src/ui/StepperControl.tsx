@@ -6,17 +6,20 @@ import { colors } from './colors';
 
 /**
  * Minus, the quantity, plus. It never changes its own number: it proposes value ± 1 and
- * the owner shows it again with the quantity it keeps.
+ * the owner shows it again with the quantity it keeps. `disabled` holds both buttons, e.g.
+ * while the quantity is on its way to the service.
  */
 export function StepperControl({
   value,
   onChanged,
+  disabled = false,
 }: {
   value: bigint;
   onChanged: (proposed: bigint) => void;
+  disabled?: boolean;
 }) {
-  const canDecrease = value > 1n;
-  const canIncrease = value < 99n;
+  const canDecrease = !disabled && value > 1n;
+  const canIncrease = !disabled && value < 99n;
   return (
     <View style={styles.row}>
       <IconButton

@@ -105,12 +105,7 @@ export function CheckoutPage({ route }: Props) {
                   </AppText>
                 </View>
                 {/* held while an order is under way: the quantity sent is the one shown */}
-                <View
-                  pointerEvents={_submitting ? 'none' : 'auto'}
-                  style={_submitting ? styles.held : undefined}
-                >
-                  <StepperControl value={_quantity} onChanged={setQuantity} />
-                </View>
+                <StepperControl value={_quantity} onChanged={setQuantity} disabled={_submitting} />
               </View>
             </DetailPanel>
 
@@ -203,7 +198,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   summary: { color: colors.secondaryText },
-  held: { opacity: 0.38 },
   card: { alignSelf: 'stretch', backgroundColor: colors.card, minHeight: 88 },
   counter: { alignSelf: 'flex-end', color: colors.secondaryText },
   divider: { alignSelf: 'stretch', backgroundColor: colors.panelBorder },
