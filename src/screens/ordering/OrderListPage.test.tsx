@@ -120,19 +120,23 @@ describe('OrderListPage', () => {
   });
 });
 
-/** The list as a signed-in buyer (or, without one, the one shopper) sees it, on a client whose read tells a failure apart. */
+/**
+ * The list as a signed-in buyer (or else the one shopper) sees it, on a client whose read of
+ * the list tells a failure apart.
+ */
 async function renderOwnList(signedIn: boolean) {
   const session = new BuyerSession(forgetfulVault);
   session.learnMode(signedIn);
-  if (signedIn)
-    await session.signedIn(
-      BuyerSignIn.fromJson({ token: 'tok_0123456789abcdef', phone_masked: '138****5678' }),
-    );
+  const buyer = BuyerSignIn.fromJson({
+    token: 'tok_0123456789abcdef',
+    phone_masked: '138****5678',
+  });
+  if (signedIn) await session.signedIn(buyer);
   renderInStack<RootStackParamList>(
     { OrderList: OrderListPage },
     {
       fetchInitConfig: () => Promise.resolve(null),
-      // as the client answers a failure on its read without one
+      // the read that cannot tell: a failure is an empty list
       fetchOrders: () => Promise.resolve([]),
       fetchOrderList: mockFetchOrderList,
     } as object,
