@@ -236,6 +236,10 @@ describe('the desk of one shopper', () => {
   });
 });
 
+/** `send` after `ms` milliseconds: a request that lands inside another one's transaction. */
+const later = <T>(ms: number, send: () => Promise<T>) =>
+  new Promise<T>((resolve, reject) => setTimeout(() => send().then(resolve, reject), ms));
+
 describe('an approval with the buyer’s requests sent at once', () => {
   test('leaves nothing personal on the closed account and no token that signs it in', async () => {
     const running = await startAccountsShop({
@@ -246,7 +250,7 @@ describe('an approval with the buyer’s requests sent at once', () => {
       await setOwnerPassword(running.shop.db, PASSWORD);
       const desk = new Desk(running.baseUrl);
       await desk.logIn();
-      for (let round = 1; round <= 8; round++) {
+      for (let round = 1; round <= 12; round++) {
         running.clock.advance(61_000);
         const token = await signIn(running, ALICE);
         const saved = await dataAs(running.baseUrl, token, `/address/save?${ADDRESS_QUERY}`);
@@ -263,7 +267,9 @@ describe('an approval with the buyer’s requests sent at once', () => {
         const as = (path: string) => get(running.baseUrl, path, 'GET', bearer(token));
         const answers = await Promise.all([
           desk.post(`/desk/applications/${id}`, { decision: 'approve' }),
-          post(running.baseUrl, '/user/login', { phone: ALICE, code: running.inbox.code(ALICE) }),
+          later(round % 4, () =>
+            post(running.baseUrl, '/user/login', { phone: ALICE, code: running.inbox.code(ALICE) }),
+          ),
           ...Array.from({ length: 3 }, () =>
             as(`/order/create?box_id=101&quantity=1&address_id=${addressId}`),
           ),
