@@ -412,8 +412,13 @@ export class FlowerApiClient {
   }
 
   fetchOrders(): Promise<FlowerOrder[]> {
+    return this.fetchOrderList().then((list) => list ?? []);
+  }
+
+  /** The same read as `fetchOrders`, with null when no list could be had. */
+  fetchOrderList(): Promise<FlowerOrder[] | null> {
     const readList = (data: JsonObject) => _listOf(member(data, 'list'), FlowerOrder.fromJson);
-    return this._read('/order/list', readList, noItems, noItems);
+    return this._read<FlowerOrder[] | null>('/order/list', readList, noItems, nothing);
   }
 
   fetchOrderDetail(orderSn: string): Promise<FlowerOrder | null> {

@@ -128,7 +128,7 @@ const READINGS: Record<BuyerPath, Reading> = {
     expected: (data) => ({ kind: 'placed', order: order(obj(data.order)) }),
   },
   '/order/list': {
-    call: (api) => api.fetchOrders(),
+    call: (api) => api.fetchOrderList(),
     expected: (data) => list(data.list).map((item) => order(obj(item))),
   },
   '/order/detail': {

@@ -167,6 +167,16 @@ const OPERATIONS: Operation[] = [
     failure: [],
   },
   {
+    name: 'fetchOrderList',
+    call: (api) => api.fetchOrderList(),
+    path: '/order/list',
+    data: `{"list": [${ORDER}, "MV1", ${CANCELLED}]}`,
+    result: [FlowerOrder.fromJson(read(ORDER)), FlowerOrder.fromJson(read(CANCELLED))],
+    noData: [],
+    // told apart from a list of none, so that a screen keeps the orders it shows
+    failure: null,
+  },
+  {
     name: 'fetchOrderDetail',
     call: (api) => api.fetchOrderDetail('MV202606090042'),
     path: '/order/detail?order_sn=MV202606090042',
@@ -301,6 +311,8 @@ describe('what the operations read from data', () => {
     ['fetchOrders', '{"list": "MV1"}', []],
     ['fetchOrders', `{"list": [${ORDER}, {"box": "x"}, ${CANCELLED}]}`, []],
     ['fetchOrders', `{"list": [null, ${ORDER}]}`, [order]],
+    ['fetchOrderList', `{"list": [${ORDER}, {"box": "x"}, ${CANCELLED}]}`, null],
+    ['fetchOrderList', `{"list": [null, ${ORDER}]}`, [order]],
     ['fetchOrderDetail', '{}', null],
     ['fetchOrderDetail', '{"order": {"box": "x"}}', null],
     ['fetchOrderDetail', '{"order": 1}', null],
@@ -455,6 +467,7 @@ describe('any answer, through an injected fetch', () => {
       },
     ],
     ['fetchOrders', (c) => c.fetchOrders(), listOf((v) => v instanceof FlowerOrder)],
+    ['fetchOrderList', (c) => c.fetchOrderList(), orNull(listOf((v) => v instanceof FlowerOrder))],
     [
       'fetchOrderDetail',
       (c, a) => c.fetchOrderDetail(a.orderSn),

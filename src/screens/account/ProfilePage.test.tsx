@@ -104,7 +104,7 @@ describe('the account pages where buyers sign in', () => {
   const api = {
     fetchInitConfig: () => Promise.resolve(null),
     signOut: jest.fn(() => Promise.resolve(true)),
-    fetchOrders: jest.fn(() => Promise.resolve([])),
+    fetchOrderList: jest.fn(() => Promise.resolve([])),
     fetchAddressBook: jest.fn(() => Promise.resolve([])),
   };
 
@@ -152,12 +152,12 @@ describe('the account pages where buyers sign in', () => {
     ['the order list', OrderListPage, '登录后查看订单'],
     ['the address book', AddressListPage as () => React.JSX.Element, '登录后管理收货地址'],
   ])('signed out, %s shows the way to 登录 and no built-in data', async (_, page, title) => {
-    api.fetchOrders.mockClear();
+    api.fetchOrderList.mockClear();
     api.fetchAddressBook.mockClear();
     await renderWithSession(page, false);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.queryByText(/心动告白盲盒|Mivara用户/)).toBeNull();
-    expect(api.fetchOrders).not.toHaveBeenCalled();
+    expect(api.fetchOrderList).not.toHaveBeenCalled();
     expect(api.fetchAddressBook).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByText('page Login')).toBeTruthy();

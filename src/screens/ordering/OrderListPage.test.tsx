@@ -26,7 +26,7 @@ function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDeta
 function renderList() {
   renderInStack<RootStackParamList>(
     { OrderList: OrderListPage, OrderDetail: Detail },
-    { fetchOrders: mockFetchOrders },
+    { fetchOrderList: mockFetchOrders },
     ref,
   );
 }
@@ -136,10 +136,8 @@ async function renderOwnList(signedIn: boolean) {
     { OrderList: OrderListPage },
     {
       fetchInitConfig: () => Promise.resolve(null),
-      // the read that cannot tell: a failure is an empty list
-      fetchOrders: () => Promise.resolve([]),
       fetchOrderList: mockFetchOrderList,
-    } as object,
+    },
     ref,
     session,
   );

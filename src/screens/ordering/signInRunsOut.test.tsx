@@ -52,7 +52,7 @@ async function setup() {
     };
   const api = {
     fetchInitConfig: jest.fn(() => Promise.resolve(null)),
-    fetchOrders: jest.fn(guarded(() => [order], [])),
+    fetchOrderList: jest.fn(guarded<FlowerOrder[] | null>(() => [order], null)),
     fetchOrderDetail: jest.fn(guarded<FlowerOrder | null>(() => order, null)),
     requestCancel: jest.fn(
       guarded<CancelOutcome>(() => ({ kind: 'cancelled', order: cancelled }), {

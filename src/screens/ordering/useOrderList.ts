@@ -1,7 +1,6 @@
 import { useCallback, useEffect } from 'react';
 
 import { FlowerOrder } from '../../model/order';
-import type { FlowerApiClient } from '../../service/FlowerApiClient';
 import { useShopClient } from '../../ui/ShopClient';
 import { orderChanged, orderPlaced } from '../../ui/shopEvents';
 import { useReloadWhenShown } from '../../ui/useReloadWhenShown';
@@ -24,15 +23,6 @@ interface ShownOrders {
 const noOrders = (): ShownOrders => ({ orders: [], listed: false });
 const builtInList = (): ShownOrders => ({ orders: builtInOrders(), listed: false });
 
-type OrderListRead = { fetchOrderList?: () => Promise<FlowerOrder[] | null> };
-
-/**
- * The user's orders, or null when no list could be had: `fetchOrders` alone answers a failure
- * with an empty list, so the read that tells them apart is taken wherever the client has it.
- */
-const readOrders = (client: FlowerApiClient): Promise<FlowerOrder[] | null> =>
-  (client as OrderListRead).fetchOrderList?.() ?? client.fetchOrders();
-
 /** Whether `order` is the app's own stand-in rather than one the service gave. */
 export const isBuiltInOrder = (order: FlowerOrder) => builtIn.has(order);
 
@@ -49,7 +39,7 @@ export function useOrderList(ownOnly = false) {
   // a signed-in buyer's list holds their own orders only, never the stand-in
   const startWith = ownOnly ? noOrders : builtInList;
   const fetchOrders = useCallback(async (): Promise<ShownOrders | undefined> => {
-    const list = await readOrders(client);
+    const list = await client.fetchOrderList();
     if (list === null) return undefined;
     return { orders: list.length > 0 || ownOnly ? list : builtInOrders(), listed: true };
   }, [client, ownOnly]);
@@ -72,7 +62,7 @@ export function useOrderList(ownOnly = false) {
 
   // an order was just placed: an empty answer is a failed one, and keeps the list shown
   const reask = useCallback(async () => {
-    const list = await readOrders(client);
+    const list = await client.fetchOrderList();
     if (list && list.length > 0 && isMounted()) showOrders({ orders: list, listed: true });
   }, [client, isMounted, showOrders]);
   useReloadWhenShown(orderPlaced, () => void reask());
