@@ -115,4 +115,20 @@ describe('useServiceLoad values put in place', () => {
     act(() => hook.result.current.update((shown) => `${shown}+再改`));
     expect(hook.result.current.value).toBe('答复+改+再改');
   });
+
+  test('a read that throws keeps the value put meanwhile, and a later answer is not changed again', async () => {
+    const { answers, hook } = setup();
+    act(() => hook.result.current.setValue('操作结果'));
+    await act(async () => answers[0].reject(new Error('坏了')));
+    expect(hook.result.current).toMatchObject({ value: '操作结果', loading: false });
+    let later!: Promise<void>;
+    act(() => {
+      later = hook.result.current.refresh();
+    });
+    await act(async () => {
+      answers[1].resolve('新答复');
+      await later;
+    });
+    expect(hook.result.current.value).toBe('新答复');
+  });
 });

@@ -58,10 +58,18 @@ export function useServiceLoad<T>(
   const apply = useCallback(async (pending: Promise<T | undefined>) => {
     const since = changes.current.length;
     asking.current += 1;
-    const answer = await pending;
-    const later = changes.current.slice(since);
-    asking.current -= 1;
-    if (asking.current === 0) changes.current = [];
+    let answer: T | undefined;
+    let later: ((shown: T) => T)[];
+    try {
+      answer = await pending;
+    } catch {
+      // a read that throws keeps what is shown, as a failed one does
+      answer = undefined;
+    } finally {
+      later = changes.current.slice(since);
+      asking.current -= 1;
+      if (asking.current === 0) changes.current = [];
+    }
     if (!mounted.current) return;
     const show = () => {
       if (answer !== undefined) {
