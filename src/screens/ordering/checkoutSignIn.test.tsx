@@ -1,6 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
@@ -9,9 +8,9 @@ import { FlowerOrder } from '../../model/order';
 import { BuyerSignIn } from '../../model/signIn';
 import { BuyerSession, forgetfulVault } from '../../service/buyerSession';
 import type { OrderOutcome } from '../../service/FlowerApiClient';
-import { pushPage, usePageResult } from '../../ui/navigation';
+import { pushPage } from '../../ui/navigation';
 import { deferred } from '../../ui/testing/deferred';
-import { renderInStack, textPage } from '../../ui/testing/renderInStack';
+import { renderInStack, signInPage, textPage } from '../../ui/testing/renderInStack';
 import { AddressListPage } from '../account/AddressListPage';
 import { CheckoutPage } from './CheckoutPage';
 
@@ -54,21 +53,10 @@ async function setup(books: Record<string, FlowerAddress[] | null>) {
     }),
     fetchBoxDetail: jest.fn(() => new Promise<null>(() => {})),
   };
-  function Login({ route }: { route: { params?: { resultKey?: string } } }) {
-    const closeWith = usePageResult<boolean>(route.params?.resultKey);
-    return (
-      <Pressable
-        accessibilityRole="button"
-        onPress={async () => {
-          valid = buyerB.token;
-          await session.signedIn(buyerB);
-          closeWith(true);
-        }}
-      >
-        <Text>登录页</Text>
-      </Pressable>
-    );
-  }
+  const Login = signInPage(async () => {
+    valid = buyerB.token;
+    await session.signedIn(buyerB);
+  });
   renderInStack<RootStackParamList>(
     {
       Shell: textPage('货架'),

@@ -1,6 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { FlowerAddress } from '../../model/address';
@@ -9,8 +8,8 @@ import { AccountCancelCheck } from '../../model/serviceConfig';
 import { BuyerSignIn } from '../../model/signIn';
 import { BuyerSession, forgetfulVault } from '../../service/buyerSession';
 import type { CancelOutcome } from '../../service/FlowerApiClient';
-import { pushPage, usePageResult } from '../../ui/navigation';
-import { renderInStack, textPage } from '../../ui/testing/renderInStack';
+import { pushPage } from '../../ui/navigation';
+import { renderInStack, signInPage, textPage } from '../../ui/testing/renderInStack';
 import { AccountCancelPage } from '../account/AccountCancelPage';
 import { AddressListPage } from '../account/AddressListPage';
 import { OrderDetailPage } from './OrderDetailPage';
@@ -69,21 +68,10 @@ async function setup() {
     fetchAccountCancelStatus: jest.fn(guarded(() => '', '')),
   };
   let signInAs = buyerA('tok_a_again_0123456789');
-  function Login({ route }: { route: { params?: { resultKey?: string } } }) {
-    const closeWith = usePageResult<boolean>(route.params?.resultKey);
-    return (
-      <Pressable
-        accessibilityRole="button"
-        onPress={async () => {
-          valid = signInAs.token;
-          await session.signedIn(signInAs);
-          closeWith(true);
-        }}
-      >
-        <Text>登录页</Text>
-      </Pressable>
-    );
-  }
+  const Login = signInPage(async () => {
+    valid = signInAs.token;
+    await session.signedIn(signInAs);
+  });
   renderInStack<RootStackParamList>(
     {
       Shell: textPage('货架'),

@@ -7,12 +7,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { BuyerSession } from '../../service/buyerSession';
 import type { FlowerApiClient } from '../../service/FlowerApiClient';
 import { AppNoticeHost } from '../AppNotice';
+import { usePageResult } from '../navigation';
 import { SessionProvider } from '../Session';
 import { ShopClientProvider } from '../ShopClient';
 
@@ -23,6 +24,27 @@ type Page = (props: never) => ReactNode;
 export function textPage(text: string): Page {
   return function TextPage() {
     return <Text>{text}</Text>;
+  };
+}
+
+/**
+ * A stand-in 登录 page: a press runs `signIn` (which puts the new buyer in the session) and then
+ * closes the page with a sign-in, as the real page does.
+ */
+export function signInPage(signIn: () => Promise<void>): Page {
+  return function Login({ route }: { route: { params?: { resultKey?: string } } }) {
+    const closeWith = usePageResult<boolean>(route.params?.resultKey);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={async () => {
+          await signIn();
+          closeWith(true);
+        }}
+      >
+        <Text>登录页</Text>
+      </Pressable>
+    );
   };
 }
 
