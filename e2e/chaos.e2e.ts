@@ -48,6 +48,7 @@ const ACTIONS = new Set([
 ]);
 const CANCEL_FAILED = '取消失败，请稍后重试';
 const CANCEL_TAKEN = '订单已由商家处理，无法取消';
+const CANCEL_UNANSWERED = '未收到取消结果，订单可能已取消，请稍后重新打开订单查看';
 const APPLY_FAILED = '注销申请提交失败，请稍后重试';
 
 const ERROR_TEXT = [
@@ -343,7 +344,9 @@ async function orderDetail(walk: ChaosWalk, title: string): Promise<void> {
         await expect(cancel).toBeDisabled();
       }
     } else {
-      await expect(page.getByText(CANCEL_FAILED)).toBeVisible();
+      // an answer cut off half-way may come from an order that was cancelled
+      const told = answer.kind === 'closedMidBody' ? CANCEL_UNANSWERED : CANCEL_FAILED;
+      await expect(page.getByText(told)).toBeVisible();
       // the order is kept as it was, and can be cancelled again
       expect(await headings()).toEqual(before);
       await expect(cancel).toBeEnabled();

@@ -243,10 +243,13 @@ test('cancelling: the service confirms, or is unreachable and nothing is cancell
   await page.getByTestId('order-row').filter({ hasText: '晚安治愈盲盒' }).click();
   await expect(page.getByText('订单号：MV7')).toBeVisible();
 
-  // unreachable first: the order stays as it was and the button comes back
+  // unreachable first (the proxy's 503): the order stays as shown, its outcome told as not known,
+  // and the button comes back
   reachable = false;
   await page.getByRole('button', { name: '取消订单' }).click();
-  await expect(page.getByText('取消失败，请稍后重试')).toBeVisible();
+  await expect(
+    page.getByText('未收到取消结果，订单可能已取消，请稍后重新打开订单查看'),
+  ).toBeVisible();
   await expect(page.getByRole('heading', { name: '待确认', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '取消订单' })).toBeEnabled();
   await page.screenshot({ path: 'test-results/cancel-failed.png' });

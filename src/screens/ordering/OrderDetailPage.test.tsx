@@ -123,13 +123,16 @@ describe('OrderDetailPage', () => {
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(true));
   });
 
-  test('a failed cancellation keeps the order, says so and enables the button again', async () => {
+  test('a cancellation that got no answer keeps the order, says the outcome is not known and lets the buyer ask again', async () => {
     const { cancel } = setup(order({ can_cancel: true }));
     fireEvent.press(await screen.findByLabelText('取消订单'));
     await act(async () => cancel.resolve({ kind: 'unanswered' }));
     expect(screen.getByText('待确认')).toBeTruthy();
     expect(screen.queryByText('已取消')).toBeNull();
-    expect(await screen.findByText('取消失败，请稍后重试')).toBeTruthy();
+    expect(
+      await screen.findByText('未收到取消结果，订单可能已取消，请稍后重新打开订单查看'),
+    ).toBeTruthy();
+    expect(screen.queryByText('取消失败，请稍后重试')).toBeNull();
     expect(cancelButton()).toHaveProp('accessibilityState', disabled(false));
   });
 

@@ -9,6 +9,8 @@ import { useServiceLoad } from '../../ui/useServiceLoad';
 /** Why a cancellation did not happen, as the buyer reads it. */
 export const CANCEL_FAILED = '取消失败，请稍后重试';
 export const CANCEL_TAKEN = '订单已由商家处理，无法取消';
+/** No answer came: the service may have cancelled it (asking again is safe: it answers as it stands). */
+export const CANCEL_UNANSWERED = '未收到取消结果，订单可能已取消，请稍后重新打开订单查看';
 
 /**
  * One order: the order handed over at once, then the service's detail of it; and `cancel`, one
@@ -54,10 +56,9 @@ export function useOrderDetail(
       if (current) detail.setValue(current);
       // an unconfirmed cancellation is never shown as done
       if (outcome.kind === 'taken') onCancelFailed(CANCEL_TAKEN);
+      else if (outcome.kind === 'unanswered') onCancelFailed(CANCEL_UNANSWERED);
       // a refused sign-in has put 登录 in the page's place: nothing is told here
-      else if (outcome.kind !== 'cancelled' && outcome.kind !== 'signInRequired') {
-        onCancelFailed(CANCEL_FAILED);
-      }
+      else if (outcome.kind === 'refused') onCancelFailed(CANCEL_FAILED);
     });
   };
   return { order: detail.value, cancelling: gate.busy, cancel };
