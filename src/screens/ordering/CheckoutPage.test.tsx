@@ -17,7 +17,7 @@ import type { OrderOutcome } from '../../service/FlowerApiClient';
 import { pushPage, rootNavigation, usePageResult } from '../../ui/navigation';
 import { orderPlaced } from '../../ui/shopEvents';
 import { deferred } from '../../ui/testing/deferred';
-import { renderInStack, textPage } from '../../ui/testing/renderInStack';
+import { renderInStack, signInPage, textPage } from '../../ui/testing/renderInStack';
 import { CheckoutPage } from './CheckoutPage';
 import { addressAfterBook, defaultAddressOf } from './useCheckout';
 
@@ -419,24 +419,6 @@ describe('CheckoutPage where buyers sign in', () => {
     phone_masked: '138****5678',
   });
 
-  // 登录 as the buyer would leave it: signed in, back to the page that asked
-  function makeLogin(session: BuyerSession) {
-    return function Login({ route }: { route: { params?: { resultKey?: string } } }) {
-      const closeWith = usePageResult<boolean>(route.params?.resultKey);
-      return (
-        <Pressable
-          accessibilityRole="button"
-          onPress={async () => {
-            await session.signedIn(againSignIn);
-            closeWith(true);
-          }}
-        >
-          <Text>登录页</Text>
-        </Pressable>
-      );
-    };
-  }
-
   async function setupSignedIn(signedIn: boolean, book: FlowerAddress[]) {
     const session = new BuyerSession(forgetfulVault);
     session.learnMode(true);
@@ -460,7 +442,8 @@ describe('CheckoutPage where buyers sign in', () => {
         Checkout: CheckoutPage,
         AddressList: Book,
         OrderDetail: Placed,
-        Login: makeLogin(session),
+        // 登录 as the buyer would leave it: signed in, back to the page that asked
+        Login: signInPage(() => session.signedIn(againSignIn)),
       },
       api,
       ref,
