@@ -14,6 +14,18 @@ function setup() {
   return { answers, load, hook };
 }
 
+/** A refresh asked for now, answered with `text` (its answer is the last one asked for). */
+async function refreshAnswered({ answers, hook }: ReturnType<typeof setup>, text: string) {
+  let done!: Promise<void>;
+  act(() => {
+    done = hook.result.current.refresh();
+  });
+  await act(async () => {
+    answers[answers.length - 1].resolve(text);
+    await done;
+  });
+}
+
 describe('useServiceLoad', () => {
   test('shows the built-in value and the busy flag until the first answer lands', async () => {
     const { answers, load, hook } = setup();
@@ -90,19 +102,13 @@ describe('useServiceLoad answers and reloads', () => {
 
 describe('useServiceLoad values put in place', () => {
   test('an answer asked for before a value was put does not replace it, and still clears the busy flag', async () => {
-    const { answers, hook } = setup();
+    const loaded = setup();
+    const { answers, hook } = loaded;
     act(() => hook.result.current.setValue('操作结果'));
     await act(async () => answers[0].resolve('旧答复'));
     expect(hook.result.current).toMatchObject({ value: '操作结果', loading: false });
     // an answer asked for afterwards is newer: it is shown
-    let later!: Promise<void>;
-    act(() => {
-      later = hook.result.current.refresh();
-    });
-    await act(async () => {
-      answers[1].resolve('新答复');
-      await later;
-    });
+    await refreshAnswered(loaded, '新答复');
     expect(hook.result.current).toMatchObject({ value: '新答复', loading: false });
   });
 
@@ -117,18 +123,12 @@ describe('useServiceLoad values put in place', () => {
   });
 
   test('a read that throws keeps the value put meanwhile, and a later answer is not changed again', async () => {
-    const { answers, hook } = setup();
+    const loaded = setup();
+    const { answers, hook } = loaded;
     act(() => hook.result.current.setValue('操作结果'));
     await act(async () => answers[0].reject(new Error('坏了')));
     expect(hook.result.current).toMatchObject({ value: '操作结果', loading: false });
-    let later!: Promise<void>;
-    act(() => {
-      later = hook.result.current.refresh();
-    });
-    await act(async () => {
-      answers[1].resolve('新答复');
-      await later;
-    });
+    await refreshAnswered(loaded, '新答复');
     expect(hook.result.current.value).toBe('新答复');
   });
 });
