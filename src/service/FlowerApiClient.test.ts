@@ -462,10 +462,13 @@ describe('answers that are too large, too deep or hostile', () => {
   ])(
     'a body twice the largest answer %s fails soon, and the connection is dropped before the end',
     async (_, declared) => {
-      let closedEarly = false;
+      // settles when the server sees the connection end; a loaded machine may take a while
+      let closedEarly!: Promise<boolean>;
       const serve = endless(2 * MAX_BODY_BYTES, { declared });
       handler = (request, response) => {
-        response.on('close', () => (closedEarly = !response.writableFinished));
+        closedEarly = new Promise((resolve) =>
+          response.on('close', () => resolve(!response.writableFinished)),
+        );
         serve(request, response);
       };
       // reading 32 MB takes seconds on a loaded machine; what matters is giving up at the size
@@ -473,8 +476,7 @@ describe('answers that are too large, too deep or hostile', () => {
       const started = Date.now();
       await expect(client({ totalTimeoutMs: 20_000 }).fetchHome()).resolves.toEqual(BUILT_IN);
       expect(Date.now() - started).toBeLessThan(10_000);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(closedEarly).toBe(true);
+      await expect(closedEarly).resolves.toBe(true);
     },
   );
 
