@@ -51,10 +51,12 @@ function cardMessage(query: Query): string {
   const text = (query.optional('card_message') ?? '').replace(/\r\n?/g, '\n');
   if (text.trim() === '') return '';
   // control characters other than the line break have no place on a card
-  if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(text)) {
+  if (/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/.test(text)) {
     throw badRequest('card_message must not hold control characters');
   }
-  if (graphemeCount(text) > CARD_MESSAGE_MAX) {
+  // a character on the card could carry any number of combining marks, so code points are
+  // bounded too, with room for the longest emoji (ten code points) in every place
+  if (graphemeCount(text) > CARD_MESSAGE_MAX || [...text].length > CARD_MESSAGE_MAX * 10) {
     throw badRequest(`card_message must be at most ${CARD_MESSAGE_MAX} characters long`);
   }
   return text;

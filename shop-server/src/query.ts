@@ -109,12 +109,16 @@ export class Query {
 }
 
 function decode(component: string): string {
+  let text: string;
   try {
     // form encoding: a plus is a space, a space itself arrives as %20
-    return decodeURIComponent(component.replace(/\+/g, ' '));
+    text = decodeURIComponent(component.replace(/\+/g, ' '));
   } catch {
     throw badRequest(`the query part ${quote(component)} is not valid percent-encoded UTF-8`);
   }
+  // no value has a use for one, and PostgreSQL cannot store it: refused alike on both engines
+  if (text.includes('\u0000')) throw badRequest(`the query part ${quote(component)} holds a NUL`);
+  return text;
 }
 
 /** A short, quoted echo of what was sent, for error messages. */

@@ -385,6 +385,9 @@ test('internal notes stay in the desk’s timeline; the buyer never sees them', 
   );
   const page = await desk.get(`/desk/orders/${sn}`);
   expect(page.text).toContain('内部备注：<bdi>老顾客，送一张卡片</bdi>');
+  // a NUL sent by hand is dropped, on both engines alike
+  expect((await desk.post(`/desk/orders/${sn}/notes`, { text: '门口\u0000放' })).status).toBe(303);
+  expect((await desk.get(`/desk/orders/${sn}`)).text).toContain('内部备注：<bdi>门口放</bdi>');
   // the phone is a tel: link
   expect(page.text).toContain('href="tel:13800000000"');
   for (const path of [`/order/detail?order_sn=${sn}`, '/order/list']) {
@@ -461,6 +464,17 @@ test('the whole box is edited as the buyer reads it; a new box is added; low sto
   await desk.get('/desk/boxes/new');
   const refused = await desk.post('/desk/boxes', { name: '', price: '1.00' });
   expect(refused.status).toBe(400);
+  const noCategory = await desk.post('/desk/boxes', {
+    name: '夏日柠檬盲盒',
+    category_id: '999',
+    price: '66.00',
+    market_price: '88.00',
+    stock_change: '3',
+    flowers: '向日葵｜阳光',
+  });
+  expect(noCategory.status).toBe(400);
+  expect(noCategory.text).toMatch(/role="alert">请选择场合/);
+  expect(noCategory.text).toContain('value="夏日柠檬盲盒"');
   const made = await desk.post('/desk/boxes', {
     name: '夏日柠檬盲盒',
     category_id: '2',
@@ -515,6 +529,9 @@ describe('search and the buyer’s list at scale', () => {
     expect(short.status).toBe(200);
     expect(short.text).toContain('role="alert">请输入完整的订单号或手机号，或其中至少 3 位');
     expect(orderNumbers(short.text)).toEqual([]);
+    const withNul = await desk.get(`/desk/orders?q=0608000%00`);
+    expect(withNul.status).toBe(200);
+    expect(orderNumbers(withNul.text)).toEqual([second, first]);
   });
 
   test('a cursor that names no order goes on from the nearest order on its side', async () => {

@@ -100,7 +100,15 @@ describe('an order keeps its word: the price shown, the card written, the cancel
     ['51 marks', '花'.repeat(51), 400, undefined],
     ['a NUL', 'a%00b', 400, undefined],
     ['a tab', 'a%09b', 400, undefined],
-  ])('a card message of %s is answered %s', async (_, text, status, kept) => {
+    ['a C1 control', 'a%C2%85b', 400, undefined],
+    ['50 of the longest emoji, ten code points each', '👩🏻‍❤️‍💋‍👨🏼'.repeat(50), 200, undefined],
+    [
+      '20 marks each under 120 combining accents',
+      `爱${'\u0301'.repeat(120)}`.repeat(20),
+      400,
+      undefined,
+    ],
+  ])('a card message of %s', async (_, text, status, kept) => {
     const encoded = /%[0-9A-F]{2}/.test(text) ? text : encodeURIComponent(text);
     const answer = await get(
       running.baseUrl,

@@ -347,6 +347,22 @@ export async function deskPlugin(app: FastifyInstance, options: DeskOptions): Pr
     return reply.code(401).type('text/plain; charset=utf-8').send('请先登录订单台');
   });
 
+  // nothing typed into a browser holds a NUL, and PostgreSQL cannot store one
+  app.addHook('preValidation', async (request) => {
+    for (const fields of [request.query, request.body]) {
+      if (fields === null || typeof fields !== 'object') continue;
+      const values = fields as Record<string, unknown>;
+      for (const [name, value] of Object.entries(values)) {
+        if (typeof value === 'string') values[name] = value.replaceAll('\u0000', '');
+        else if (Array.isArray(value)) {
+          values[name] = value.map((v: unknown) =>
+            typeof v === 'string' ? v.replaceAll('\u0000', '') : v,
+          );
+        }
+      }
+    }
+  });
+
   // every form the owner sends carries the session's CSRF token, whoever adds the route; it runs
   // after the session check above, as route hooks follow the plugin's own
   app.addHook('onRoute', (route) => {

@@ -897,10 +897,14 @@ export class DeskStore {
     return this.contentsIn(this.q, boxId);
   }
 
-  private async writeContents(q: Q, boxId: number, contents: BoxContents): Promise<void> {
-    if (!(await this.categoriesIn(q)).some((c) => c.id === contents.categoryId)) {
+  private async checkCategory(q: Q, categoryId: number): Promise<void> {
+    if (!(await this.categoriesIn(q)).some((c) => c.id === categoryId)) {
       throw badRequest('请选择场合');
     }
+  }
+
+  private async writeContents(q: Q, boxId: number, contents: BoxContents): Promise<void> {
+    await this.checkCategory(q, contents.categoryId);
     await q
       .updateTable('boxes')
       .set({ category_id: contents.categoryId })
@@ -949,6 +953,8 @@ export class DeskStore {
   createBox(changes: BoxChanges, onSale: boolean): Promise<DeskBox> {
     return this.db.transaction(async (q) => {
       if (changes.stockChange < 0) throw new ShopError(400, '新盲盒的库存不能少于 0');
+      // before the row, whose key on the category would otherwise refuse it as a fault
+      await this.checkCategory(q, changes.categoryId);
       // the next number and place are handed out to one new box at a time
       await lockScope(q, this.db.engine, 'new-box');
       const next = await q
