@@ -1,4 +1,4 @@
-import { cardMessageToSend, graphemes, limitGraphemes } from './cardMessage';
+import { cardMessageToSend, cardMessageTyped, graphemes, limitGraphemes } from './cardMessage';
 
 const cases: [string, string, number][] = [
   ['Chinese letters', '生日快乐', 4],
@@ -51,6 +51,16 @@ describe('card message', () => {
     ['花'.repeat(60), '花'.repeat(50)],
   ])('%p is sent as %p', (text, sent) => {
     expect(cardMessageToSend(text)).toBe(sent);
+  });
+
+  test.each([
+    ['a pasted tab, as a space', '祝你\t快乐', '祝你 快乐'],
+    ['a CR LF or a CR, as one line break', '一\r\n二\r三', '一\n二\n三'],
+    ['C0 and C1 controls, dropped', 'a\u0000b\u001bc\u007fd\u0085e', 'abcde'],
+    ['direction overrides, kept as written', '\u202E倒\u202C', '\u202E倒\u202C'],
+    ['61 marks, cut to 50', '花'.repeat(61), '花'.repeat(50)],
+  ])('typed into the field: %s', (_, typed, kept) => {
+    expect(cardMessageTyped(typed)).toBe(kept);
   });
 
   test('line breaks are kept as one mark each', () => {

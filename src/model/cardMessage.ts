@@ -35,6 +35,18 @@ export function limitGraphemes(text: string, max: number): string {
   return marks.length <= max ? marks.join('') : marks.slice(0, max).join('');
 }
 
+/**
+ * The card field's text as typed or pasted, as the shop takes it: a tab reads as a space, other
+ * control characters (which the shop refuses on a card) are dropped, at most `CARD_MESSAGE_MAX`.
+ */
+export function cardMessageTyped(text: string): string {
+  const plain = text
+    .replace(/\r\n?/g, '\n')
+    .replace(/\t/g, ' ')
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+  return limitGraphemes(plain, CARD_MESSAGE_MAX);
+}
+
 /** What is sent for a card message: nothing for a blank field, else the text as written. */
 export function cardMessageToSend(text: string): string | null {
   if (text.trim() === '') return null;

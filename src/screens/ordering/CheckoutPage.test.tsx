@@ -326,6 +326,21 @@ describe('CheckoutPage card message', () => {
     });
   });
 
+  test('a pasted tab shows and is sent as a space, a control character not at all', async () => {
+    const { api, addresses } = setup();
+    await act(async () => addresses.resolve([]));
+    const field = screen.getByLabelText('祝福卡文案');
+    fireEvent.changeText(field, '生日\t快乐\u0007');
+    expect(field).toHaveProp('value', '生日 快乐');
+    fireEvent.press(submit());
+    expect(api.placeOrder).toHaveBeenCalledWith(
+      102n,
+      1n,
+      1n,
+      expect.objectContaining({ cardMessage: '生日 快乐' }),
+    );
+  });
+
   test('a blank message sends nothing', async () => {
     const { api, addresses } = setup();
     await act(async () => addresses.resolve([]));

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Divider, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/routes';
-import { CARD_MESSAGE_MAX, graphemes, limitGraphemes } from '../../model/cardMessage';
+import { CARD_MESSAGE_MAX, cardMessageTyped, graphemes } from '../../model/cardMessage';
 import { AmountRow } from '../../ui/AmountRow';
 import { AppText } from '../../ui/AppText';
 import { BottomActionBar } from '../../ui/BottomActionBar';
@@ -116,7 +116,7 @@ export function CheckoutPage({ route }: Props) {
                 placeholder="选填，不填则附赠空白祝福卡"
                 value={_cardMessage}
                 disabled={_submitting}
-                onChangeText={(text) => setCardMessage(limitGraphemes(text, CARD_MESSAGE_MAX))}
+                onChangeText={(text) => setCardMessage(cardMessageTyped(text))}
                 multiline
                 numberOfLines={3}
                 scrollEnabled={false}
