@@ -118,6 +118,23 @@ describe.each([
     expect(() => readJson(text)).toThrow(SyntaxError);
   });
 
+  // a text with an escape is read in two parts, the one before its first backslash and the rest
+  test.each<[string, string, number]>([
+    ['before an escape', '"a\u0001b\\n"', 2],
+    ['a NUL before a \\u escape', '["\u0000\\u0041"]', 2],
+    ['a raw newline before an escape', '"a\nb\\n"', 2],
+    ['before an escaped quote', '{"k":"x\u0001y\\"z"}', 7],
+    ['in a member name, before an escape', '{"a\u001fb\\t":1}', 3],
+    ['between two escapes', '"\\n\u0001\\t"', 3],
+    ['after an escape', '"\\na\u0007"', 4],
+    ['in a later text, before an escape', '["ok", "x\u0002\\n"]', 9],
+    ['before an escape in pretty-printed text', '[\n  "a\u0001\\n"\n]', 6],
+  ])('refuses a raw control character (%s) where it stands', (_, text, at) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => readJson(text)).toThrow(SyntaxError);
+    expect(() => readJson(text)).toThrow(`at offset ${at}:`);
+  });
+
   test.each([
     ['lists', '[', ']'],
     ['objects', '{"a":', '}'],

@@ -76,12 +76,14 @@ function plainTextEnd(start: number): number {
     pos = text.length;
     fail('unterminated text');
   }
-  if ((nextBackslash < start ? backslashFrom(start) : nextBackslash) < end) return -1;
-  if ((nextControl < start ? controlFrom(start) : nextControl) < end) {
-    pos = nextControl;
+  const backslash = nextBackslash < start ? backslashFrom(start) : nextBackslash;
+  const control = nextControl < start ? controlFrom(start) : nextControl;
+  // the part before the first backslash is handed on as it stands: it must be checked here
+  if (control < end && control < backslash) {
+    pos = control;
     fail('unterminated text or a raw control character in it');
   }
-  return end;
+  return backslash < end ? -1 : end;
 }
 
 function skipSpace(): void {
