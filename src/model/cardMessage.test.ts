@@ -63,6 +63,13 @@ describe('card message', () => {
     expect(cardMessageTyped(typed)).toBe(kept);
   });
 
+  test('a text of ten million marks is cut without being split whole', () => {
+    const huge = '花'.repeat(10_000_000);
+    const started = Date.now();
+    expect(limitGraphemes(huge, 60)).toBe('花'.repeat(60));
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
   test('line breaks are kept as one mark each', () => {
     expect(graphemes('一\n二')).toEqual(['一', '\n', '二']);
   });

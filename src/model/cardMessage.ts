@@ -14,25 +14,36 @@ const segmenter: Segmenter | null = (() => {
   return typeof Make === 'function' ? new Make() : null;
 })();
 
-/** The text cut into what a person sees as one mark each: an emoji family, a flag, a line break. */
-export function graphemes(text: string): string[] {
+/** The marks of `text` one by one, as a person sees them: an emoji family, a flag, a line break. */
+function* marksOf(text: string): Generator<string> {
   // a CR LF pair is one line break, also for the fallback
   const normalised = text.replace(/\r\n?/g, '\n');
-  if (segmenter) return Array.from(segmenter.segment(normalised), (part) => part.segment);
-  const marks: string[] = [];
+  if (segmenter) {
+    for (const part of segmenter.segment(normalised)) yield part.segment;
+    return;
+  }
   let at = 0;
   while (at < normalised.length) {
     const next = findClusterBreak(normalised, at);
-    marks.push(normalised.slice(at, next));
+    yield normalised.slice(at, next);
     at = next;
   }
-  return marks;
+}
+
+/** The text cut into what a person sees as one mark each. */
+export function graphemes(text: string): string[] {
+  return Array.from(marksOf(text));
 }
 
 /** The text cut to `max` marks; the text itself when it is no longer. */
 export function limitGraphemes(text: string, max: number): string {
-  const marks = graphemes(text);
-  return marks.length <= max ? marks.join('') : marks.slice(0, max).join('');
+  // a text from the service may be megabytes long: only the marks kept are looked at
+  const kept: string[] = [];
+  for (const mark of marksOf(text)) {
+    if (kept.length === max) return kept.join('');
+    kept.push(mark);
+  }
+  return kept.join('');
 }
 
 /**
