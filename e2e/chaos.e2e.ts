@@ -82,6 +82,10 @@ function takesEffect(request: ChaosRequest): boolean {
   }
 }
 
+/** Whether the answer had a status other than 200: the service's word that nothing was done. */
+const refusedByStatus = (request: ChaosRequest) =>
+  request.kind === 'status' || request.kind === 'signInRequired';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class ChaosWalk {
@@ -344,8 +348,9 @@ async function orderDetail(walk: ChaosWalk, title: string): Promise<void> {
         await expect(cancel).toBeDisabled();
       }
     } else {
-      // an answer cut off half-way may come from an order that was cancelled
-      const told = answer.kind === 'closedMidBody' ? CANCEL_UNANSWERED : CANCEL_FAILED;
+      // a 200 the app cannot read, or one cut off half-way, may come from an order that was
+      // cancelled; only a refusal's status says it was not
+      const told = refusedByStatus(answer) ? CANCEL_FAILED : CANCEL_UNANSWERED;
       await expect(page.getByText(told)).toBeVisible();
       // the order is kept as it was, and can be cancelled again
       expect(await headings()).toEqual(before);
@@ -406,8 +411,9 @@ async function checkoutAndOrder(walk: ChaosWalk): Promise<void> {
       await expect(walk.heading('确认订单')).toHaveCount(0);
       placed = true;
     } else {
-      // an answer cut off half-way may come from an order that was placed
-      const told = answer.kind === 'closedMidBody' ? ORDER_UNANSWERED : ORDER_REFUSED;
+      // a 200 the app cannot read, or one cut off half-way, may come from an order that was
+      // placed; only a refusal's status says it was not
+      const told = refusedByStatus(answer) ? ORDER_REFUSED : ORDER_UNANSWERED;
       await expect(page.getByText(told)).toBeVisible();
       await expect(walk.heading('确认订单')).toBeVisible();
       await expect(walk.heading('订单提交成功')).toHaveCount(0);

@@ -11,6 +11,7 @@ import {
   textOr,
   Utf8Text,
   type JsonObject,
+  type JsonValue,
 } from '../model/json';
 import { FlowerOrder } from '../model/order';
 import { BuyerSignIn, waitSeconds } from '../model/signIn';
@@ -142,7 +143,23 @@ class HttpError extends Error {
     this.name = 'HttpError';
     const reason = member(envelope, 'reason');
     this.reason = typeof reason === 'string' ? reason : null;
-    this.fromGateway = GATEWAY_STATUSES.includes(status) && Object.keys(envelope).length === 0;
+    // the service's own envelope names its status or a reason; a proxy's page, JSON or not,
+    // does not
+    this.fromGateway =
+      GATEWAY_STATUSES.includes(status) &&
+      this.reason === null &&
+      member(envelope, 'code') !== BigInt(status);
+  }
+}
+
+/**
+ * The service answered 200, but not with what the app can read: for an action, whatever it did
+ * is not known.
+ */
+class UnreadableAnswerError extends Error {
+  constructor() {
+    super('Unreadable answer');
+    this.name = 'UnreadableAnswerError';
   }
 }
 
@@ -158,7 +175,9 @@ function envelopeOf(text: string): JsonObject {
 
 /** No answer came, or only a proxy's: an action may or may not have been carried out. */
 const isUnknown = (error: unknown) =>
-  error instanceof NoAnswerError || (error instanceof HttpError && error.fromGateway);
+  error instanceof NoAnswerError ||
+  error instanceof UnreadableAnswerError ||
+  (error instanceof HttpError && error.fromGateway);
 
 /** The service asked for a signed-in buyer (none, or the token sent is no longer valid). */
 const isSignInRequired = (error: unknown) => error instanceof HttpError && error.status === 401;
@@ -395,13 +414,15 @@ export class FlowerApiClient {
       kind: 'refused',
       reason,
     });
+    // a 200 without an order the app can read still says the service took the request
+    const unreadable = (): OrderOutcome => ({ kind: 'unanswered' });
     return this._act(
       `/order/create?${query}`,
       (data) => {
         const order = readOrder(data);
-        return order ? { kind: 'placed', order } : refused();
+        return order ? { kind: 'placed', order } : unreadable();
       },
-      () => refused(),
+      unreadable,
       (error) =>
         isUnknown(error)
           ? { kind: 'unanswered' }
@@ -428,20 +449,22 @@ export class FlowerApiClient {
   /** Asks to cancel an order, telling whether it was in fact cancelled. */
   requestCancel(orderSn: string): Promise<CancelOutcome> {
     const refused = (): CancelOutcome => ({ kind: 'refused', order: null });
+    // a 200 without an order the app can read: the order may have been cancelled
+    const unanswered = (): CancelOutcome => ({ kind: 'unanswered' });
     return this._act(
       `/order/cancel?order_sn=${queryValue(orderSn)}`,
       (data): CancelOutcome => {
         const obj = objectMember(data, 'order');
-        if (obj === null) return refused();
+        if (obj === null) return unanswered();
         const order = FlowerOrder.fromJson(obj);
         if (isCancelledJson(obj)) return { kind: 'cancelled', order };
         // answered unchanged: an order the shop has taken on stays as it is
         return order.canCancel ? { kind: 'refused', order } : { kind: 'taken', order };
       },
-      refused,
+      unanswered,
       (error): CancelOutcome =>
         isUnknown(error)
-          ? { kind: 'unanswered' }
+          ? unanswered()
           : isSignInRequired(error)
             ? { kind: 'signInRequired' }
             : refusalOf(error, ['not_cancellable'])
@@ -457,7 +480,7 @@ export class FlowerApiClient {
       { phone },
       (data) => ({ kind: 'sent', resendAfter: waitSeconds(data, 'resend_after', 60) }),
       (error) => {
-        if (error instanceof NoAnswerError) return { kind: 'unanswered' };
+        if (isUnknown(error)) return { kind: 'unanswered' };
         const reason = refusalOf<LoginCodeRefusal>(error, LOGIN_CODE_REFUSALS);
         const envelope = error instanceof HttpError ? error.envelope : {};
         const retryAfter = reason === 'too_soon' ? waitSeconds(envelope, 'retry_after', 60) : null;
@@ -473,7 +496,7 @@ export class FlowerApiClient {
       { phone, code },
       (data) => ({ kind: 'signedIn', signIn: BuyerSignIn.fromJson(data, phone) }),
       (error) =>
-        error instanceof NoAnswerError
+        isUnknown(error)
           ? { kind: 'unanswered' }
           : { kind: 'refused', reason: refusalOf<SignInRefusal>(error, SIGN_IN_REFUSALS) },
     );
@@ -513,13 +536,18 @@ export class FlowerApiClient {
     } catch (error) {
       return failure(error);
     }
+    let answer: JsonObject;
     try {
-      const answer = await this._getJson(url, 'action', {}, { body: JSON.stringify(body), token });
+      answer = await this._getJson(url, 'action', {}, { body: JSON.stringify(body), token });
+    } catch (error) {
+      return failure(error);
+    }
+    try {
       const data = member(answer, 'data');
       if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       return onData(data);
-    } catch (error) {
-      return failure(error);
+    } catch {
+      return failure(new UnreadableAnswerError());
     }
   }
 
@@ -561,13 +589,19 @@ export class FlowerApiClient {
     } catch (error) {
       return failure(error);
     }
+    let answer: JsonObject;
     try {
-      const data = member(await this._getJson(url, kind, options), 'data');
+      answer = await this._getJson(url, kind, options);
+    } catch (error) {
+      return failure(error);
+    }
+    try {
+      const data = member(answer, 'data');
       if (data === null) return noData();
       if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       return onData(data);
-    } catch (error) {
-      return failure(error);
+    } catch {
+      return failure(new UnreadableAnswerError());
     }
   }
 
@@ -620,18 +654,29 @@ export class FlowerApiClient {
         // a proxy's failure tells nothing of the service's, whatever became of its body
         if (GATEWAY_STATUSES.includes(response.status)) throw new HttpError(response.status);
         // a refusal stays a refusal even when its body is lost
-        if (error instanceof TooLargeError || response.status !== 200) throw error;
+        if (response.status !== 200) throw error;
+        // the service said it was done, with more than the app reads
+        if (error instanceof TooLargeError) throw new UnreadableAnswerError();
         throw new NoAnswerError();
       }
       if (options.beforeReading) await options.beforeReading();
-      const text = body.text();
       if (response.status !== 200) {
         // the sign-in stops being sent once the service refuses it
         if (response.status === 401 && post?.token === undefined) this._session?.refused(token);
+        // a proxy's page in another encoding is no envelope, and the status still counts
+        let text = '';
+        try {
+          text = body.text();
+        } catch {}
         throw new HttpError(response.status, envelopeOf(text));
       }
-      const value = parseJson(text);
-      if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
+      let value: JsonValue;
+      try {
+        value = parseJson(body.text());
+      } catch {
+        throw new UnreadableAnswerError();
+      }
+      if (!isJsonObject(value)) throw new UnreadableAnswerError();
       return value;
     } finally {
       clearTimeout(connectTimer);

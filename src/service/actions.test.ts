@@ -85,6 +85,9 @@ describe('actions are not cut while the service works', () => {
   });
 });
 
+// "<h1>网关错误</h1>" as a proxy in China may write it: GBK, which is no UTF-8
+const GBK_PAGE = Buffer.from('3c68313ecdf8b9d8b4edcef33c2f68313e', 'hex');
+
 describe('placeOrder tells a refusal from an answer that never came', () => {
   const placed: OrderOutcome = { kind: 'placed', order: placedOrder };
   const refused: OrderOutcome = { kind: 'refused', reason: null };
@@ -115,26 +118,27 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
       refused,
     ],
     ['a reason that is not a text', () => answer(409, '{"code": 409, "reason": 7}'), refused],
-    [
-      'a reason on a 200 answer without an order',
-      () => answer(200, '{"data": {}, "reason": "off_sale"}'),
-      refused,
-    ],
     ['a reason in a body that is not JSON', () => answer(409, 'reason: "off_sale"'), refused],
     ['500 with an order in it', () => answer(500, `{"data": {"order": ${ORDER}}}`), refused],
     ['201 with an order in it', () => answer(201, `{"data": {"order": ${ORDER}}}`), refused],
-    ['200 without data', () => answer(200, '{}'), refused],
-    ['200 with data but no order', () => answer(200, '{"data": {}}'), refused],
+    // a 200 says the service took the order, even when the app cannot read what came with it
+    [
+      'a reason on a 200 answer without an order',
+      () => answer(200, '{"data": {}, "reason": "off_sale"}'),
+      unanswered,
+    ],
+    ['200 without data', () => answer(200, '{}'), unanswered],
+    ['200 with data but no order', () => answer(200, '{"data": {}}'), unanswered],
     [
       '200 with an order that cannot be read',
       () => answer(200, '{"data": {"order": {"box": 1}}}'),
-      refused,
+      unanswered,
     ],
-    ['200 with a text that is not JSON', () => answer(200, '<html>维护中</html>'), refused],
+    ['200 with a text that is not JSON', () => answer(200, '<html>维护中</html>'), unanswered],
     [
       '200 with a malformed UTF-8 byte',
       () => answer(200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])),
-      refused,
+      unanswered,
     ],
     ['a 409 whose body is cut off', () => dropMidBody(409), refused],
     // a proxy's own failure says nothing of whether the instance behind it placed the order
@@ -146,6 +150,12 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
         unanswered,
       ],
       [`${status} from the proxy, cut off`, () => dropMidBody(status), unanswered],
+      [`${status} from the proxy, as a GBK page`, () => answer(status, GBK_PAGE), unanswered],
+      [
+        `${status} from the proxy, in JSON of its own`,
+        () => answer(status, '{"message": "Bad Gateway"}'),
+        unanswered,
+      ],
       [
         `${status} in the service's own envelope`,
         () => answer(status, `{"code": ${status}, "message": "x", "reason": "out_of_stock"}`),
@@ -153,6 +163,7 @@ describe('placeOrder tells a refusal from an answer that never came', () => {
       ],
     ]),
     ['500 without the service\u2019s envelope', () => answer(500, ''), refused],
+    ['401 with a page that is no UTF-8', () => answer(401, GBK_PAGE), { kind: 'signInRequired' }],
     ['a 200 whose body is cut off', () => dropMidBody(200), unanswered],
     [
       'a connection closed before any answer',
@@ -234,8 +245,10 @@ describe('requestCancel tells a cancelled order from one the shop has taken on',
       'refused',
       null,
     ],
-    ['200 without an order', () => answer(200, '{"data": {}}'), 'refused', null],
+    ['200 without an order', () => answer(200, '{"data": {}}'), 'unanswered', null],
+    ['200 that is not JSON', () => answer(200, '<html>维护中</html>'), 'unanswered', null],
     ['502 from the proxy', () => answer(502, ''), 'unanswered', null],
+    ['504 from the proxy, as a GBK page', () => answer(504, GBK_PAGE), 'unanswered', null],
     ['504 from the proxy, as a page', () => answer(504, '<html>超时</html>'), 'unanswered', null],
     [
       '503 in the service\u2019s own envelope',

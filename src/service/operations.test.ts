@@ -460,10 +460,11 @@ describe('any answer, through an injected fetch', () => {
       'placeOrder',
       (c, a) => c.placeOrder(a.id, a.quantity, a.id),
       (v) => {
+        // a 200 is never told as a refusal: the service took the order or may have
         const outcome = v as { kind: string; order?: unknown };
         return outcome.kind === 'placed'
           ? outcome.order instanceof FlowerOrder
-          : outcome.kind === 'refused';
+          : outcome.kind === 'unanswered';
       },
     ],
     ['fetchOrders', (c) => c.fetchOrders(), listOf((v) => v instanceof FlowerOrder)],
@@ -493,7 +494,7 @@ describe('any answer, through an injected fetch', () => {
         const outcome = v as { kind: string; resendAfter?: unknown };
         return outcome.kind === 'sent'
           ? Number.isInteger(outcome.resendAfter)
-          : outcome.kind === 'refused';
+          : outcome.kind === 'unanswered';
       },
     ],
     [
@@ -503,7 +504,7 @@ describe('any answer, through an injected fetch', () => {
         const outcome = v as { kind: string; signIn?: unknown };
         return outcome.kind === 'signedIn'
           ? outcome.signIn instanceof BuyerSignIn
-          : outcome.kind === 'refused';
+          : outcome.kind === 'unanswered';
       },
     ],
     ['signOut', (c) => c.signOut('tok_0123456789abcdef'), isFlag],

@@ -85,12 +85,21 @@ describe('the sign-in requests', () => {
     ['too many codes', 429, '{"reason": "too_many"}', { reason: 'too_many', retryAfter: null }],
     ['a sender that failed', 502, '{"reason": "send_failed"}', { reason: 'send_failed' }],
     ['a refusal of no known kind', 500, '{"reason": "db_down"}', { reason: null }],
-    ['a page that is no envelope', 503, '<html>维护中</html>', { reason: null }],
-    ['an answer without data', 200, '{"code": 0}', { reason: null }],
+    ['a page that is no envelope', 500, '<html>出错了</html>', { reason: null }],
   ])('a code request refused for %s tells why', async (_, status, body, told) => {
     handler = answer(status, body);
     const outcome = await client().requestLoginCode('13812345678');
     expect(outcome).toMatchObject({ kind: 'refused', ...told });
+  });
+
+  test.each<[string, number, string]>([
+    ['a proxy page', 503, '<html>维护中</html>'],
+    ['a proxy page in JSON', 502, '{"message": "Bad Gateway"}'],
+    ['a 200 without data', 200, '{"code": 0}'],
+  ])('a code request answered by %s may or may not have sent one', async (_, status, body) => {
+    handler = answer(status, body);
+    const outcome = await client().requestLoginCode('13812345678');
+    expect(outcome).toEqual({ kind: 'unanswered' });
   });
 
   test('a code request that gets no answer says so', async () => {
@@ -114,12 +123,17 @@ describe('the sign-in requests', () => {
     ['an expired code', 400, '{"reason": "code_expired"}', 'code_expired'],
     ['a code tried too often', 429, '{"reason": "too_many"}', 'too_many'],
     ['a malformed number', 400, '{"reason": "invalid_phone"}', 'invalid_phone'],
-    ['an answer with no usable token', 200, '{"data": {"token": "x\\r\\ny"}}', null],
     ['a 401', 401, SIGN_IN_REQUIRED, null],
   ])('a sign-in refused for %s tells why', async (_, status, body, reason) => {
     handler = answer(status, body);
     const outcome = await client().signIn('13812345678', '123456');
     expect(outcome).toEqual({ kind: 'refused', reason });
+  });
+
+  test('a sign-in answered 200 with no usable token is not told as refused, and signs nobody in', async () => {
+    handler = answer(200, '{"data": {"token": "x\\r\\ny"}}');
+    const outcome = await client().signIn('13812345678', '123456');
+    expect(outcome).toEqual({ kind: 'unanswered' });
   });
 
   test('signing out sends the token it revokes, even once the session has dropped it', async () => {
