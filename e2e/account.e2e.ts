@@ -228,7 +228,7 @@ test.describe('account security and cancellation', () => {
   const submitButton = (page: Page) =>
     page.getByRole('button', { name: /^(提交注销申请|提交中)$/ });
 
-  test('with no service: the built-in check, 提交中 while applying, then the failure text', async ({
+  test('with no service: the built-in check, 提交中 while applying, then that no result came', async ({
     page,
   }) => {
     let fail!: () => void;
@@ -254,7 +254,9 @@ test.describe('account security and cancellation', () => {
     await page.screenshot({ path: 'test-results/account-cancel-submitting.png' });
 
     fail();
-    await expect(page.getByText('注销申请提交失败，请稍后重试')).toBeVisible();
+    await expect(
+      page.getByText('未收到注销申请结果，申请可能已提交，请稍后重新打开本页查看'),
+    ).toBeVisible();
     await expect(page.getByText('申请状态')).toBeVisible();
     await expect(submitButton(page)).toHaveAccessibleName('提交注销申请');
     await expect(submitButton(page)).toBeEnabled();

@@ -50,6 +50,7 @@ const CANCEL_FAILED = '取消失败，请稍后重试';
 const CANCEL_TAKEN = '订单已由商家处理，无法取消';
 const CANCEL_UNANSWERED = '未收到取消结果，订单可能已取消，请稍后重新打开订单查看';
 const APPLY_FAILED = '注销申请提交失败，请稍后重试';
+const APPLY_UNANSWERED = '未收到注销申请结果，申请可能已提交，请稍后重新打开本页查看';
 
 const ERROR_TEXT = [
   /error|exception|unexpected|undefined|\[object Object\]/i,
@@ -511,7 +512,9 @@ async function accountArea(walk: ChaosWalk): Promise<void> {
           await expect(walk.heading('申请状态')).toBeVisible();
           await expect(page.getByText(APPLY_FAILED)).toHaveCount(0);
         } else {
-          await expect(page.getByText(APPLY_FAILED)).toBeVisible();
+          // as for orders: only a refusal's status says the application was not filed
+          const told = refusedByStatus(answer) ? APPLY_FAILED : APPLY_UNANSWERED;
+          await expect(page.getByText(told)).toBeVisible();
         }
         await expect(submit).toBeEnabled();
       });

@@ -214,6 +214,15 @@ class NoAnswerError extends Error {
  */
 type CallKind = 'read' | 'action';
 
+/** How an account-cancellation application ended, as far as the app can know it. */
+export type AccountCancelOutcome =
+  /** the service took it, with the text it gives for it */
+  | { kind: 'applied'; text: string }
+  /** the service refused it, or it could not be sent */
+  | { kind: 'refused' }
+  /** no answer came, or only a proxy's: it may have been filed */
+  | { kind: 'unanswered' };
+
 /** How an order request ended, as far as the app can know it. */
 export type OrderOutcome =
   /** the service placed this order */
@@ -387,13 +396,19 @@ export class FlowerApiClient {
 
   /** What the service says about the application, or null when it did not go through. */
   applyAccountCancel(): Promise<string | null> {
+    return this.requestAccountCancel().then((outcome) =>
+      outcome.kind === 'applied' ? outcome.text : null,
+    );
+  }
+
+  /** The same application, telling a refusal apart from an answer that never came. */
+  requestAccountCancel(): Promise<AccountCancelOutcome> {
     const submitted = '注销申请已提交';
-    const effectiveText = (data: JsonObject) => textOr(data, 'effective_text', submitted);
-    return this._act(
+    return this._act<AccountCancelOutcome>(
       '/user/cancel/apply?reason=app_user_request',
-      effectiveText,
-      () => submitted,
-      nothing,
+      (data) => ({ kind: 'applied', text: textOr(data, 'effective_text', submitted) }),
+      () => ({ kind: 'applied', text: submitted }),
+      (error) => (isUnknown(error) ? { kind: 'unanswered' } : { kind: 'refused' }),
     );
   }
 

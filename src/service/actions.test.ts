@@ -1,7 +1,7 @@
 import { FlowerAddress } from '../model/address';
 import { FlowerOrder } from '../model/order';
 import { parseJson, type JsonObject } from '../model/json';
-import { FlowerApiClient, type OrderOutcome } from './FlowerApiClient';
+import { FlowerApiClient, type AccountCancelOutcome, type OrderOutcome } from './FlowerApiClient';
 import { answer, startTestServer, type Handler } from './testing/localServer';
 import { cancelOrder, createOrder } from './testing/orders';
 
@@ -268,5 +268,29 @@ describe('requestCancel tells a cancelled order from one the shop has taken on',
     expect(outcome.kind).toBe(kind);
     expect('order' in outcome ? (outcome.order?.statusText ?? null) : null).toBe(statusText);
     expect(seen).toEqual(['/order/cancel?order_sn=MV1']);
+  });
+});
+
+describe('requestAccountCancel tells a refusal from an answer that never came', () => {
+  test.each<[string, () => Handler, AccountCancelOutcome]>([
+    [
+      'the service\u2019s text',
+      () => answer(200, '{"data": {"effective_text": "7 天后生效"}}'),
+      { kind: 'applied', text: '7 天后生效' },
+    ],
+    ['200 without data', () => answer(200, '{}'), { kind: 'applied', text: '注销申请已提交' }],
+    ['409 in the service\u2019s envelope', () => answer(409, '{"code": 409}'), { kind: 'refused' }],
+    ['500 without an envelope', () => answer(500, ''), { kind: 'refused' }],
+    ['200 that is not JSON', () => answer(200, '<html>维护中</html>'), { kind: 'unanswered' }],
+    ['504 from the proxy, as a GBK page', () => answer(504, GBK_PAGE), { kind: 'unanswered' }],
+    [
+      'a connection closed before any answer',
+      () => (request) => request.socket.destroy(),
+      { kind: 'unanswered' },
+    ],
+  ])('%s', async (_, serve, outcome) => {
+    handler = serve();
+    await expect(api().requestAccountCancel()).resolves.toStrictEqual(outcome);
+    expect(seen).toEqual(['/user/cancel/apply?reason=app_user_request']);
   });
 });

@@ -457,6 +457,15 @@ describe('any answer, through an injected fetch', () => {
     ],
     ['applyAccountCancel', (c) => c.applyAccountCancel(), orNull(isText)],
     [
+      'requestAccountCancel',
+      (c) => c.requestAccountCancel(),
+      (v) => {
+        // a 200 is never told as a refusal: the service took the application or may have
+        const outcome = v as { kind: string; text?: unknown };
+        return outcome.kind === 'applied' ? isText(outcome.text) : outcome.kind === 'unanswered';
+      },
+    ],
+    [
       'placeOrder',
       (c, a) => c.placeOrder(a.id, a.quantity, a.id),
       (v) => {

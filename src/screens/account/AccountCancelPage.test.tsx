@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AccountCancelCheck } from '../../model/serviceConfig';
+import type { AccountCancelOutcome } from '../../service/FlowerApiClient';
 import { pushPage } from '../../ui/navigation';
 import { renderInStack, textPage } from '../../ui/testing/renderInStack';
 import { AccountCancelPage } from './AccountCancelPage';
@@ -22,7 +23,10 @@ function pendingCalls<T>() {
 
 const mockCheck = pendingCalls<AccountCancelCheck | null>();
 const mockStatus = pendingCalls<string>();
-const mockApply = pendingCalls<string | null>();
+const mockApply = pendingCalls<AccountCancelOutcome>();
+/** The outcome of an application: the service's text, or refused for null. */
+const applied = (text: string | null): AccountCancelOutcome =>
+  text === null ? { kind: 'refused' } : { kind: 'applied', text };
 const ref = createNavigationContainerRef<RootStackParamList>();
 
 beforeEach(() => {
@@ -39,7 +43,7 @@ function open(page: 'AccountSecurity' | 'AccountCancel' = 'AccountCancel') {
     {
       fetchAccountCancelCheck: mockCheck.fn,
       fetchAccountCancelStatus: mockStatus.fn,
-      applyAccountCancel: mockApply.fn,
+      requestAccountCancel: mockApply.fn,
     },
     ref,
   );
@@ -176,14 +180,23 @@ describe('AccountCancelPage application', () => {
     expect(mockApply.fn).toHaveBeenCalledTimes(1);
   });
 
-  test.each<[string, string | null, string]>([
+  test.each<[string, string | AccountCancelOutcome, string]>([
     ["the service's text", '注销申请已受理，7天后生效', '注销申请已受理，7天后生效'],
     ['the confirmation of an answer without a text', '注销申请已提交', '注销申请已提交'],
-    ['the failure text when the request failed', null, '注销申请提交失败，请稍后重试'],
+    [
+      'the failure text when the request was refused',
+      { kind: 'refused' },
+      '注销申请提交失败，请稍后重试',
+    ],
+    [
+      'that the result is not known when no answer came',
+      { kind: 'unanswered' },
+      '未收到注销申请结果，申请可能已提交，请稍后重新打开本页查看',
+    ],
   ])('the status panel shows %s and the button is enabled again', async (_case, answer, text) => {
     await openLoaded(AccountCancelCheck.fallback());
     fireEvent.press(submit());
-    await mockApply.answer(answer);
+    await mockApply.answer(typeof answer === 'string' ? applied(answer) : answer);
     expect(statusShown()).not.toBeNull();
     expect(screen.getByText(iso(text))).toBeTruthy();
     expect(submit()).toHaveAccessibleName('提交注销申请');
@@ -193,10 +206,10 @@ describe('AccountCancelPage application', () => {
   test('a second press after an answer sends a second application, whose answer replaces the first', async () => {
     await openLoaded(AccountCancelCheck.fallback());
     fireEvent.press(submit());
-    await mockApply.answer(null);
+    await mockApply.answer(applied(null));
     fireEvent.press(submit());
     expect(mockApply.fn).toHaveBeenCalledTimes(2);
-    await mockApply.answer('注销申请已提交', 1);
+    await mockApply.answer(applied('注销申请已提交'), 1);
     expect(screen.getByText(iso('注销申请已提交'))).toBeTruthy();
     expect(screen.queryByText(iso('注销申请提交失败，请稍后重试'))).toBeNull();
   });
@@ -207,7 +220,7 @@ describe('AccountCancelPage application', () => {
     fireEvent.press(submit());
     await mockCheck.answer(refused);
     await mockStatus.answer('');
-    await mockApply.answer(null);
+    await mockApply.answer(applied(null));
     expect(screen.getByText(iso('注销申请提交失败，请稍后重试'))).toBeTruthy();
     expect(screen.getByText('暂不可注销')).toBeTruthy();
     expect(submit()).toBeDisabled();
@@ -225,7 +238,7 @@ describe('AccountCancelPage: the later of the load and the application decides t
     await mockCheck.answer(AccountCancelCheck.fallback());
     for (const step of order) {
       if (step === 'load') await mockStatus.answer('已有注销申请在审核');
-      else await mockApply.answer('注销申请已提交');
+      else await mockApply.answer(applied('注销申请已提交'));
     }
     expect(screen.getByText(iso(shown))).toBeTruthy();
     const other = shown === '注销申请已提交' ? '已有注销申请在审核' : '注销申请已提交';
@@ -236,7 +249,7 @@ describe('AccountCancelPage: the later of the load and the application decides t
     open();
     await screen.findByText('注销前请确认');
     fireEvent.press(submit());
-    await mockApply.answer('注销申请已提交');
+    await mockApply.answer(applied('注销申请已提交'));
     expect(statusShown()).not.toBeNull();
     await mockCheck.answer(null);
     await mockStatus.answer('');
@@ -252,7 +265,7 @@ describe('AccountCancelPage after closing', () => {
     act(() => ref.goBack());
     await mockCheck.answer(refused);
     await mockStatus.answer('迟到的状态');
-    await mockApply.answer('迟到的回执');
+    await mockApply.answer(applied('迟到的回执'));
     expect(screen.getByText('我的')).toBeTruthy();
     expect(screen.queryByText(iso('迟到的状态'))).toBeNull();
     expect(screen.queryByText(iso('迟到的回执'))).toBeNull();

@@ -5,6 +5,7 @@ import { useShopClient } from '../../ui/ShopClient';
 import { useServiceLoad } from '../../ui/useServiceLoad';
 
 const APPLY_FAILED = '注销申请提交失败，请稍后重试';
+const APPLY_UNANSWERED = '未收到注销申请结果，申请可能已提交，请稍后重新打开本页查看';
 
 /** A status text with the moment its answer arrived, so the later of two answers wins. */
 interface Stamped {
@@ -50,11 +51,17 @@ export function useAccountCancel() {
     if (pending.current) return;
     pending.current = true;
     setSubmitting(true);
-    const answer = await client.applyAccountCancel();
+    const outcome = await client.requestAccountCancel();
     const at = arrived();
     pending.current = false;
     if (!isMounted()) return;
-    setApplied({ text: answer ?? APPLY_FAILED, at });
+    const text =
+      outcome.kind === 'applied'
+        ? outcome.text
+        : outcome.kind === 'unanswered'
+          ? APPLY_UNANSWERED
+          : APPLY_FAILED;
+    setApplied({ text, at });
     setSubmitting(false);
   };
 
